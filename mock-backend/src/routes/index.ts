@@ -1,0 +1,39 @@
+import type { RouteModule } from '../context';
+import auth from './auth';
+import customers from './customers';
+import files from './files';
+import fleets from './fleets';
+import riders from './riders';
+import version from './version';
+import catalog from './catalog';
+import home from './home';
+import ads from './ads';
+import campaigns from './campaigns';
+import realtime from './realtime';
+import chats from './chats';
+import orders from './orders';
+import notifications from './notifications';
+
+/**
+ * Every route module, applied in this order. Keep modules with fixed paths
+ * ahead of those whose parameterised paths could shadow them (riders answers
+ * "/shop/orders/rider-active" and its own delivery orders before any
+ * "/shop/orders/:id" of the customer orders).
+ */
+export const routeModules: RouteModule[] = [
+  auth,
+  customers,
+  riders,
+  fleets,
+  files,
+  version,
+  catalog,
+  home,
+  ads,
+  campaigns,
+  // Chats before orders: "/shop/orders/chats" must not be read as an order id.
+  realtime,
+  chats,
+  orders,
+  notifications,
+];

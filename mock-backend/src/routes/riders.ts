@@ -1,0 +1,294 @@
+import type { Response } from 'express';
+import type { RouteModule } from '../context';
+import {
+  deliveryWorld,
+  isCashOrder,
+  isClosed,
+  nextId,
+  offerJson,
+  orderJson,
+  requireRider,
+  riderJson,
+  syncLoadStatus,
+} from '../delivery';
+import { isoWeek, OFFER_LIFETIME_MS, type DeliveryOrder, type DeliveryWorld, type OfferRecord, type RiderRecord } from '../fixtures/delivery';
+import { bodyObject, fail, param, text } from '../http_util';
+import { isoNow } from '../state';
+
+const VEHICLE_TYPES = ['motorcycle', 'bicycle', 'car', 'scooter', 'van'];
+
+interface Milestone {
+  key: string;
+  requires: string | null;
+  requiresMessage: string;
+  status: string;
+}
+
+// Each step moves the order to a status of the next delivery step.
+const MILESTONES: Record<string, Milestone> = {
+  'arrived-store': { key: 'arrivedStoreAt', requires: null, requiresMessage: '', status: 'ready_pickup' },
+  'picked-up': { key: 'pickedUpAt', requires: 'arrivedStoreAt', requiresMessage: 'Primero marca tu llegada a la tienda.', status: 'in_transit' },
+  arrived: { key: 'arrivedAt', requires: 'pickedUpAt', requiresMessage: 'Primero marca el pedido como recogido.', status: 'delivering' },
+};
+
+function optionalNumber(value: unknown): number | null | 'invalid' {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'number' && Number.isFinite(value) ? value : 'invalid';
+}
+
+function round2(value: number): number {
+  return Math.round(value * 100) / 100;
+}
+
+/** Marketplace offers are for every rider; a fleet's offers for its active members. */
+function eligibleFor(world: DeliveryWorld, offer: OfferRecord, rider: RiderRecord): boolean {
+  if (!offer.fleetId) return true;
+  return world.memberships.some((m) => m.riderId === rider.id && m.fleetId === offer.fleetId && m.status === 'active');
+}
+
+function isSuspended(rider: RiderRecord): boolean {
+  return !rider.isActive || rider.status === 'suspended';
+}
+
+/** The rider's order of a milestone call, or an answer when it is not theirs. */
+function heldOrder(world: DeliveryWorld, rider: RiderRecord, orderId: string, res: Response): DeliveryOrder | undefined {
+  const order = world.orders.find((o) => o.id === orderId && o.riderId === rider.id);
+  if (!order) fail(res, 404, 'Pedido no encontrado');
+  return order;
+}
+
+function completeDelivery(world: DeliveryWorld, rider: RiderRecord, order: DeliveryOrder): void {
+  const now = isoNow();
+  order.status = 'delivered';
+  order.deliveredAt = now;
+  order.statusTimestamps.deliveredAt = now;
+  order.statusTimestamps.delivered = now;
+  rider.activeOrderIds = rider.activeOrderIds.filter((id) => id !== order.id);
+  rider.totalDeliveries += 1;
+  rider.totalEarnings = round2(rider.totalEarnings + order.deliveryFee);
+  syncLoadStatus(rider);
+  if (order.fleetId) {
+    const fleet = world.fleets.find((f) => f.id === order.fleetId);
+    if (fleet) fleet.totalDeliveries += 1;
+    const { year, week } = isoWeek(new Date());
+    world.payouts.unshift({
+      id: nextId(world, 'pay'),
+      fleetId: order.fleetId,
+      orderId: order.id,
+      amount: order.deliveryFee,
+      status: 'pending',
+      paidAt: null,
+      paymentMethod: '',
+      paymentReference: '',
+      periodYear: year,
+      periodWeek: week,
+      createdAt: now,
+    });
+  }
+}
+
+/** The rider's profile, availability, location, orders in hand, offers and delivery milestones. */
+const riders: RouteModule = (ctx) => {
+  deliveryWorld(ctx);
+
+  ctx.api.get('/admin/riders/me', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (rider) res.json({ data: riderJson(deliveryWorld(ctx), rider) });
+  });
+
+  ctx.api.patch('/admin/riders/me', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (!rider) return;
+    const body = bodyObject(req);
+    const vehicleType = text(body.vehicleType);
+    if (vehicleType && !VEHICLE_TYPES.includes(vehicleType)) return fail(res, 400, 'Tipo de vehículo inválido');
+    for (const key of ['licensePlate', 'vehicleColor'] as const) {
+      if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string') return fail(res, 400, `"${key}" debe ser texto`);
+    }
+    if (body.vehicleType !== undefined) rider.vehicleType = vehicleType || null;
+    if (body.licensePlate !== undefined) rider.licensePlate = text(body.licensePlate) || null;
+    if (body.vehicleColor !== undefined) rider.vehicleColor = text(body.vehicleColor) || null;
+    res.json({ data: riderJson(deliveryWorld(ctx), rider) });
+  });
+
+  ctx.api.patch('/admin/riders/me/status', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (!rider) return;
+    const status = bodyObject(req).status;
+    if (status !== 'active' && status !== 'offline') return fail(res, 400, 'Estado inválido: usa "active" u "offline"');
+    if (isSuspended(rider)) return fail(res, 403, 'Tu cuenta de repartidor está suspendida o inactiva.');
+    rider.status = status;
+    syncLoadStatus(rider);
+    res.json({ data: riderJson(deliveryWorld(ctx), rider) });
+  });
+
+  ctx.api.patch('/admin/riders/me/location', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (!rider) return;
+    const body = bodyObject(req);
+    const { lat, lng } = body;
+    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+      return fail(res, 400, 'Coordenadas inválidas');
+    }
+    const heading = optionalNumber(body.heading);
+    const speed = optionalNumber(body.speed);
+    const accuracy = optionalNumber(body.accuracy);
+    if (heading === 'invalid' || speed === 'invalid' || accuracy === 'invalid') return fail(res, 400, 'heading, speed y accuracy deben ser números');
+    rider.currentLocation = { lat, lng, heading, speed, accuracy };
+    rider.lastLocationUpdate = isoNow();
+    res.json({ data: riderJson(deliveryWorld(ctx), rider) });
+  });
+
+  for (const [action, milestone] of Object.entries(MILESTONES)) {
+    ctx.api.post(`/admin/riders/me/orders/:id/${action}`, (req, res) => {
+      const rider = requireRider(ctx, req, res);
+      if (!rider) return;
+      const order = heldOrder(deliveryWorld(ctx), rider, param(req, 'id'), res);
+      if (!order) return;
+      if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');
+      // A repeated step (a retry after a time-out) changes nothing.
+      if (!order.statusTimestamps[milestone.key]) {
+        if (milestone.requires && !order.statusTimestamps[milestone.requires]) return fail(res, 409, milestone.requiresMessage);
+        const now = isoNow();
+        order.statusTimestamps[milestone.key] = now;
+        order.status = milestone.status;
+        order.statusTimestamps[milestone.status] = now;
+      }
+      res.json({ data: orderJson(order) });
+    });
+  }
+
+  ctx.api.post('/admin/riders/me/orders/:id/confirm-collection', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (!rider) return;
+    const order = heldOrder(deliveryWorld(ctx), rider, param(req, 'id'), res);
+    if (!order) return;
+    const amount = bodyObject(req).amount;
+    if (typeof amount !== 'number' || !Number.isFinite(amount) || amount < 0) return fail(res, 400, 'Monto inválido');
+    if (!isCashOrder(order)) return fail(res, 409, 'Este pedido no requiere cobro.');
+    if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');
+    if (!order.statusTimestamps.pickedUpAt) return fail(res, 409, 'Primero marca el pedido como recogido.');
+    if (order.paymentStatus !== 'collected') {
+      order.paymentStatus = 'collected';
+      order.isPaid = true;
+      order.statusTimestamps.collectedAt = isoNow();
+    }
+    res.json({ data: orderJson(order) });
+  });
+
+  ctx.api.post('/admin/riders/me/orders/:id/delivered', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (!rider) return;
+    const world = deliveryWorld(ctx);
+    const order = heldOrder(world, rider, param(req, 'id'), res);
+    if (!order) return;
+    if (order.status !== 'delivered') {
+      if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');
+      if (!order.statusTimestamps.arrivedAt) return fail(res, 409, 'Primero marca tu llegada al cliente.');
+      if (isCashOrder(order) && order.paymentStatus !== 'collected') return fail(res, 409, 'Confirma el cobro antes de cerrar la entrega.');
+      completeDelivery(world, rider, order);
+    }
+    res.json({ data: orderJson(order) });
+  });
+
+  ctx.api.get('/shop/orders/rider-active', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (!rider) return;
+    const world = deliveryWorld(ctx);
+    const held = rider.activeOrderIds
+      .map((id) => world.orders.find((o) => o.id === id))
+      .filter((o): o is DeliveryOrder => o !== undefined);
+    res.json({ data: held.map(orderJson) });
+  });
+
+  // Delivery orders are readable by their rider and by the owner of their
+  // fleet; any other order is left to the customer orders' routes.
+  ctx.api.get('/shop/orders/:id', (req, res, next) => {
+    const world = deliveryWorld(ctx);
+    const order = world.orders.find((o) => o.id === param(req, 'id'));
+    if (!order) return next();
+    const userId = ctx.requireUser(req, res);
+    if (!userId) return;
+    const rider = world.riders.find((r) => r.userId === userId);
+    const ownsFleet = order.fleetId !== null && world.fleets.some((f) => f.id === order.fleetId && f.ownerUserId === userId);
+    if ((!rider || order.riderId !== rider.id) && !ownsFleet) return next();
+    res.json({ data: orderJson(order) });
+  });
+
+  ctx.api.get('/shop/fleet-offers/me', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (!rider) return;
+    const world = deliveryWorld(ctx);
+    const now = Date.now();
+    const open = world.offers.filter(
+      (o) => o.status === 'open' && Date.parse(o.expiresAt) > now && !o.releasedBy.includes(rider.id) && eligibleFor(world, o, rider),
+    );
+    res.json({
+      data: open.flatMap((offer) => {
+        const order = world.orders.find((o) => o.id === offer.orderId);
+        return order ? [offerJson(offer, order)] : [];
+      }),
+    });
+  });
+
+  ctx.api.post('/shop/fleet-offers/:id/accept', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (!rider) return;
+    const world = deliveryWorld(ctx);
+    const offer = world.offers.find((o) => o.id === param(req, 'id'));
+    const order = offer && world.orders.find((o) => o.id === offer.orderId);
+    if (!offer || !order || !eligibleFor(world, offer, rider)) return fail(res, 404, 'Oferta no encontrada');
+    if (offer.status === 'accepted') {
+      // The same rider asking again (a retry) gets the same assignment.
+      if (offer.riderId === rider.id) return void res.json({ data: { orderId: order.id, offerId: offer.id, status: 'accepted' } });
+      return fail(res, 409, 'La oferta ya fue tomada por otro repartidor.');
+    }
+    if (offer.releasedBy.includes(rider.id)) return fail(res, 409, 'Ya liberaste este pedido.');
+    if (Date.parse(offer.expiresAt) <= Date.now()) return fail(res, 410, 'La oferta ha expirado.');
+    if (isSuspended(rider)) return fail(res, 403, 'Tu cuenta de repartidor está suspendida o inactiva.');
+    if (rider.status === 'offline') return fail(res, 409, 'Activa tu disponibilidad para aceptar ofertas.');
+    if (rider.activeOrderIds.length >= rider.maxConcurrentOrders) return fail(res, 409, 'Alcanzaste el máximo de pedidos simultáneos.');
+    const now = isoNow();
+    offer.status = 'accepted';
+    offer.riderId = rider.id;
+    order.riderId = rider.id;
+    order.offerId = offer.id;
+    order.status = 'confirmed';
+    order.statusTimestamps.assignedAt = now;
+    if (!order.fleetId) {
+      order.fleetId = world.memberships.find((m) => m.riderId === rider.id && m.status === 'active')?.fleetId ?? null;
+    }
+    rider.activeOrderIds.push(order.id);
+    syncLoadStatus(rider);
+    res.json({ data: { orderId: order.id, offerId: offer.id, status: 'accepted' } });
+  });
+
+  ctx.api.post('/shop/fleet-offers/:id/cancel-accepted', (req, res) => {
+    const rider = requireRider(ctx, req, res);
+    if (!rider) return;
+    const world = deliveryWorld(ctx);
+    const offer = world.offers.find((o) => o.id === param(req, 'id'));
+    const order = offer && world.orders.find((o) => o.id === offer.orderId);
+    if (!offer || !order || offer.status !== 'accepted' || offer.riderId !== rider.id) return fail(res, 404, 'Oferta no encontrada');
+    const reason = text(bodyObject(req).reason);
+    if (!reason) return fail(res, 400, 'Debes indicar un motivo.');
+    if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');
+    if (order.statusTimestamps.pickedUpAt) return fail(res, 409, 'No puedes liberar un pedido que ya recogiste.');
+    // The order goes back to the pool for every other rider.
+    offer.status = 'open';
+    offer.riderId = null;
+    offer.expiresAt = isoNow(OFFER_LIFETIME_MS);
+    offer.releasedBy.push(rider.id);
+    order.riderId = null;
+    order.offerId = null;
+    order.status = 'confirmed';
+    delete order.statusTimestamps.assignedAt;
+    delete order.statusTimestamps.arrivedStoreAt;
+    if (!offer.fleetId) order.fleetId = null;
+    rider.activeOrderIds = rider.activeOrderIds.filter((id) => id !== order.id);
+    syncLoadStatus(rider);
+    res.json({ data: { offerId: offer.id, status: 'open', reason } });
+  });
+};
+
+export default riders;

@@ -1,0 +1,67 @@
+import { ApiClient } from '@/app/core/network/api_client';
+import { SocketService } from '@/app/core/network/socket_service';
+import { KvStore } from '@/app/core/platform/kv_store';
+import { createDeviceBackends } from '@/app/core/platform/capacitor_kv';
+import { setKvStore } from '@/app/core/platform/storage';
+import { ActiveLocationService } from '@/app/core/services/active_location_service';
+import { AppUpdateService } from '@/app/core/services/app_update_service';
+import { AuthService } from '@/app/core/services/auth_service';
+import { CartService } from '@/app/core/services/cart_service';
+import { DeepLinkService } from '@/app/core/services/deep_link_service';
+import { FleetInvitationService } from '@/app/core/services/fleet_invitation_service';
+import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
+import { RiderService } from '@/app/core/services/rider_service';
+import { ThemeService } from '@/app/core/services/theme_service';
+import { FleetProvider } from '@/app/data/providers/fleet_provider';
+import { RiderProvider } from '@/app/data/providers/rider_provider';
+import { Get } from '@/app/kit';
+import { NotificationService } from '@/app/services/notification_service';
+
+/**
+ * Step 2 of start-up. On Android the push project's options come from the
+ * native configuration, so there is nothing to hand over from here; the step
+ * keeps its place so a platform that needs them gets them before any service.
+ */
+export async function initPushPlatform(): Promise<void> {}
+
+/** Step 3. `Intl` carries every locale's date data; nothing to load. */
+export async function loadDateFormatting(): Promise<void> {}
+
+/** Step 4: the one key-value container, every key loaded into memory. */
+export async function initKeyValueStore(store?: KvStore): Promise<KvStore> {
+  const target = store ?? (() => {
+    const { backend, secure } = createDeviceBackends();
+    return new KvStore(backend, secure);
+  })();
+  setKvStore(target);
+  await target.init();
+  return target;
+}
+
+/**
+ * Registers the global services in their fixed order; each may look up only
+ * those registered before it, and a started one is registered once its start
+ * has completed.
+ */
+export async function _initServices(): Promise<void> {
+  Get.put(ApiClient, new ApiClient().initSync(), { permanent: true });
+  await Get.putAsync(ThemeService, () => new ThemeService().init(), { permanent: true });
+  await Get.putAsync(NotificationService, () => new NotificationService().init(), { permanent: true });
+  const auth = await Get.putAsync(AuthService, () => new AuthService().init(), { permanent: true });
+
+  if (auth.isLoggedIn && !auth.isGuest) {
+    // Runs alongside the rest of start-up; it reports its own failures.
+    void Get.find(NotificationService).syncTokenWithSession();
+  }
+
+  await Get.putAsync(ActiveLocationService, () => new ActiveLocationService().init(), { permanent: true });
+  Get.put(FleetProvider, new FleetProvider(), { permanent: true });
+  Get.put(FleetInvitationService, new FleetInvitationService(), { permanent: true });
+  Get.put(FleetOwnerService, new FleetOwnerService(), { permanent: true });
+  Get.put(RiderProvider, new RiderProvider(), { permanent: true });
+  Get.put(RiderService, new RiderService(), { permanent: true });
+  await Get.putAsync(DeepLinkService, () => new DeepLinkService().init(), { permanent: true });
+  await Get.putAsync(SocketService, () => new SocketService().init(), { permanent: true });
+  await Get.putAsync(CartService, () => new CartService().init(), { permanent: true });
+  Get.put(AppUpdateService, new AppUpdateService(), { permanent: true });
+}

@@ -1,0 +1,335 @@
+import { action, makeObservable, observable } from 'mobx';
+import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import { settings } from '@/app/core/config/settings';
+import { kvStore } from '@/app/core/platform/storage';
+import { debugLog, describeError } from '@/app/core/utils/log';
+
+export type SocketHandler = (payload: unknown) => void;
+
+interface Handshake {
+  promise: Promise<Socket | null>;
+  resolve: (socket: Socket | null) => void;
+  done: boolean;
+}
+
+interface NotificationSubscription {
+  userId: string;
+  userType: string;
+}
+
+const NOTIFICATIONS = 'notifications';
+
+function namespaceKey(name: string): string {
+  return name.startsWith('/') ? name : `/${name}`;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function describePayload(payload: unknown): string {
+  try {
+    return JSON.stringify(payload) ?? String(payload);
+  } catch {
+    return String(payload);
+  }
+}
+
+/**
+ * The app's one real-time connection ("/notifications"). Rooms and the
+ * notification subscription are remembered and sent again on every
+ * (re)connect, because the server forgets them with the transport.
+ */
+export class SocketService {
+  /** Some socket of the table is connected. */
+  isConnected = false;
+
+  private readonly sockets = new Map<string, Socket>();
+  private readonly pendingConnections = new Map<string, Handshake>();
+  private readonly chatRooms = new Map<string, Set<string>>();
+  private readonly notificationSubscriptions = new Map<string, NotificationSubscription>();
+  // Wrappers built by onUnreadCount/onNewNotification, so off(event, callback) finds them.
+  private readonly wrappers = new WeakMap<(...args: never[]) => void, SocketHandler>();
+
+  constructor() {
+    makeObservable<SocketService, '_setConnected'>(this, {
+      isConnected: observable,
+      _setConnected: action,
+    });
+  }
+
+  async init(): Promise<SocketService> {
+    return this;
+  }
+
+  onClose(): void {
+    this.disconnectAll();
+  }
+
+  private get key(): string {
+    return namespaceKey(NOTIFICATIONS);
+  }
+
+  private _setConnected(value: boolean): void {
+    this.isConnected = value;
+  }
+
+  _hasActiveConnections(): boolean {
+    for (const socket of this.sockets.values()) if (socket.connected) return true;
+    return false;
+  }
+
+  /** The connected socket, or null; concurrent callers share one handshake. */
+  connectToNamespace(): Promise<Socket | null> {
+    const key = this.key;
+    const existing = this.sockets.get(key);
+    if (existing?.connected) {
+      debugLog(`Ya conectado a ${key}`);
+      return Promise.resolve(existing);
+    }
+    const pending = this.pendingConnections.get(key);
+    if (pending) {
+      debugLog(`Conexión a ${key} ya en curso, esperando el mismo handshake`);
+      return pending.promise;
+    }
+
+    let handshake: Handshake | undefined;
+    try {
+      const token = kvStore().readString('access_token');
+      if (!token) {
+        debugLog(`ℹ️ No hay sesión autenticada. Conexión a ${key} en pausa.`);
+        return Promise.resolve(null);
+      }
+      // A browser cannot set headers on a WebSocket handshake: the server reads
+      // the token from the query or the auth payload.
+      const url = `${settings.socketUrl}${key}?token=${encodeURIComponent(token)}`;
+      const options: Partial<ManagerOptions & SocketOptions> = {
+        transports: ['websocket'],
+        autoConnect: false,
+        query: { token },
+        auth: { token },
+        extraHeaders: { Authorization: `Bearer ${token}` },
+        reconnection: true,
+        reconnectionDelay: 2000,
+        reconnectionDelayMax: 15000,
+        // Without it the client reuses a manager cached per origin, built with an older token.
+        forceNew: true,
+      };
+      const socket = io(url, options);
+
+      let resolve!: (socket: Socket | null) => void;
+      const promise = new Promise<Socket | null>((r) => (resolve = r));
+      handshake = { promise, resolve, done: false };
+      this.pendingConnections.set(key, handshake);
+
+      this._attachOwnHandlers(key, socket, handshake);
+      this._replaceSocket(key, socket);
+      socket.connect();
+      return promise;
+    } catch (error) {
+      debugLog(`❌ Falló conexión a ${key}: ${describeError(error)}`);
+      if (handshake) this._finishHandshake(key, handshake, null);
+      return Promise.resolve(null);
+    }
+  }
+
+  private _finishHandshake(key: string, handshake: Handshake, socket: Socket | null): void {
+    if (!handshake.done) {
+      handshake.done = true;
+      handshake.resolve(socket);
+    }
+    if (this.pendingConnections.get(key) === handshake) this.pendingConnections.delete(key);
+  }
+
+  private _endPendingHandshake(key: string): void {
+    const pending = this.pendingConnections.get(key);
+    if (pending) this._finishHandshake(key, pending, null);
+  }
+
+  /** A replaced socket would keep running (and retrying) with its old token: close it now. */
+  private _replaceSocket(key: string, socket: Socket): void {
+    const previous = this.sockets.get(key);
+    this.sockets.set(key, socket);
+    if (previous && previous !== socket) {
+      SocketService._dispose(previous);
+      this._setConnected(this._hasActiveConnections());
+    }
+  }
+
+  private static _dispose(socket: Socket): void {
+    socket.removeAllListeners();
+    socket.io.removeAllListeners();
+    socket.disconnect();
+  }
+
+  private _attachOwnHandlers(key: string, socket: Socket, handshake: Handshake): void {
+    // Events of a socket that is no longer the current one are ignored.
+    const isCurrent = () => this.sockets.get(key) === socket;
+
+    socket.on('connect', () => {
+      if (!isCurrent()) return;
+      debugLog(`✅ Conectado a ${key}`);
+      this._setConnected(true);
+      this._resubscribeChatRooms(key, socket);
+      this._resendNotificationSubscription(key, socket);
+      this._finishHandshake(key, handshake, socket);
+    });
+
+    socket.on('connect_error', (error: Error) => {
+      if (!isCurrent()) return;
+      debugLog(`⚠️ Error de conexión en ${key}: ${describeError(error)}`);
+      this._finishHandshake(key, handshake, null);
+    });
+
+    socket.on('disconnect', (reason: string) => {
+      if (!isCurrent()) return;
+      debugLog(`❌ Desconectado de ${key} (motivo: ${reason})`);
+      if (String(reason).includes('io server disconnect')) socket.disconnect();
+      if (!this._hasActiveConnections()) this._setConnected(false);
+    });
+
+    // "reconnect" belongs to the manager, not to the socket.
+    socket.io.on('reconnect', () => {
+      if (!isCurrent()) return;
+      debugLog(`🔄 Reconectado a ${key}`);
+      this._resubscribeChatRooms(key, socket);
+      this._resendNotificationSubscription(key, socket);
+    });
+
+    socket.on('connection:success', (payload: unknown) => {
+      if (!isCurrent()) return;
+      debugLog(`🎉 Conexión confirmada por servidor: ${describePayload(payload)}`);
+    });
+  }
+
+  _resubscribeChatRooms(key: string, socket: Socket): void {
+    const rooms = this.chatRooms.get(key);
+    if (!rooms) return;
+    for (const room of rooms) {
+      const colon = room.indexOf(':');
+      if (colon < 0) continue;
+      const orderId = room.slice(0, colon);
+      const channel = room.slice(colon + 1);
+      debugLog(`🔁 Re-suscribiendo chat tras reconexión: ${orderId}/${channel}`);
+      socket.emit('chat:subscribe', { orderId, channel });
+    }
+  }
+
+  private _resendNotificationSubscription(key: string, socket: Socket): void {
+    const subscription = this.notificationSubscriptions.get(key);
+    if (!subscription) return;
+    socket.emit('notification:subscribe', { userId: subscription.userId, userType: subscription.userType });
+    debugLog(`🔔 Suscrito a notificaciones de usuario ${subscription.userId}`);
+  }
+
+  on(event: string, handler: SocketHandler): void {
+    const key = this.key;
+    const socket = this.sockets.get(key);
+    if (!socket) {
+      debugLog(`⚠️ Socket ${key} no existe. Conecta primero.`);
+      return;
+    }
+    socket.on(event, handler);
+    debugLog(`📡 Escuchando evento ${event} en ${key}`);
+  }
+
+  /** With a handler removes only that one; without, every handler of the event. */
+  off(event: string, handler?: (...args: never[]) => void): void {
+    const socket = this.sockets.get(this.key);
+    if (!socket) return;
+    if (!handler) {
+      socket.off(event);
+      return;
+    }
+    const wrapper = this.wrappers.get(handler);
+    if (wrapper) socket.off(event, wrapper);
+    socket.off(event, handler as SocketHandler);
+  }
+
+  emit(event: string, payload: Record<string, string>): void {
+    const key = this.key;
+    const socket = this.sockets.get(key);
+    if (!socket?.connected) {
+      debugLog(`⚠️ No se pudo emitir ${event}: socket ${key} no conectado`);
+      return;
+    }
+    socket.emit(event, payload);
+    debugLog(`📤 Evento ${event} emitido a ${key}`);
+  }
+
+  subscribeChat(orderId: string, channel: string): void {
+    const key = this.key;
+    let rooms = this.chatRooms.get(key);
+    if (!rooms) {
+      rooms = new Set();
+      this.chatRooms.set(key, rooms);
+    }
+    rooms.add(`${orderId}:${channel}`);
+    this.emit('chat:subscribe', { orderId, channel });
+  }
+
+  unsubscribeChat(orderId: string, channel: string): void {
+    this.chatRooms.get(this.key)?.delete(`${orderId}:${channel}`);
+    this.emit('chat:unsubscribe', { orderId, channel });
+  }
+
+  /**
+   * Remembers the subscription (sent again on every connect and reconnect) and
+   * connects. A connection that comes up later sends it from its connect handler.
+   */
+  async subscribeToNotifications(userId: string, userType: string): Promise<void> {
+    const key = this.key;
+    this.notificationSubscriptions.set(key, { userId, userType });
+    const current = this.sockets.get(key);
+    if (current?.connected) {
+      this._resendNotificationSubscription(key, current);
+      return;
+    }
+    await this.connectToNamespace();
+  }
+
+  onUnreadCount(callback: (count: number) => void): void {
+    const wrapper: SocketHandler = (payload) => {
+      const count = isMap(payload) ? (payload['count'] ?? 0) : 0;
+      if (typeof count === 'number' && Number.isInteger(count)) callback(count);
+    };
+    this.wrappers.set(callback, wrapper);
+    this.on('notification:unread_count', wrapper);
+  }
+
+  onNewNotification(callback: (notification: Record<string, unknown>) => void): void {
+    const wrapper: SocketHandler = (payload) => {
+      if (isMap(payload)) callback({ ...payload });
+    };
+    this.wrappers.set(callback, wrapper);
+    this.on('notification:new', wrapper);
+  }
+
+  /** Drops every connection; the next connect reads whatever token is stored then. */
+  updateAuth(_token: string | undefined): void {
+    this.disconnectAll();
+  }
+
+  disconnectAll(): void {
+    const sockets = [...this.sockets.values()];
+    this.sockets.clear();
+    for (const socket of sockets) SocketService._dispose(socket);
+    this.chatRooms.clear();
+    this.notificationSubscriptions.clear();
+    for (const key of [...this.pendingConnections.keys()]) this._endPendingHandshake(key);
+    this._setConnected(false);
+  }
+
+  disconnectNamespace(): void {
+    const key = this.key;
+    const socket = this.sockets.get(key);
+    if (!socket) return;
+    this.sockets.delete(key);
+    SocketService._dispose(socket);
+    this.chatRooms.delete(key);
+    this.notificationSubscriptions.delete(key);
+    this._endPendingHandshake(key);
+    this._setConnected(this._hasActiveConnections());
+    debugLog(`🔌 Desconectado de ${key}`);
+  }
+}

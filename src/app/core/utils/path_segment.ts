@@ -1,0 +1,16 @@
+export class UnsafePathSegmentError extends Error {
+  override name = 'UnsafePathSegmentError';
+}
+
+/**
+ * Encodes one value for use as a single path segment. Ordinary ids pass
+ * unchanged; "", "." and ".." are refused so that outside input can never
+ * point a request at another endpoint.
+ */
+export function pathSegment(value: string | number): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new UnsafePathSegmentError(`Refused path segment "${text}"`);
+  }
+  return encodeURIComponent(text);
+}

@@ -1,0 +1,14 @@
+export { Get, Locator, LocatorError, Controller } from './locator';
+export type { Type, Lifecycle, PutOptions, LazyPutOptions } from './locator';
+export { Nav, setNavDriver } from './navigation';
+export type { NavDriver, RouteArg } from './navigation';
+export { showSnackbar, showDialog, showBottomSheet, setFeedbackPresenter, dismissTopOverlay } from './feedback';
+export type { DialogOptions, DialogButton, SheetOptions, FeedbackPresenter } from './feedback';
+export { TRANSITION_MS, lazyScreen, lazyBinding, staticBinding } from './routes';
+export type { Transition, Binding, BindingContext, BindingObject, RouteBinding, RouteEntry, ScreenView } from './routes';
+export { usePage, useRouteArg, usePageTag, useController } from './page_context';
+export type { PageInfo } from './page_context';
+export { StackNavigator } from './route_stack';
+export type { PageEntry, HistoryAdapter } from './route_stack';
+// The Ionic shell pieces (AppRouter, FeedbackHost, transitions) are imported
+// from their own modules so that controllers and their tests never load Ionic.

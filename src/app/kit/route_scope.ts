@@ -1,0 +1,108 @@
+/**
+ * Which page owns which registration. While a binding runs, `Get.put` and
+ * `Get.lazyPut` are routed through here: a registration of a type that is
+ * already registered is ignored, anything new belongs to the page and is
+ * deleted when that page leaves the stack.
+ */
+import { Get } from './locator';
+import type { LazyPutOptions, PutOptions, Type } from './locator';
+import { runBinding } from './routes';
+import type { Binding, BindingContext } from './routes';
+
+interface Registration {
+  type: Type<unknown>;
+  tag: string | undefined;
+}
+
+const DEFAULT_TAG = '';
+
+export class RouteScopes {
+  /** type -> tag -> owning page key */
+  private readonly owners = new Map<Type<unknown>, Map<string, string>>();
+  /** page key -> what it registered, in order */
+  private readonly owned = new Map<string, Registration[]>();
+  /**
+   * Registrations a page gave up whose factory stayed (fenix): the next page
+   * that binds them takes them over, so their next instance is deleted too.
+   */
+  private readonly released = new Map<Type<unknown>, Set<string>>();
+
+  /** Runs a binding for a page and records what it registered. */
+  bind(pageKey: string, binding: Binding, ctx: BindingContext): void {
+    const record = (type: Type<unknown>, tag: string | undefined) => this.claim(pageKey, type, tag);
+    const isReleased = (type: Type<unknown>, tag: string | undefined) =>
+      this.released.get(type)?.has(tag ?? DEFAULT_TAG) === true && !Get.isPrepared(type, tag);
+
+    const originalPut = Get.put;
+    const originalLazyPut = Get.lazyPut;
+    const scoped = {
+      put<T>(type: Type<T>, instance: T, options: PutOptions = {}): T {
+        if (Get.isRegistered(type, options.tag)) return Get.find(type, options.tag);
+        const result = originalPut.call(Get, type, instance, options) as T;
+        record(type, options.tag);
+        return result;
+      },
+      lazyPut<T>(type: Type<T>, factory: () => T, options: LazyPutOptions = {}): void {
+        if (Get.isRegistered(type, options.tag)) {
+          if (isReleased(type, options.tag)) record(type, options.tag);
+          return;
+        }
+        originalLazyPut.call(Get, type, factory, options);
+        record(type, options.tag);
+      },
+    };
+    Object.assign(Get, scoped);
+    try {
+      runBinding(binding, ctx);
+    } finally {
+      // Back to the class's own methods.
+      delete (Get as Partial<typeof scoped>).put;
+      delete (Get as Partial<typeof scoped>).lazyPut;
+      if (Get.put !== originalPut) Get.put = originalPut;
+      if (Get.lazyPut !== originalLazyPut) Get.lazyPut = originalLazyPut;
+    }
+  }
+
+  /** Deletes what the page still owns, newest first (controllers before their providers). */
+  release(pageKey: string): void {
+    const registrations = this.owned.get(pageKey) ?? [];
+    this.owned.delete(pageKey);
+    for (const { type, tag } of [...registrations].reverse()) {
+      const byTag = this.owners.get(type);
+      const key = tag ?? DEFAULT_TAG;
+      if (byTag?.get(key) !== pageKey) continue;
+      byTag.delete(key);
+      Get.delete(type, { tag });
+      if (Get.isRegistered(type, tag)) {
+        let tags = this.released.get(type);
+        if (!tags) {
+          tags = new Set();
+          this.released.set(type, tags);
+        }
+        tags.add(key);
+      }
+    }
+  }
+
+  /** The page that owns a registration (tests and diagnostics). */
+  ownerOf(type: Type<unknown>, tag?: string): string | undefined {
+    return this.owners.get(type)?.get(tag ?? DEFAULT_TAG);
+  }
+
+  private claim(pageKey: string, type: Type<unknown>, tag: string | undefined): void {
+    const key = tag ?? DEFAULT_TAG;
+    let byTag = this.owners.get(type);
+    if (!byTag) {
+      byTag = new Map();
+      this.owners.set(type, byTag);
+    }
+    byTag.set(key, pageKey);
+    this.released.get(type)?.delete(key);
+    let list = this.owned.get(pageKey);
+    if (!list) {
+      list = [];
+      this.owned.set(pageKey, list);
+    }
+    list.push({ type, tag });
+  }
+}

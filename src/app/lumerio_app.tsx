@@ -1,0 +1,67 @@
+/**
+ * The root view: the Ionic shell serving the route table from "/", in the
+ * theme that `ThemeService` holds. A theme change only switches a class on the
+ * document; the router and its page stack stay mounted.
+ */
+import { memo, useLayoutEffect, useState } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/text-alignment.css';
+import '@/app/core/theme/fonts';
+import '@/app/core/theme/theme.css';
+
+import { ThemeService } from '@/app/core/services/theme_service';
+import { applyThemeClass, installAppTheme } from '@/app/core/theme/app_theme';
+import type { Brightness } from '@/app/core/theme/app_theme';
+import { Get } from '@/app/kit';
+import { FeedbackHost } from '@/app/kit/feedback_host';
+import { AppRouter } from '@/app/kit/router_outlet';
+import { AppPages } from '@/app/routes/app_pages';
+
+export const APP_TITLE = 'Quorbix';
+
+let shellReady = false;
+
+/**
+ * The UI binding: Ionic in Material mode on every platform and the theme
+ * variables in the document. Runs once, before any Ionic component renders.
+ */
+export function setupShell(): void {
+  if (shellReady) return;
+  shellReady = true;
+  setupIonicReact({ mode: 'md' });
+  installAppTheme();
+}
+
+const Shell = memo(function Shell() {
+  return (
+    <IonApp>
+      <AppRouter routes={AppPages.routes} initialPath={AppPages.initial} defaultTransition="fadeIn" />
+      <FeedbackHost />
+    </IonApp>
+  );
+});
+
+export const LumerioApp = observer(function LumerioApp() {
+  useState(setupShell);
+  // Without the service (it is registered at start-up) the app's default, dark, applies.
+  const brightness: Brightness = Get.maybeFind(ThemeService)?.brightness ?? 'dark';
+
+  useLayoutEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
+
+  useLayoutEffect(() => {
+    applyThemeClass(brightness);
+  }, [brightness]);
+
+  return <Shell />;
+});

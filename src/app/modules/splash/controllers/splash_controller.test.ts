@@ -1,0 +1,196 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Get, setNavDriver, type NavDriver } from '@/app/kit';
+import { AuthService } from '@/app/core/services/auth_service';
+import { RiderService } from '@/app/core/services/rider_service';
+import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
+import { AppUpdateService } from '@/app/core/services/app_update_service';
+import { FleetModel } from '@/app/data/models/fleet_model';
+import { SplashBinding } from '../bindings/splash_binding';
+import { SplashController, easeInOutCubic } from './splash_controller';
+
+interface World {
+  signedIn?: boolean;
+  fleetAccount?: boolean;
+  riderAccount?: boolean;
+  mode?: string;
+  ownsFleet?: boolean;
+  /** How the three start-up calls behave. */
+  calls?: 'fast' | 'never' | 'fail';
+}
+
+let offAll: ReturnType<typeof vi.fn<(path: string, arg?: unknown) => void>>;
+const paths = () => offAll.mock.calls.map((call) => call[0] as string);
+
+function settle(calls: World['calls']): Promise<void> {
+  if (calls === 'never') return new Promise(() => {});
+  if (calls === 'fail') return Promise.reject(new Error('sin red'));
+  return Promise.resolve();
+}
+
+function build(world: World = {}) {
+  const signedIn = world.signedIn ?? false;
+  const auth = { isLoggedIn: signedIn, isGuest: !signedIn, isFleetAccount: world.fleetAccount ?? false, currentUser: null };
+  const rider = {
+    isRiderAccount: world.riderAccount ?? false,
+    mode: world.mode ?? 'customer',
+    refresh: vi.fn(() => settle(world.calls)),
+    setMode: vi.fn((mode: string) => {
+      rider.mode = mode;
+    }),
+  };
+  const fleetOwner = {
+    fleet: world.ownsFleet ? FleetModel.fromJson({ _id: 'f1' }) : null,
+    refresh: vi.fn(() => settle(world.calls)),
+  };
+  const updates = { checkForUpdate: vi.fn(() => settle(world.calls).then(() => null)) };
+  Get.put(AuthService, auth as unknown as AuthService);
+  Get.put(RiderService, rider as unknown as RiderService);
+  Get.put(FleetOwnerService, fleetOwner as unknown as FleetOwnerService);
+  Get.put(AppUpdateService, updates as unknown as AppUpdateService);
+  SplashBinding();
+  return { rider, fleetOwner, updates, controller: Get.find(SplashController) };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  Get.reset();
+  offAll = vi.fn<(path: string, arg?: unknown) => void>();
+  const driver: NavDriver = { to: vi.fn(async () => undefined), off: vi.fn(), offAll, back: vi.fn(), current: () => '/' };
+  setNavDriver(driver);
+});
+
+afterEach(() => {
+  setNavDriver(null);
+  Get.reset();
+  vi.useRealTimers();
+});
+
+describe('easeInOutCubic', () => {
+  it.each([
+    [0, 0],
+    [0.25, 0.0625],
+    [0.5, 0.5],
+    [0.75, 0.9375],
+    [1, 1],
+  ])('e(%d) = %d', (t, expected) => {
+    expect(easeInOutCubic(t)).toBeCloseTo(expected, 12);
+  });
+});
+
+describe('progress animation', () => {
+  it.each([
+    [1, 4 / 91125],
+    [19, 0.3011],
+    [20, 0.3512],
+    [22, 0.4674],
+    [23, 0.5326],
+    [25, 0.6488],
+    [26, 0.6989],
+    [44, 1 - 4 / 91125],
+  ])('after step %i the progress is about %d', async (step, expected) => {
+    const { controller } = build();
+    await vi.advanceTimersByTimeAsync(step * 40);
+    expect(controller.progress).toBeCloseTo(expected, 4);
+    await vi.advanceTimersByTimeAsync(39);
+    // Nothing moves between two steps.
+    expect(controller.progress).toBeCloseTo(expected, 4);
+  });
+
+  it('starts at 0 and ends at exactly 1 after 45 steps of 40 ms', async () => {
+    const { controller } = build();
+    expect(controller.progress).toBe(0);
+    await vi.advanceTimersByTimeAsync(1799);
+    expect(controller.progress).toBeLessThan(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(controller.progress).toBe(1);
+  });
+
+  it('crosses the dot thresholds at steps 20 and 26', async () => {
+    const { controller } = build();
+    await vi.advanceTimersByTimeAsync(19 * 40);
+    expect(controller.progress).toBeLessThan(0.33);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(controller.progress).toBeGreaterThanOrEqual(0.33);
+    await vi.advanceTimersByTimeAsync(5 * 40);
+    expect(controller.progress).toBeLessThan(0.66);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(controller.progress).toBeGreaterThanOrEqual(0.66);
+  });
+});
+
+describe('start-up calls and timing', () => {
+  it('a guest: only the update check runs, and "/home" comes at 2 s', async () => {
+    const { rider, fleetOwner, updates } = build({ signedIn: false });
+    expect(updates.checkForUpdate).toHaveBeenCalledTimes(1);
+    expect(rider.refresh).not.toHaveBeenCalled();
+    expect(fleetOwner.refresh).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(offAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(paths()).toEqual(['/home']);
+  });
+
+  it('a signed-in user: both role refreshes start at once, unforced', () => {
+    const { rider, fleetOwner } = build({ signedIn: true });
+    expect(rider.refresh).toHaveBeenCalledExactlyOnceWith();
+    expect(fleetOwner.refresh).toHaveBeenCalledExactlyOnceWith();
+  });
+
+  it('waits at most 2 s more for calls that do not answer', async () => {
+    build({ signedIn: true, calls: 'never' });
+    await vi.advanceTimersByTimeAsync(1800 + 2000 + 199);
+    expect(offAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(paths()).toEqual(['/home']);
+  });
+
+  it('ignores failing calls and does not wait longer for them', async () => {
+    build({ signedIn: true, calls: 'fail' });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(paths()).toEqual(['/home']);
+  });
+
+  it('does not navigate once the splash was replaced by something else', async () => {
+    build();
+    await vi.advanceTimersByTimeAsync(1000);
+    Get.delete(SplashController, { force: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(offAll).not.toHaveBeenCalled();
+  });
+});
+
+describe('first screen', () => {
+  it.each<[string, World, string]>([
+    ['a guest', { signedIn: false, riderAccount: true, mode: 'rider', ownsFleet: true }, '/home'],
+    ['a fleet-managed account in customer mode', { signedIn: true, fleetAccount: true, mode: 'customer' }, '/rider-mode'],
+    ['a rider in rider mode', { signedIn: true, riderAccount: true, mode: 'rider' }, '/rider-mode'],
+    ['a rider in customer mode', { signedIn: true, riderAccount: true, mode: 'customer' }, '/home'],
+    ['a fleet owner in fleet mode', { signedIn: true, ownsFleet: true, mode: 'fleet_owner' }, '/fleet-owner-dashboard'],
+    ['a fleet owner whose fleet did not load', { signedIn: true, ownsFleet: false, mode: 'fleet_owner' }, '/home'],
+    ['a fleet owner in customer mode', { signedIn: true, ownsFleet: true, mode: 'customer' }, '/home'],
+    ['a rider and fleet owner in rider mode', { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'rider' }, '/rider-mode'],
+    ['a rider and fleet owner in fleet mode', { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'fleet_owner' }, '/fleet-owner-dashboard'],
+    ['a non-rider with a stale rider mode', { signedIn: true, riderAccount: false, mode: 'rider' }, '/home'],
+    ['a customer in "buyer" mode', { signedIn: true, mode: 'buyer' }, '/home'],
+  ])('%s lands on %s', async (_label, world, path) => {
+    build(world);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(paths()).toEqual([path]);
+  });
+
+  it('sets rider mode for a fleet-managed account before opening the rider home', async () => {
+    const { rider } = build({ signedIn: true, fleetAccount: true, mode: 'fleet_owner', ownsFleet: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rider.setMode).toHaveBeenCalledExactlyOnceWith('rider');
+    expect(rider.setMode.mock.invocationCallOrder[0]).toBeLessThan(offAll.mock.invocationCallOrder[0]);
+    expect(paths()).toEqual(['/rider-mode']);
+  });
+
+  it('decides with the role data held when the cap ends, also if a refresh lands later', async () => {
+    const { fleetOwner } = build({ signedIn: true, mode: 'fleet_owner', calls: 'never' });
+    await vi.advanceTimersByTimeAsync(4000);
+    fleetOwner.fleet = FleetModel.fromJson({ _id: 'late' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(paths()).toEqual(['/home']);
+  });
+});

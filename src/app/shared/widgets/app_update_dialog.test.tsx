@@ -1,0 +1,85 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { AppUpdateInfo } from '@/app/data/models/app_update_info';
+import { AppUpdateDialog, presentAppUpdateDialog } from './app_update_dialog';
+
+afterEach(cleanup);
+
+function info(forceUpdate: boolean, downloadUrl = 'https://descargas.quorbix.pe/quorbix.apk') {
+  return new AppUpdateInfo({
+    latestVersion: '1.4.0',
+    buildNumber: 7,
+    downloadUrl,
+    title: 'Nueva versión disponible',
+    description: 'Mejoras importantes.',
+    forceUpdate,
+  });
+}
+
+function renderDialog(forceUpdate: boolean) {
+  const onClose = vi.fn();
+  const onDownload = vi.fn();
+  render(<AppUpdateDialog info={info(forceUpdate)} dark={false} onClose={onClose} onDownload={onDownload} />);
+  return { onClose, onDownload };
+}
+
+function pressBack() {
+  const handlers: Array<{ priority: number; handler: () => void }> = [];
+  const event = new CustomEvent('ionBackButton', {
+    detail: { register: (priority: number, handler: () => void) => handlers.push({ priority, handler }) },
+  });
+  document.dispatchEvent(event);
+  handlers.sort((a, b) => b.priority - a.priority)[0]?.handler();
+  return handlers;
+}
+
+describe('AppUpdateDialog', () => {
+  it('shows the version, the texts and both buttons for an optional update', () => {
+    renderDialog(false);
+    expect(screen.getByText('Versión 1.4.0')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Nueva versión disponible' })).toBeTruthy();
+    expect(screen.getByText('Mejoras importantes.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Descargar Actualización' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Más tarde' })).toBeTruthy();
+  });
+
+  it('closes an optional update after the download, with "Más tarde", outside, Escape and back', () => {
+    const { onClose, onDownload } = renderDialog(false);
+    fireEvent.click(screen.getByRole('button', { name: 'Descargar Actualización' }));
+    expect(onDownload).toHaveBeenCalledWith('https://descargas.quorbix.pe/quorbix.apk');
+    expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
+    fireEvent.click(screen.getByTestId('app-update-backdrop'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    pressBack();
+    expect(onClose).toHaveBeenCalledTimes(5);
+  });
+
+  it('keeps a forced update open: no "Más tarde", and nothing but the download does anything', () => {
+    const { onClose, onDownload } = renderDialog(true);
+    expect(screen.queryByRole('button', { name: 'Más tarde' })).toBeNull();
+    fireEvent.click(screen.getByTestId('app-update-backdrop'));
+    fireEvent.keyDown(document, { key: 'Escape' });
+    // The back action is claimed (so the screen below does not go back) but ignored.
+    expect(pressBack()).toHaveLength(1);
+    fireEvent.click(screen.getByRole('button', { name: 'Descargar Actualización' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Descargar Actualización' }));
+    expect(onDownload).toHaveBeenCalledTimes(2);
+    expect(onClose).not.toHaveBeenCalled();
+  });
+
+  it('does not follow a download link that is not a web link', () => {
+    const open = vi.spyOn(window, 'open').mockImplementation(() => null);
+    render(<AppUpdateDialog info={info(false, 'javascript:alert(1)')} dark onClose={vi.fn()} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Descargar Actualización' }));
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('mounts over the page and removes itself when closed', async () => {
+    await act(async () => presentAppUpdateDialog(info(false), true));
+    expect(document.querySelector('.app-update-dialog-host')).not.toBeNull();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Más tarde' })));
+    expect(document.querySelector('.app-update-dialog-host')).toBeNull();
+  });
+});

@@ -1,0 +1,41 @@
+import { createRoot, type Root } from 'react-dom/client';
+import { _initServices, initKeyValueStore, initPushPlatform, loadDateFormatting } from '@/app/bootstrap';
+import { consoleLog, describeError } from '@/app/core/utils/log';
+
+let root: Root | null = null;
+
+function mountPoint(): Root {
+  if (!root) root = createRoot(document.getElementById('root')!);
+  return root;
+}
+
+/** Start-up never ends on a blank screen: a failed core step offers a retry. */
+function StartupError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="startup-error" role="alert">
+      <p>No se pudo iniciar la aplicación. Revisa tu conexión e intenta nuevamente.</p>
+      <button type="button" onClick={onRetry}>
+        Reintentar
+      </button>
+    </div>
+  );
+}
+
+async function main(): Promise<void> {
+  try {
+    // The UI binding: Ionic in Material mode, before any component renders.
+    const { setupShell } = await import('@/app/lumerio_app');
+    setupShell();
+    await initPushPlatform();
+    await loadDateFormatting();
+    await initKeyValueStore();
+    await _initServices();
+    const { LumerioApp } = await import('@/app/lumerio_app');
+    mountPoint().render(<LumerioApp />);
+  } catch (error) {
+    consoleLog(`[main] Start-up failed: ${describeError(error)}`);
+    mountPoint().render(<StartupError onRetry={() => window.location.reload()} />);
+  }
+}
+
+void main();
