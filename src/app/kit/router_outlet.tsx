@@ -99,7 +99,9 @@ function HistoryBridge({
       root: (url, route) => {
         const outlet = outletRef.current;
         const before = outlet ? visiblePages(outlet) : [];
-        routerRef.current.navigateRoot(url);
+        // A root push (not Ionic's navigateRoot, whose replace keeps the old page's
+        // back target and so shows a dead back button) clears Ionic's history.
+        routerRef.current.push(url, 'root', 'push');
         if (outlet) animateNextPage(outlet, before, route.transition);
       },
       back: () => routerRef.current.goBack(),
