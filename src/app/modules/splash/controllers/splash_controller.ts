@@ -4,6 +4,7 @@ import { AuthService } from '@/app/core/services/auth_service';
 import { RiderService } from '@/app/core/services/rider_service';
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
 import { AppUpdateService } from '@/app/core/services/app_update_service';
+import { DeepLinkService } from '@/app/core/services/deep_link_service';
 
 export const SPLASH_STEPS = 45;
 export const SPLASH_STEP_MS = 40;
@@ -75,6 +76,8 @@ export class SplashController extends Controller {
     // Something else already replaced the splash (a deep link): leave its choice alone.
     if (this.isClosed) return;
     this._navigateNext();
+    // A link that arrived during the splash is handled on top of the first real screen.
+    Get.maybeFind(DeepLinkService)?.flushAfterSplash();
   }
 
   /** The first screen by role and stored mode, chosen with what is known right now. */
