@@ -115,7 +115,9 @@ function draw(path: string): string {
     return svg(800, 400, `${gradient('g', hue, 50)}<rect width="800" height="400" fill="url(#g)"/>${circles}${lines}`);
   }
   if (folder === 'categories' || folder === 'menu') {
-    return svg(300, 300, `${gradient('g', hue)}<rect width="300" height="300" rx="36" fill="url(#g)"/><circle cx="150" cy="130" r="62" fill="#FFFFFF" fill-opacity="0.22"/><circle cx="150" cy="130" r="30" fill="#FFFFFF" fill-opacity="0.5"/>${text(150, 250, 26, label)}`);
+    // Category cards write the name over the picture themselves.
+    const caption = folder === 'menu' ? text(150, 250, 26, label) : '';
+    return svg(300, 300, `${gradient('g', hue)}<rect width="300" height="300" rx="36" fill="url(#g)"/><circle cx="150" cy="130" r="62" fill="#FFFFFF" fill-opacity="0.22"/><circle cx="150" cy="130" r="30" fill="#FFFFFF" fill-opacity="0.5"/>${caption}`);
   }
   if (folder === 'reviews') {
     return svg(400, 400, `${gradient('g', hue, 60)}<rect width="400" height="400" fill="url(#g)"/><path d="M0 320 L120 200 L220 290 L300 220 L400 320 L400 400 L0 400 Z" fill="#FFFFFF" fill-opacity="0.3"/><circle cx="300" cy="110" r="40" fill="#FFFFFF" fill-opacity="0.5"/>`);

@@ -2,6 +2,7 @@ export { Get, Locator, LocatorError, Controller } from './locator';
 export type { Type, Lifecycle, PutOptions, LazyPutOptions } from './locator';
 export { Nav, setNavDriver } from './navigation';
 export type { NavDriver, RouteArg } from './navigation';
+export { debounce, Debouncer, systemTimers, type DebounceOptions, type TimerClock, type Worker } from './debounce';
 export { showSnackbar, showDialog, showBottomSheet, setFeedbackPresenter, dismissTopOverlay } from './feedback';
 export type { DialogOptions, DialogButton, SheetOptions, FeedbackPresenter } from './feedback';
 export { TRANSITION_MS, lazyScreen, lazyBinding, staticBinding } from './routes';

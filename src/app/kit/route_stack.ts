@@ -32,7 +32,8 @@ export interface HistoryAdapter {
   replace(url: string, route: RouteEntry): void;
   /** Replaces the whole stack. */
   root(url: string, route: RouteEntry): void;
-  back(): void;
+  /** Goes back one page, to `toUrl`. */
+  back(toUrl: string): void;
 }
 
 class Page implements PageEntry {
@@ -137,8 +138,9 @@ export class StackNavigator implements NavDriver {
       const top = this.pages[this.pages.length - 1];
       top.result = result;
       this.closeAbove(this.pages.length - 2);
-      this.expect(this.pages[this.pages.length - 1].url);
-      this.history?.back();
+      const url = this.pages[this.pages.length - 1].url;
+      this.expect(url);
+      this.history?.back(url);
     });
   }
 

@@ -24,7 +24,8 @@ import { consoleLog, describeError } from '@/app/core/utils/log';
 import { setNavDriver } from './navigation';
 import { PageContext } from './page_context';
 import { StackNavigator } from './route_stack';
-import type { HistoryAdapter, PageEntry } from './route_stack';
+import type { PageEntry } from './route_stack';
+import { SerialHistory } from './serial_history';
 import type { RouteEntry, Transition } from './routes';
 import { playEntrance, transitionBuilder } from './transitions';
 
@@ -87,33 +88,42 @@ function HistoryBridge({
     routerRef.current = router;
   }, [router]);
 
+  const [history] = useState(
+    () =>
+      new SerialHistory(
+        {
+          push: (url, route) => routerRef.current.push(url, 'forward', 'push', undefined, transitionBuilder(route.transition)),
+          replace: (url, route) =>
+            routerRef.current.push(url, 'forward', 'replace', undefined, transitionBuilder(route.transition)),
+          root: (url, route) => {
+            const outlet = outletRef.current;
+            const before = outlet ? visiblePages(outlet) : [];
+            // A root push (not Ionic's navigateRoot, whose replace keeps the old page's
+            // back target and so shows a dead back button) clears Ionic's history.
+            routerRef.current.push(url, 'root', 'push');
+            if (outlet) animateNextPage(outlet, before, route.transition);
+          },
+          back: () => routerRef.current.goBack(),
+        },
+        () => window.location.pathname,
+      ),
+  );
+
   useLayoutEffect(() => {
+    history.seen(location.pathname);
     navigator.syncUrl(location.pathname);
-  }, [navigator, location.pathname]);
+  }, [navigator, history, location.pathname]);
 
   useEffect(() => {
-    const history: HistoryAdapter = {
-      push: (url, route) => routerRef.current.push(url, 'forward', 'push', undefined, transitionBuilder(route.transition)),
-      replace: (url, route) =>
-        routerRef.current.push(url, 'forward', 'replace', undefined, transitionBuilder(route.transition)),
-      root: (url, route) => {
-        const outlet = outletRef.current;
-        const before = outlet ? visiblePages(outlet) : [];
-        // A root push (not Ionic's navigateRoot, whose replace keeps the old page's
-        // back target and so shows a dead back button) clears Ionic's history.
-        routerRef.current.push(url, 'root', 'push');
-        if (outlet) animateNextPage(outlet, before, route.transition);
-      },
-      back: () => routerRef.current.goBack(),
-    };
     navigator.attach(history);
     navigator.start(initialPath);
     setNavDriver(navigator);
     return () => {
       setNavDriver(null);
       navigator.attach(null);
+      history.dispose();
     };
-  }, [navigator, initialPath, outletRef]);
+  }, [navigator, history, initialPath]);
 
   useEffect(() => {
     // The hardware back button pops through the stack; on the first page it leaves the app.

@@ -14,3 +14,12 @@ export function pathSegment(value: string | number): string {
   }
   return encodeURIComponent(text);
 }
+
+/**
+ * The key of a product, store or category look-up as links carry it: anything
+ * from the first "?" or "#" on is a query or fragment, not part of the key.
+ */
+export function lookupKey(value: string): string {
+  const cut = value.search(/[?#]/);
+  return cut === -1 ? value : value.slice(0, cut);
+}

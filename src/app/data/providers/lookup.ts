@@ -1,5 +1,5 @@
 import type { ApiClient } from '@/app/core/network/api_client';
-import { pathSegment } from '@/app/core/utils/path_segment';
+import { lookupKey, pathSegment } from '@/app/core/utils/path_segment';
 import type { JsonMap } from '@/app/data/json/read';
 import { unwrapLookup } from '@/app/data/json/unwrap';
 
@@ -24,7 +24,7 @@ export async function lookupWithFallback(
 ): Promise<JsonMap | null> {
   let segment: string;
   try {
-    segment = pathSegment(value);
+    segment = pathSegment(lookupKey(value));
   } catch {
     return null;
   }

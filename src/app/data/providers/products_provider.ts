@@ -3,7 +3,7 @@
 import { Get } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import { debugLog, describeError } from '@/app/core/utils/log';
-import { pathSegment } from '@/app/core/utils/path_segment';
+import { lookupKey, pathSegment } from '@/app/core/utils/path_segment';
 import type { JsonMap } from '@/app/data/json/read';
 import { recordIdText, unwrapBareObject, unwrapFeaturedItems, unwrapListOrDataList } from '@/app/data/json/unwrap';
 import { trackingUserId } from './tracking_user';
@@ -15,7 +15,7 @@ export class ProductsProvider {
   /** The product object as the backend sent it (not unwrapped), or none. */
   async getById(id: string): Promise<JsonMap | null> {
     try {
-      const response = await this._apiClient.get(`/products/${pathSegment(id)}`);
+      const response = await this._apiClient.get(`/products/${pathSegment(lookupKey(id))}`);
       return response.status === 200 ? unwrapBareObject(response.data) : null;
     } catch (error) {
       debugLog(`Error getting product by id (${id}): ${describeError(error)}`);

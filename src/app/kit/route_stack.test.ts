@@ -1,0 +1,310 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Controller, Get } from './locator';
+import type { Type } from './locator';
+import { Nav, setNavDriver } from './navigation';
+import { StackNavigator } from './route_stack';
+import type { HistoryAdapter } from './route_stack';
+import { lazyBinding, lazyScreen, staticBinding } from './routes';
+import type { BindingContext, RouteEntry } from './routes';
+
+class ProductsProvider {}
+class ProductDetailController extends Controller {
+  constructor(readonly arg: unknown) {
+    super();
+  }
+}
+class OrdersProvider {}
+class OrderDetailController extends Controller {}
+class LoginController extends Controller {}
+class ApiClient {}
+
+const View = () => null;
+
+function route(path: string, binding?: RouteEntry['binding']): RouteEntry {
+  return { path, view: lazyScreen(async () => View), binding, transition: 'rightToLeft' };
+}
+
+const productBinding = staticBinding('ProductDetailBinding', (ctx: BindingContext) => {
+  Get.lazyPut(ProductsProvider, () => new ProductsProvider());
+  Get.lazyPut(ProductDetailController, () => new ProductDetailController(ctx.arg), { tag: ctx.tag });
+});
+
+class OrderDetailBinding {
+  dependencies(): void {
+    Get.put(OrdersProvider, new OrdersProvider());
+    Get.lazyPut(OrderDetailController, () => new OrderDetailController());
+  }
+}
+const orderBinding = staticBinding('OrderDetailBinding', OrderDetailBinding);
+
+const loginBinding = staticBinding('LoginBinding', {
+  dependencies() {
+    Get.lazyPut(LoginController, () => new LoginController(), { fenix: true });
+  },
+});
+
+const ROUTES: RouteEntry[] = [
+  route('/'),
+  route('/home'),
+  route('/product-detail', productBinding),
+  route('/order-detail', orderBinding),
+  route('/order-tracking', orderBinding),
+  route('/login', loginBinding),
+  route('/uses-api', staticBinding('UsesApiBinding', () => Get.lazyPut(ApiClient, () => new ApiClient()))),
+];
+
+class FakeHistory implements HistoryAdapter {
+  calls: string[] = [];
+  push(url: string) {
+    this.calls.push(`push ${url}`);
+  }
+  replace(url: string) {
+    this.calls.push(`replace ${url}`);
+  }
+  root(url: string) {
+    this.calls.push(`root ${url}`);
+  }
+  back(toUrl: string) {
+    this.calls.push(`back ${toUrl}`);
+  }
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+let nav: StackNavigator;
+let history: FakeHistory;
+
+async function started(routes: RouteEntry[] = ROUTES): Promise<void> {
+  nav = new StackNavigator(routes);
+  history = new FakeHistory();
+  nav.attach(history);
+  nav.start('/');
+  await settle();
+}
+
+/** The controller a page's view would get: its own tagged one, else the shared one. */
+function controllerOf<T>(type: Type<T>, pageIndex: number): T {
+  const page = nav.stack[pageIndex];
+  return Get.isRegistered(type, page.key) ? Get.find(type, page.key) : Get.find(type);
+}
+
+beforeEach(() => Get.reset());
+afterEach(() => {
+  setNavDriver(null);
+  Get.reset();
+});
+
+describe('per-push controllers ("/product-detail")', () => {
+  it('gives two stacked pages of the route separate controllers, each deleted with its own page', async () => {
+    await started();
+    void nav.to('/product-detail', { id: 'a' });
+    await settle();
+    void nav.to('/product-detail', { id: 'b' });
+    await settle();
+
+    const first = controllerOf(ProductDetailController, 1);
+    const second = controllerOf(ProductDetailController, 2);
+    expect(first).not.toBe(second);
+    expect([first.arg, second.arg]).toEqual([{ id: 'a' }, { id: 'b' }]);
+    expect(nav.stack[1].url).not.toBe(nav.stack[2].url);
+
+    nav.back();
+    expect(second.isClosed).toBe(true);
+    expect(first.isClosed).toBe(false);
+    expect(Get.isRegistered(ProductDetailController, nav.stack[1].key)).toBe(true);
+
+    nav.back();
+    expect(first.isClosed).toBe(true);
+    // The provider belonged to the first page, which registered it.
+    expect(Get.isRegistered(ProductsProvider)).toBe(false);
+  });
+});
+
+describe('replacing the stack', () => {
+  it('deletes every controller and provider that the pages’ bindings registered', async () => {
+    await started();
+    void nav.to('/product-detail', 'p1');
+    await settle();
+    void nav.to('/order-detail', 'o1');
+    await settle();
+    const product = controllerOf(ProductDetailController, 1);
+    const order = controllerOf(OrderDetailController, 2);
+
+    nav.offAll('/home');
+    await settle();
+
+    expect(product.isClosed).toBe(true);
+    expect(order.isClosed).toBe(true);
+    expect(Get.isRegistered(ProductsProvider)).toBe(false);
+    expect(Get.isRegistered(OrdersProvider)).toBe(false);
+    expect(Get.isRegistered(OrderDetailController)).toBe(false);
+    expect(nav.stack.map((p) => p.path)).toEqual(['/home']);
+    expect(history.calls.at(-1)).toMatch(/^root \/home\/p\d+$/);
+  });
+
+  it('replacing the top page deletes its controller before the new page binds', async () => {
+    await started();
+    void nav.to('/order-detail', '1');
+    await settle();
+    const before = controllerOf(OrderDetailController, 1);
+
+    nav.off('/order-tracking', '1');
+    await settle();
+
+    expect(before.isClosed).toBe(true);
+    const after = controllerOf(OrderDetailController, 1);
+    expect(after).not.toBe(before);
+    expect(after.isClosed).toBe(false);
+    expect(history.calls.at(-1)).toMatch(/^replace \/order-tracking\/p\d+$/);
+  });
+});
+
+describe('shared bindings', () => {
+  it('reuse the controller of the page below and leave it to that page', async () => {
+    await started();
+    void nav.to('/order-detail', '42');
+    await settle();
+    const shared = controllerOf(OrderDetailController, 1);
+    void nav.to('/order-tracking', '42');
+    await settle();
+
+    expect(controllerOf(OrderDetailController, 2)).toBe(shared);
+    nav.back(); // tracking leaves: not its controller
+    expect(shared.isClosed).toBe(false);
+    expect(Get.isRegistered(OrderDetailController)).toBe(true);
+    nav.back(); // detail leaves: its controller goes
+    expect(shared.isClosed).toBe(true);
+  });
+
+  it('opened on its own, the route creates the controller and deletes it when popped', async () => {
+    await started();
+    void nav.to('/order-tracking', '7');
+    await settle();
+    const own = controllerOf(OrderDetailController, 1);
+    nav.back();
+    expect(own.isClosed).toBe(true);
+    expect(Get.isRegistered(OrdersProvider)).toBe(false);
+  });
+
+  it('never deletes a registration made before the route was pushed', async () => {
+    await started();
+    const api = Get.put(ApiClient, new ApiClient());
+    void nav.to('/uses-api');
+    await settle();
+    nav.back();
+    expect(Get.find(ApiClient)).toBe(api);
+  });
+
+  it('a controller kept by its factory (fenix) is built again and deleted again on each visit', async () => {
+    await started();
+    void nav.to('/login');
+    await settle();
+    const first = Get.find(LoginController);
+    nav.back();
+    expect(first.isClosed).toBe(true);
+
+    void nav.to('/login');
+    await settle();
+    const second = Get.find(LoginController);
+    expect(second).not.toBe(first);
+    nav.back();
+    expect(second.isClosed).toBe(true);
+  });
+});
+
+describe('navigation results and order', () => {
+  it('resolves a push with the result it is popped with, and a replaced page with undefined', async () => {
+    await started();
+    const popped = nav.to('/home');
+    await settle();
+    nav.back('chosen');
+    await expect(popped).resolves.toBe('chosen');
+
+    const replaced = nav.to('/home');
+    await settle();
+    nav.off('/login');
+    await expect(replaced).resolves.toBeUndefined();
+  });
+
+  it('applies operations in call order even when an earlier route loads slower', async () => {
+    let release!: () => void;
+    const slow: RouteEntry = {
+      path: '/slow',
+      view: lazyScreen(async () => View),
+      binding: lazyBinding('SlowBinding', () => new Promise((resolve) => (release = () => resolve(() => {})))),
+      transition: 'fadeIn',
+    };
+    await started([...ROUTES, slow]);
+    void nav.to('/slow');
+    void nav.to('/home');
+    nav.back();
+    await settle();
+    expect(nav.stack.map((p) => p.path)).toEqual(['/']);
+
+    release();
+    await settle();
+    await settle();
+    expect(nav.stack.map((p) => p.path)).toEqual(['/', '/slow']);
+    expect(history.calls.map((c) => c.replace(/\/p\d+$/, ''))).toEqual(['push /slow', 'push /home', 'back /slow']);
+  });
+
+  it('ignores a path the table does not list', async () => {
+    await started();
+    await expect(nav.to('/nowhere')).resolves.toBeUndefined();
+    nav.offAll('/nowhere');
+    expect(nav.stack.map((p) => p.path)).toEqual(['/']);
+    expect(history.calls).toEqual([]);
+  });
+
+  it('queues navigation asked for before the shell mounts', async () => {
+    setNavDriver(null);
+    const result = Nav.to('/home', 'early');
+    Nav.offAll('/login');
+    expect(Nav.current).toBe('');
+
+    await started();
+    setNavDriver(nav);
+    await settle();
+    expect(nav.stack.map((p) => p.path)).toEqual(['/login']);
+    await expect(result).resolves.toBeUndefined();
+  });
+
+  it('exposes the top page’s path and argument', async () => {
+    await started();
+    setNavDriver(nav);
+    void Nav.to('/product-detail', { id: 9 });
+    await settle();
+    expect(Nav.current).toBe('/product-detail');
+    expect(Nav.arguments).toEqual({ id: 9 });
+  });
+});
+
+describe('following the history', () => {
+  it('treats a move back to a lower page (hardware or toolbar back) as popping the pages above', async () => {
+    await started();
+    void nav.to('/home');
+    await settle();
+    void nav.to('/product-detail', 'x');
+    await settle();
+    const product = controllerOf(ProductDetailController, 2);
+    // Our own pushes come back from the history and change nothing.
+    for (const page of nav.stack.slice(1)) nav.syncUrl(page.url);
+    expect(nav.depth).toBe(3);
+
+    nav.syncUrl(nav.stack[1].url);
+    expect(nav.stack.map((p) => p.path)).toEqual(['/', '/home']);
+    expect(product.isClosed).toBe(true);
+  });
+
+  it('opens a fresh page for a URL the stack no longer holds, and nothing for an unknown path', async () => {
+    await started();
+    nav.syncUrl('/product-detail/p999');
+    await settle();
+    expect(nav.stack.map((p) => p.url)).toEqual(['/', '/product-detail/p999']);
+    expect(Get.isRegistered(ProductDetailController, 'p999')).toBe(true);
+
+    nav.syncUrl('/unknown/p1');
+    await settle();
+    expect(nav.depth).toBe(2);
+  });
+});

@@ -1,0 +1,141 @@
+import { useEffect, useId, useRef } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeService } from '@/app/core/services/theme_service';
+import type { AdvertisementModel } from '@/app/data/models/advertisement_model';
+import { Get } from '@/app/kit';
+import { AdImage } from './ad_image';
+import { popupValues } from './ad_templates';
+import './advertising.css';
+
+export interface PopupExitTemplateProps {
+  ad: AdvertisementModel;
+  isDark: boolean;
+  /** Run by "Cerrar". */
+  onClose: () => void;
+  /** Id for the title, so the dialog can name itself after it. */
+  titleId?: string;
+}
+
+/** The popup card: title (over the picture when there is one), message, optional code and "Cerrar". No link action. */
+export function PopupExitTemplate({ ad, isDark, onClose, titleId }: PopupExitTemplateProps) {
+  const v = popupValues(ad);
+  const hasImage = v.image !== undefined && v.image !== '';
+  return (
+    <div className={['ads-popup', isDark ? 'ads--dark' : 'ads--light'].join(' ')} data-template="popupExit">
+      {hasImage ? (
+        <div className="ads-popup__header">
+          <AdImage path={v.image!} eager className="ads-cover" />
+          <div className="ads-popup__scrim" />
+          <h2 id={titleId} className="ads-popup__header-title">
+            {v.title}
+          </h2>
+        </div>
+      ) : (
+        <h2 id={titleId} className="ads-popup__title">
+          {v.title}
+        </h2>
+      )}
+      <div className="ads-popup__body">
+        <p className="ads-popup__message">{v.message}</p>
+        {v.code !== undefined && v.code !== '' && <span className="ads-popup__code">{v.code}</span>}
+        <button type="button" className="ads-popup__close" onClick={onClose}>
+          Cerrar
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface AdPopupDialogProps {
+  ad: AdvertisementModel;
+  isDark: boolean;
+  /** Runs for "Cerrar", a tap outside the card, Escape and the back action. */
+  onClose: () => void;
+}
+
+/** The popup card over a dimmed screen, 24 px from the sides. */
+export function AdPopupDialog({ ad, isDark, onClose }: AdPopupDialogProps) {
+  const titleId = `ad-popup-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
+  const dialogRef = useRef<HTMLDivElement>(null);
+  const closeRef = useRef(onClose);
+
+  useEffect(() => {
+    closeRef.current = onClose;
+  }, [onClose]);
+
+  useEffect(() => {
+    dialogRef.current?.focus();
+    // The Android back action arrives as Ionic's "ionBackButton"; claiming it
+    // keeps it from leaving the screen under the dialog.
+    const onBack = (event: Event) => {
+      const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
+      detail?.register?.(150, () => closeRef.current());
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') closeRef.current();
+    };
+    document.addEventListener('ionBackButton', onBack);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, []);
+
+  return (
+    <div
+      className="ads-popup-backdrop"
+      data-testid="ad-popup-backdrop"
+      onClick={(event) => {
+        if (event.target === event.currentTarget) onClose();
+      }}
+    >
+      <div ref={dialogRef} className="ads-popup-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
+        <PopupExitTemplate ad={ad} isDark={isDark} onClose={onClose} titleId={titleId} />
+      </div>
+    </div>
+  );
+}
+
+export interface AdPopupOptions {
+  /** The theme of the card; by default the one on screen. */
+  isDark?: boolean;
+  /** Aborted when the screen that asked goes away: nothing opens, or the open dialog closes. */
+  signal?: AbortSignal;
+}
+
+function screenIsDark(): boolean {
+  return (Get.maybeFind(ThemeService)?.brightness ?? 'dark') === 'dark';
+}
+
+/**
+ * Shows the first ad of the list in a dismissible dialog; resolves once the
+ * dialog has closed, however it closed, or at once when nothing is shown.
+ */
+export function showAdPopupIfAny(ads: readonly AdvertisementModel[], options: AdPopupOptions = {}): Promise<void> {
+  const { signal } = options;
+  if (ads.length === 0 || signal?.aborted || typeof document === 'undefined') return Promise.resolve();
+  const ad = ads[0];
+  const isDark = options.isDark ?? screenIsDark();
+
+  return new Promise((resolve) => {
+    const host = document.createElement('div');
+    host.className = 'ad-popup-host';
+    document.body.appendChild(host);
+    const root = createRoot(host);
+    let closed = false;
+    const close = () => {
+      if (closed) return;
+      closed = true;
+      signal?.removeEventListener('abort', close);
+      // Unmounted after the event that closed it has finished with the tree.
+      queueMicrotask(() => {
+        root.unmount();
+        host.remove();
+        resolve();
+      });
+    };
+    signal?.addEventListener('abort', close, { once: true });
+    root.render(<AdPopupDialog ad={ad} isDark={isDark} onClose={close} />);
+  });
+}

@@ -1,0 +1,97 @@
+/**
+ * The home's bottom navigation (five fixed entries) and its floating buttons:
+ * the chat inbox, and rider mode for rider accounts.
+ */
+import { observer } from 'mobx-react-lite';
+import { IonIcon } from '@ionic/react';
+import {
+  bicycle,
+  chatbubble,
+  chatbubbleOutline,
+  home,
+  homeOutline,
+  person,
+  personOutline,
+  receipt,
+  receiptOutline,
+  search,
+  searchOutline,
+  storefront,
+  storefrontOutline,
+} from 'ionicons/icons';
+import type { HomeController } from '../../controllers/home_controller';
+import { chatFabLabel, chatFabTooltip } from './home_chrome_texts';
+import './chrome.css';
+
+export const NAV_ENTRIES: ReadonlyArray<{ label: string; icon: string; selectedIcon: string }> = [
+  { label: 'Inicio', icon: homeOutline, selectedIcon: home },
+  { label: 'Tiendas', icon: storefrontOutline, selectedIcon: storefront },
+  { label: 'Buscar', icon: searchOutline, selectedIcon: search },
+  { label: 'Pedidos', icon: receiptOutline, selectedIcon: receipt },
+  { label: 'Perfil', icon: personOutline, selectedIcon: person },
+];
+
+export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { controller: HomeController }) {
+  const current = controller.currentIndex;
+  return (
+    <nav className="home-bottom-nav" aria-label="Navegación principal" data-testid="bottom-nav">
+      {NAV_ENTRIES.map((entry, index) => {
+        const selected = index === current;
+        return (
+          <button
+            key={entry.label}
+            type="button"
+            className={selected ? 'home-bottom-nav__item is-selected' : 'home-bottom-nav__item'}
+            aria-current={selected ? 'page' : undefined}
+            onClick={() => controller.changeNavIndex(index)}
+          >
+            <span className="home-bottom-nav__icon">
+              <IonIcon icon={selected ? entry.selectedIcon : entry.icon} aria-hidden="true" />
+            </span>
+            <span className="home-bottom-nav__label">{entry.label}</span>
+          </button>
+        );
+      })}
+    </nav>
+  );
+});
+
+function ChatFab({ controller }: { controller: HomeController }) {
+  const unread = controller.chatUnreadCount;
+  const label = chatFabLabel(unread);
+  const tooltip = chatFabTooltip(unread);
+  if (label === null) {
+    return (
+      <button type="button" className="home-fab home-fab--round" title={tooltip} aria-label={tooltip} onClick={() => controller.openChatInbox()} data-testid="chat-fab">
+        <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+      </button>
+    );
+  }
+  return (
+    <button type="button" className="home-fab home-fab--wide" title={tooltip} aria-label={tooltip} onClick={() => controller.openChatInbox()} data-testid="chat-fab">
+      <IonIcon icon={chatbubble} aria-hidden="true" />
+      <span>{label}</span>
+    </button>
+  );
+}
+
+export const HomeFloatingButtons = observer(function HomeFloatingButtons({ controller }: { controller: HomeController }) {
+  return (
+    <div className="home-fabs">
+      <ChatFab controller={controller} />
+      {controller.isRiderAccount && (
+        <button
+          type="button"
+          className="home-fab home-fab--wide"
+          title="Entrar al modo repartidor"
+          aria-label="Entrar al modo repartidor"
+          onClick={() => controller.enterRiderMode()}
+          data-testid="rider-fab"
+        >
+          <IonIcon icon={bicycle} aria-hidden="true" />
+          <span>Modo repartidor</span>
+        </button>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,77 @@
+/**
+ * Small pieces shared by the catalog's cards: a tap target that also answers
+ * the keyboard, the card surface, pills and the image placeholder.
+ */
+import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
+import { IonIcon } from '@ionic/react';
+import './catalog.css';
+
+export interface TappableProps {
+  /** Without it (or while disabled) the element takes no taps and is not focusable. */
+  onTap?: () => void;
+  disabled?: boolean;
+  /** Accessible name when the content alone does not say it well. */
+  label?: string;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+  children: ReactNode;
+}
+
+/** A block that acts as a button: tap, Enter or Space runs `onTap`. */
+export function Tappable({ onTap, disabled = false, label, className, style, testId, children }: TappableProps) {
+  const active = !!onTap && !disabled;
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!active) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <div
+      role={active ? 'button' : undefined}
+      tabIndex={active ? 0 : undefined}
+      aria-label={label}
+      aria-disabled={onTap && disabled ? true : undefined}
+      className={[active ? 'cat-tappable' : '', className].filter(Boolean).join(' ')}
+      style={style}
+      data-testid={testId}
+      onClick={active ? () => onTap() : undefined}
+      onKeyDown={active ? onKeyDown : undefined}
+    >
+      {children}
+    </div>
+  );
+}
+
+export interface PillProps {
+  children: ReactNode;
+  background: string;
+  color: string;
+  className?: string;
+  style?: CSSProperties;
+  testId?: string;
+}
+
+export function Pill({ children, background, color, className, style, testId }: PillProps) {
+  return (
+    <span className={['cat-pill', className].filter(Boolean).join(' ')} style={{ background, color, ...style }} data-testid={testId}>
+      {children}
+    </span>
+  );
+}
+
+/** The flat box that stands in for a missing or loading picture, with an optional icon in its middle. */
+export function ImagePlaceholder({ icon, iconSize = 28, style }: { icon?: string; iconSize?: number; style?: CSSProperties }) {
+  return (
+    <div className="cat-placeholder" style={style} aria-hidden="true">
+      {icon && <IonIcon icon={icon} style={{ fontSize: iconSize }} />}
+    </div>
+  );
+}
+
+/** An icon that inherits the text colour. */
+export function GlyphIcon({ icon, size, color, style }: { icon: string; size: number; color?: string; style?: CSSProperties }) {
+  return <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: size, color, flexShrink: 0, ...style }} />;
+}

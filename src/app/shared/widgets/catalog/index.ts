@@ -1,0 +1,10 @@
+export { NetworkImage } from './network_image';
+export type { NetworkImageProps, ImageLoadState } from './network_image';
+export { Pager, easeInOut } from './pager';
+export type { PagerHandle, PagerProps } from './pager';
+export { Tappable, Pill, ImagePlaceholder, GlyphIcon } from './card_primitives';
+export type { TappableProps, PillProps } from './card_primitives';
+export { CatalogProductCard, ProductCard, coverageTagOf, hasDiscountBadge } from './product_card';
+export type { CatalogProductCardProps, CoverageTag } from './product_card';
+export { HomeStoreCard, isStoreOutOfCoverage } from './home_store_card';
+export type { HomeStoreCardProps } from './home_store_card';
