@@ -101,13 +101,14 @@ function draw(path: string): string {
     return svg(256, 256, `${gradient('g', hue)}<circle cx="128" cy="128" r="128" fill="url(#g)"/><circle cx="128" cy="128" r="104" fill="none" stroke="#FFFFFF" stroke-opacity="0.5" stroke-width="6"/>${text(128, 150, 72, initials(label))}`);
   }
   if (folder === 'stores') {
-    // A street of little shops under the store's name.
+    // A street of little shops.
     const shops = Array.from({ length: 6 }, (_, i) => {
       const x = 20 + i * 130;
       const top = 170 + ((h >> (i * 3)) % 60);
       return `<rect x="${x}" y="${top}" width="110" height="${450 - top}" rx="10" fill="#FFFFFF" fill-opacity="${0.12 + (i % 3) * 0.06}"/><rect x="${x + 20}" y="${top + 30}" width="70" height="24" rx="6" fill="#FFFFFF" fill-opacity="0.25"/>`;
     }).join('');
-    return svg(800, 450, `${gradient('g', hue, 48)}<rect width="800" height="450" fill="url(#g)"/>${shops}${text(400, 120, 52, label)}`);
+    // No caption: store cards lay their open pill and the name over and under the cover.
+    return svg(800, 450, `${gradient('g', hue, 48)}<rect width="800" height="450" fill="url(#g)"/>${shops}`);
   }
   if (folder === 'ads' || folder === 'campaigns') {
     const circles = Array.from({ length: 5 }, (_, i) => `<circle cx="${(h >> i) % 800}" cy="${(h >> (i + 5)) % 400}" r="${40 + ((h >> (i + 2)) % 90)}" fill="#FFFFFF" fill-opacity="0.1"/>`).join('');

@@ -1,8 +1,7 @@
-import { Get } from '@/app/kit';
-import { ApiClient } from '@/app/core/network/api_client';
 import { pathSegment } from '@/app/core/utils/path_segment';
 import { isJsonObject, type JsonMap } from '@/app/data/json/read';
 import { unwrapObject } from '@/app/data/json/unwrap';
+import { ApiProvider } from './api_provider';
 
 /** One cart line of a store, as the prepaid shipping quote takes it. */
 export interface ShippingQuoteItem {
@@ -12,22 +11,7 @@ export interface ShippingQuoteItem {
 }
 
 /** The checkout's calls: store payment and billing settings, logistics, coverage, gateway, orders. */
-export class CheckoutProvider {
-  private _apiClient: ApiClient | undefined;
-
-  constructor(apiClient?: ApiClient) {
-    this._apiClient = apiClient;
-  }
-
-  onInit(): void {
-    this._apiClient ??= Get.find(ApiClient);
-  }
-
-  private get api(): ApiClient {
-    this._apiClient ??= Get.find(ApiClient);
-    return this._apiClient;
-  }
-
+export class CheckoutProvider extends ApiProvider {
   async getStorePaymentSettings(storeId: string): Promise<JsonMap> {
     const store = unwrapObject((await this.api.get(`/stores/${pathSegment(storeId)}`)).data);
     const settings = store['paymentSettings'];

@@ -1,10 +1,9 @@
-import { Get } from '@/app/kit';
-import { ApiClient } from '@/app/core/network/api_client';
 import { pathSegment } from '@/app/core/utils/path_segment';
 import { isJsonObject, type JsonMap } from '@/app/data/json/read';
 import { unwrapObject, unwrapObjectList } from '@/app/data/json/unwrap';
 import { AddressSearchSuggestion } from '@/app/data/models/address_search_suggestion';
 import { UbigeoOption } from '@/app/data/models/ubigeo_option';
+import { ApiProvider } from './api_provider';
 
 /** Verification-code purposes the backend knows. */
 export type CodePurpose = 'registration' | 'password_recovery';
@@ -16,22 +15,7 @@ function coordinateText(value: number): string {
 }
 
 /** The customer account, e-mail codes, password recovery, geocoding and ubigeo lists. */
-export class CustomerProvider {
-  private _apiClient: ApiClient | undefined;
-
-  constructor(apiClient?: ApiClient) {
-    this._apiClient = apiClient;
-  }
-
-  onInit(): void {
-    this._apiClient ??= Get.find(ApiClient);
-  }
-
-  private get api(): ApiClient {
-    this._apiClient ??= Get.find(ApiClient);
-    return this._apiClient;
-  }
-
+export class CustomerProvider extends ApiProvider {
   async getProfile(): Promise<JsonMap> {
     return unwrapObject((await this.api.get('/customers/me')).data);
   }

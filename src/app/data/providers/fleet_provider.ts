@@ -1,8 +1,6 @@
 // The backend calls of fleets: the owner's fleet, roster, invitations, orders
 // and payouts, and the invited rider's side. Failures reach the caller; only
 // the owned fleet reads a 404 as "no fleet".
-import { Get } from '@/app/kit';
-import { ApiClient } from '@/app/core/network/api_client';
 import { pathSegment } from '@/app/core/utils/path_segment';
 import { pick, textOf, type JsonMap } from '@/app/data/json/read';
 import { unwrapObject, unwrapObjectList } from '@/app/data/json/unwrap';
@@ -17,6 +15,7 @@ import { FleetInvitationModel } from '@/app/data/models/fleet_invitation_model';
 import { RiderModel } from '@/app/data/models/rider_model';
 import { OrderModel } from '@/app/data/models/order_model';
 import { acceptsNotFound } from './rider_provider';
+import { ApiProvider } from './api_provider';
 
 function unwrap(body: unknown): JsonMap {
   return { ...unwrapObject(body) };
@@ -48,22 +47,7 @@ export interface FleetProfileUpdate {
   bankAccountName: string;
 }
 
-export class FleetProvider {
-  private _apiClient: ApiClient | undefined;
-
-  constructor(apiClient?: ApiClient) {
-    this._apiClient = apiClient;
-  }
-
-  onInit(): void {
-    this._apiClient ??= Get.find(ApiClient);
-  }
-
-  private get api(): ApiClient {
-    this._apiClient ??= Get.find(ApiClient);
-    return this._apiClient;
-  }
-
+export class FleetProvider extends ApiProvider {
   /** The fleet the signed-in user owns; null when the backend has none (404). */
   async getMyFleet(): Promise<FleetModel | null> {
     const response = await this.api.get('/fleets/me', { options: { validateStatus: acceptsNotFound } });

@@ -1,11 +1,10 @@
 // The customer's orders. Every failure (transport, error status, a record that
 // does not read) reaches the caller.
-import { Get } from '@/app/kit';
-import { ApiClient } from '@/app/core/network/api_client';
 import { pathSegment } from '@/app/core/utils/path_segment';
 import type { JsonMap } from '@/app/data/json/read';
 import { unwrapObject, unwrapOrderList } from '@/app/data/json/unwrap';
 import { OrderModel } from '@/app/data/models/order_model';
+import { ApiProvider } from './api_provider';
 
 export interface OpenDisputeInput {
   orderId: string;
@@ -21,22 +20,7 @@ function unwrap(body: unknown): JsonMap {
   return { ...unwrapObject(body) };
 }
 
-export class OrdersProvider {
-  private _apiClient: ApiClient | undefined;
-
-  constructor(apiClient?: ApiClient) {
-    this._apiClient = apiClient;
-  }
-
-  onInit(): void {
-    this._apiClient ??= Get.find(ApiClient);
-  }
-
-  private get api(): ApiClient {
-    this._apiClient ??= Get.find(ApiClient);
-    return this._apiClient;
-  }
-
+export class OrdersProvider extends ApiProvider {
   async fetchOrders(): Promise<OrderModel[]> {
     const response = await this.api.get('/orders', { query: { limit: 50, page: 1 } });
     return unwrapOrderList(response.data).map((item) => OrderModel.fromJson(item));

@@ -1,13 +1,12 @@
 // The backend calls of the rider role. Failures reach the caller; only the
 // rider's own profile reads a 404 as "no profile".
-import { Get } from '@/app/kit';
-import { ApiClient } from '@/app/core/network/api_client';
 import { pathSegment } from '@/app/core/utils/path_segment';
 import { JsonTypeError, isJsonObject, pick, textOf, type JsonMap } from '@/app/data/json/read';
 import { unwrapObject } from '@/app/data/json/unwrap';
 import { RiderModel } from '@/app/data/models/rider_model';
 import { FleetOfferModel } from '@/app/data/models/fleet_offer_model';
 import { OrderModel } from '@/app/data/models/order_model';
+import { ApiProvider } from './api_provider';
 
 /** A 2xx answer, or the 404 that means the user has no such entity. */
 export const acceptsNotFound = (status: number): boolean => (status >= 200 && status < 300) || status === 404;
@@ -43,22 +42,7 @@ export interface VehicleData {
   vehicleType: string;
 }
 
-export class RiderProvider {
-  private _apiClient: ApiClient | undefined;
-
-  constructor(apiClient?: ApiClient) {
-    this._apiClient = apiClient;
-  }
-
-  onInit(): void {
-    this._apiClient ??= Get.find(ApiClient);
-  }
-
-  private get api(): ApiClient {
-    this._apiClient ??= Get.find(ApiClient);
-    return this._apiClient;
-  }
-
+export class RiderProvider extends ApiProvider {
   /** The signed-in user's rider profile; null when the backend has none (404). */
   async getMe(): Promise<RiderModel | null> {
     const response = await this.api.get('/riders/me', { options: { validateStatus: acceptsNotFound } });

@@ -4,8 +4,7 @@
  * navigation and the floating buttons. Every state lives in `HomeController`.
  */
 import { useEffect, useRef } from 'react';
-import type { RefresherEventDetail } from '@ionic/react';
-import { IonContent, IonIcon, IonPage, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Get, useController } from '@/app/kit';
@@ -17,6 +16,7 @@ import { CategoriesSectionWidget } from '../widgets/categories/categories_sectio
 import { HomeFeedSectionWidget } from '../widgets/feed/home_feed_section_widget';
 import { HomeHeader, HomeSearchBar } from '../widgets/chrome/home_header';
 import { HomeBottomNav, HomeFloatingButtons } from '../widgets/chrome/home_bottom_nav';
+import { HomeRefresher, HomeSpinner } from '../widgets/chrome/home_refresher';
 import './home_view.css';
 
 function useIsDark(): boolean {
@@ -41,7 +41,7 @@ function WifiOffIcon() {
 function LoadingState() {
   return (
     <div className="home-state" data-testid="home-loading">
-      <IonSpinner name="crescent" className="home-state__spinner" />
+      <HomeSpinner className="home-state__spinner" />
       <span className="home-state__text">Cargando...</span>
     </div>
   );
@@ -101,14 +101,9 @@ const FeedSections = observer(function FeedSections({ controller, isDark }: { co
 });
 
 function Content({ controller, isDark }: { controller: HomeController; isDark: boolean }) {
-  const onRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void controller.refreshData().finally(() => event.detail.complete());
-  };
   return (
     <>
-      <IonRefresher slot="fixed" onIonRefresh={onRefresh} className="home-refresher">
-        <IonRefresherContent />
-      </IonRefresher>
+      <HomeRefresher onRefresh={() => controller.refreshData()} className="home-refresher" />
       <div className="home-content" data-testid="home-content">
         <HomeHeader controller={controller} />
         <HomeSearchBar onTap={() => controller.openSearch()} />

@@ -56,7 +56,7 @@ export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { c
   );
 });
 
-function ChatFab({ controller }: { controller: HomeController }) {
+const ChatFab = observer(function ChatFab({ controller }: { controller: HomeController }) {
   const unread = controller.chatUnreadCount;
   const label = chatFabLabel(unread);
   const tooltip = chatFabTooltip(unread);
@@ -73,7 +73,7 @@ function ChatFab({ controller }: { controller: HomeController }) {
       <span>{label}</span>
     </button>
   );
-}
+});
 
 export const HomeFloatingButtons = observer(function HomeFloatingButtons({ controller }: { controller: HomeController }) {
   return (

@@ -10,7 +10,7 @@ import { cartBadgeText, notificationBadgeText } from './home_chrome_texts';
 import '../home.css';
 import './chrome.css';
 
-function AddressLine({ controller }: { controller: HomeController }) {
+const AddressLine = observer(function AddressLine({ controller }: { controller: HomeController }) {
   if (controller.isLoggedIn && controller.hasAddress) {
     return (
       <span className="home-address__line">
@@ -30,7 +30,7 @@ function AddressLine({ controller }: { controller: HomeController }) {
       </span>
     </span>
   );
-}
+});
 
 function HeaderButton({
   icon,

@@ -1,0 +1,62 @@
+import { expect, test } from './support/mock';
+import { seedStorage } from './support/session';
+
+test.describe('update check', () => {
+  test('a newer published version offers the update, and "Más tarde" closes it', async ({ page, mock }) => {
+    await mock.setVersion({ mode: 'newer' });
+    await page.goto('/');
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await dialog.getByText('Más tarde').click();
+    await expect(dialog).toBeHidden();
+  });
+
+  test('a forced update cannot be dismissed', async ({ page, mock }) => {
+    await mock.setVersion({ mode: 'forced' });
+    await page.goto('/');
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toBeVisible({ timeout: 15_000 });
+    await expect(dialog.getByText('Más tarde')).toHaveCount(0);
+    await page.keyboard.press('Escape');
+    await page.mouse.click(10, 10);
+    await page.goBack().catch(() => undefined);
+    await expect(dialog).toBeVisible();
+  });
+
+  test('no dialog when the running version is current', async ({ page, mock }) => {
+    await mock.setVersion({ mode: 'current' });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home/, { timeout: 15_000 });
+    await page.waitForTimeout(1_000);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  });
+});
+
+test.describe('theme', () => {
+  test('switching the theme keeps the current screen and its state', async ({ page, mock }) => {
+    await mock.setVersion({ mode: 'current' });
+    // The first visit's popup advertisement would cover the header.
+    await seedStorage(page, { lumerio_ad_popup_seen_ids: ['ad-popup-01', 'ad-exit-01', 'ad-popup-02'] });
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home/, { timeout: 15_000 });
+    await expect(page.getByText('Categorías')).toBeVisible();
+    const url = page.url();
+    const isDark = () => page.evaluate(() => document.documentElement.classList.contains('theme-dark'));
+    const wasDark = await isDark();
+    // Remember the page's own element: a remount would replace it.
+    await page.locator('.ion-page:not(.ion-page-hidden) ion-content').last().evaluate((el) => {
+      (window as unknown as { __homeContent: Element }).__homeContent = el;
+    });
+
+    await page.getByTestId('theme-button').click();
+    await expect.poll(isDark).toBe(!wasDark);
+    expect(page.url()).toBe(url);
+    const samePage = await page.evaluate(() => {
+      const kept = (window as unknown as { __homeContent: Element }).__homeContent;
+      return document.contains(kept) && !kept.closest('.ion-page-hidden');
+    });
+    expect(samePage).toBe(true);
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.app_theme'));
+    expect(stored).toBe(JSON.stringify(wasDark ? 'light' : 'dark'));
+  });
+});
