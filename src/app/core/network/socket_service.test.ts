@@ -293,14 +293,14 @@ describe('handlers', () => {
     expect(counts).not.toHaveBeenCalled();
   });
 
-  it('passes unread counts that are integers, 0 when missing', async () => {
+  it('passes unread counts that are integers, 0 when missing, and ignores payloads that are not maps', async () => {
     await service.connectToNamespace();
     const counts: number[] = [];
     service.onUnreadCount((n) => counts.push(n));
-    for (const payload of [{ count: 3 }, {}, { count: '5' }, { count: 2.5 }, { count: 0 }]) {
+    for (const payload of [{ count: 3 }, 7, {}, 'x', { count: '5' }, [4], { count: 2.5 }, null, { count: 0 }]) {
       conns[0].socket.emit('notification:unread_count', payload);
     }
-    await waitFor(() => counts.length === 3);
+    await waitFor(() => counts.length >= 3);
     await sleep(50);
     expect(counts).toEqual([3, 0, 0]);
   });

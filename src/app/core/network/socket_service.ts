@@ -290,7 +290,9 @@ export class SocketService {
 
   onUnreadCount(callback: (count: number) => void): void {
     const wrapper: SocketHandler = (payload) => {
-      const count = isMap(payload) ? (payload['count'] ?? 0) : 0;
+      // Only a map can say "no count" (0); anything else is not a count at all.
+      if (!isMap(payload)) return;
+      const count = payload['count'] ?? 0;
       if (typeof count === 'number' && Number.isInteger(count)) callback(count);
     };
     this.wrappers.set(callback, wrapper);

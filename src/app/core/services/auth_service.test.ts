@@ -411,6 +411,33 @@ describe('late answers', () => {
     expect(store.has('user_data')).toBe(false);
   });
 
+  it('keeps a new sign-in stored when a request answers 401 before the flags are set', async () => {
+    // The migration runs while the flags still say guest, so its 401 takes the guest road.
+    route('POST /admin/auth/migrate', { status: 401, body: {} });
+    const { auth, store } = await start({ guest_token: 'eyG', user_type: 'guest', lumerio_guest_id: 'guest_app_1' });
+    await expect(auth.login('ana@correo.pe', 'x')).resolves.toBe(true);
+    expect(store.read('user_type')).toBe('customer');
+    expect(store.has('guest_token')).toBe(false);
+    expect(server.callsTo('/admin/auth/guest-token')).toHaveLength(0);
+
+    const next = new AuthService({ store, baseUrl: server.baseUrl });
+    await next.init();
+    expect(state(next)).toEqual({ isLoggedIn: true, isGuest: false, userType: 'customer' });
+    expect(store.read('access_token')).toBe('eyAccess');
+  });
+
+  it('drops an address save that answers after a sign-out', async () => {
+    const { auth, store } = await start({ access_token: 'eyA', user_type: 'customer', user_data: JSON.stringify(loginUser) });
+    route('PUT /admin/customers/u1', { body: { data: {} }, delayMs: 80 });
+    const save = auth.saveAddresses([new CustomerAddressModel({ id: 'b', fullAddress: 'Calle b' })]);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    await auth.logout();
+    await save;
+    expect(auth.currentUser).toBeNull();
+    expect(auth.addresses).toEqual([]);
+    expect(store.has('user_data')).toBe(false);
+  });
+
   it('reaches the session through the client during its own start', async () => {
     route('GET /admin/customers/me', (call) =>
       call.headers['authorization'] === 'Bearer eyNew' ? { body: { data: loginUser } } : { status: 401, body: {} },

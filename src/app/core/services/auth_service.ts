@@ -225,6 +225,12 @@ export class AuthService implements ApiSession {
 
   /** Never throws; a failure leaves the app a guest without a token. */
   private async _requestGuestToken(): Promise<void> {
+    // While a sign-in is finishing the flags still say guest, so a 401 can land
+    // here; a guest token and "user_type" "guest" would undo the stored session.
+    if (nonEmptyText(this._store.read(ACCESS_TOKEN_KEY))) {
+      log('Sesión de usuario guardada: no se pide guest token');
+      return;
+    }
     const generation = this._generation;
     log(`Solicitando guest token a: ${this._baseUrl}/admin/auth/guest-token`);
     try {
@@ -481,6 +487,7 @@ export class AuthService implements ApiSession {
   async saveAddresses(list: readonly CustomerAddressModel[]): Promise<void> {
     const user = this.parsedUser;
     if (!user) return;
+    const generation = this._generation;
 
     const defaultIndex = list.findIndex((a) => a.isDefault);
     const keep = defaultIndex === -1 ? 0 : defaultIndex;
@@ -505,6 +512,8 @@ export class AuthService implements ApiSession {
       })),
     };
     await this._customers.updateCustomer(user.id, body);
+    // Signed out (or in as someone else) meanwhile: the old user must not come back.
+    if (generation !== this._generation) return;
 
     const saved = user.copyWith({ addresses: normalised }).toJson();
     runInAction(() => {

@@ -4,6 +4,7 @@ import { AuthService } from '@/app/core/services/auth_service';
 import { RiderService } from '@/app/core/services/rider_service';
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
 import { AppUpdateService } from '@/app/core/services/app_update_service';
+import { DeepLinkService } from '@/app/core/services/deep_link_service';
 import { FleetModel } from '@/app/data/models/fleet_model';
 import { SplashBinding } from '../bindings/splash_binding';
 import { SplashController, easeInOutCubic } from './splash_controller';
@@ -156,6 +157,32 @@ describe('start-up calls and timing', () => {
     Get.delete(SplashController, { force: true });
     await vi.advanceTimersByTimeAsync(5000);
     expect(offAll).not.toHaveBeenCalled();
+  });
+});
+
+describe('a link held during the splash', () => {
+  function holdLinks() {
+    const links = { flushAfterSplash: vi.fn() };
+    Get.put(DeepLinkService, links as unknown as DeepLinkService);
+    return links;
+  }
+
+  it('is released right after the first screen replaced the stack', async () => {
+    const links = holdLinks();
+    build();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(links.flushAfterSplash).toHaveBeenCalledOnce();
+    expect(offAll.mock.invocationCallOrder[0]).toBeLessThan(links.flushAfterSplash.mock.invocationCallOrder[0]);
+  });
+
+  it('is still released when something else replaced the splash first', async () => {
+    const links = holdLinks();
+    build();
+    await vi.advanceTimersByTimeAsync(1000);
+    Get.delete(SplashController, { force: true });
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(offAll).not.toHaveBeenCalled();
+    expect(links.flushAfterSplash).toHaveBeenCalledOnce();
   });
 });
 

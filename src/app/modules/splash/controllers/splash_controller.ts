@@ -62,7 +62,7 @@ export class SplashController extends Controller {
 
     for (let step = 1; step <= SPLASH_STEPS; step += 1) {
       await delay(SPLASH_STEP_MS);
-      if (this.isClosed) return;
+      if (this.isClosed) return this._releaseHeldLink();
       runInAction(() => {
         this.progress = easeInOutCubic(step / SPLASH_STEPS);
       });
@@ -73,10 +73,14 @@ export class SplashController extends Controller {
     clearTimeout(cap);
 
     await delay(SPLASH_READY_MS);
-    // Something else already replaced the splash (a deep link): leave its choice alone.
-    if (this.isClosed) return;
+    // Something else already replaced the splash: leave its choice alone.
+    if (this.isClosed) return this._releaseHeldLink();
     this._navigateNext();
-    // A link that arrived during the splash is handled on top of the first real screen.
+    this._releaseHeldLink();
+  }
+
+  /** A link that arrived during the splash is handled on top of the screen that replaced it. */
+  private _releaseHeldLink(): void {
     Get.maybeFind(DeepLinkService)?.flushAfterSplash();
   }
 
