@@ -98,6 +98,31 @@ describe('hero templates', () => {
   });
 });
 
+describe('config texts that are present but empty', () => {
+  // Only a missing or null member takes the template's default; an empty text is the backend's own choice.
+  it('keep an empty button text instead of the default', () => {
+    expect(heroModernValues(withConfig({ buttonText: '' })).buttonText).toBe('');
+    expect(bannerCtaValues(withConfig({ buttonText: '' })).buttonText).toBe('');
+    expect(heroModernValues(withConfig({ buttonText: null })).buttonText).toBe('Ver más');
+    expect(bannerCtaValues(withConfig({ buttonText: null })).buttonText).toBe('Explorar');
+  });
+
+  it('stop the spotlight image and name chains', () => {
+    expect(spotlightValues(withConfig({ productImage: '', image: 'i.svg', name: '', title: 'T' }))).toMatchObject({
+      image: '',
+      name: '',
+    });
+    expect(spotlightValues(withConfig({ productImage: null, image: 'i.svg', name: null, title: 'T' }))).toMatchObject({
+      image: 'i.svg',
+      name: 'T',
+    });
+  });
+
+  it('keep an empty popup title and message', () => {
+    expect(popupValues(withConfig({ exitTitle: '', exitMessage: '' }))).toMatchObject({ title: '', message: '' });
+  });
+});
+
 describe('CTA banner', () => {
   it('falls back to its own title and button when the ad brings none', () => {
     const v = bannerCtaValues(ad({ title: '', config: { subtitle: 'Cuidado del bebé' } }));

@@ -46,18 +46,9 @@ export function templateFor(ad: Pick<AdvertisementModel, 'designId' | 'type'>): 
   return Object.hasOwn(BY_DESIGN, ad.designId) ? BY_DESIGN[ad.designId] : fallbackByType(ad.type);
 }
 
-/** A config value's text form; undefined when the key is missing or null. */
+/** A config value's text form; undefined when the key is missing or null (an empty text is kept, defaults apply only to absent keys). */
 export function configText(ad: Pick<AdvertisementModel, 'config'>, key: string): string | undefined {
   return textOf(pick(ad.config, key));
-}
-
-/** The first of `keys` whose text is not empty; undefined when none. */
-function firstFilled(ad: Pick<AdvertisementModel, 'config'>, ...keys: string[]): string | undefined {
-  for (const key of keys) {
-    const text = configText(ad, key);
-    if (text) return text;
-  }
-  return undefined;
 }
 
 const BRAND_RED = '#E21C47';
@@ -86,7 +77,7 @@ export function heroModernValues(ad: AdvertisementModel): HeroModernValues {
     hasVideo: ad.hasVideo,
     kicker: ad.displaySubtitle.toLocaleUpperCase('es-PE'),
     title: ad.displayTitle,
-    buttonText: firstFilled(ad, 'buttonText') ?? 'Ver más',
+    buttonText: configText(ad, 'buttonText') ?? 'Ver más',
   };
 }
 
@@ -127,7 +118,7 @@ export function bannerCtaValues(ad: AdvertisementModel): BannerCtaValues {
   return {
     title: ad.displayTitle || '¿Buscas algo especial?',
     subtitle: ad.displaySubtitle,
-    buttonText: firstFilled(ad, 'buttonText') ?? 'Explorar',
+    buttonText: configText(ad, 'buttonText') ?? 'Explorar',
     border: cssColorOr(configText(ad, 'borderColor'), BRAND_RED),
     background,
     textColor: background ? textOn(backgroundText) : undefined,
@@ -177,8 +168,8 @@ export interface SpotlightValues {
 export function spotlightValues(ad: AdvertisementModel): SpotlightValues {
   const price = configText(ad, 'price');
   return {
-    image: firstFilled(ad, 'productImage', 'image') ?? '',
-    name: firstFilled(ad, 'name') ?? ad.displayTitle,
+    image: configText(ad, 'productImage') ?? configText(ad, 'image') ?? '',
+    name: configText(ad, 'name') ?? ad.displayTitle,
     // No number formatting: "89.90" stays "89.90" and 25 stays "25".
     priceText: price === undefined ? undefined : `S/ ${price}`,
   };
@@ -195,8 +186,8 @@ export interface PopupValues {
 
 export function popupValues(ad: AdvertisementModel): PopupValues {
   return {
-    title: firstFilled(ad, 'exitTitle') ?? '¡Espera!',
-    message: firstFilled(ad, 'exitMessage') ?? 'Tenemos una oferta especial para ti antes de que te vayas.',
+    title: configText(ad, 'exitTitle') ?? '¡Espera!',
+    message: configText(ad, 'exitMessage') ?? 'Tenemos una oferta especial para ti antes de que te vayas.',
     code: configText(ad, 'exitDiscountCode'),
     image: configText(ad, 'exitImage'),
   };

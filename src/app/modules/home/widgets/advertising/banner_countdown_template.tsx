@@ -21,7 +21,7 @@ export function BannerCountdownTemplate({ ad }: BannerCountdownTemplateProps) {
     return () => window.clearInterval(ticker);
   }, [ad]);
 
-  const title = configText(ad, 'offerTitle') || ad.displayTitle;
+  const title = configText(ad, 'offerTitle') ?? ad.displayTitle;
   const code = configText(ad, 'discountCode');
   const parts = splitCountdown(remaining);
   const units: Array<[number, string]> = [
