@@ -87,6 +87,149 @@ function wrap(label: string, max: number): string[] {
   return lines.slice(0, 3);
 }
 
+
+// ------------------------------------------------------------ pictograms
+// Each one is drawn in a 100 x 100 box: `ink` is the light main colour,
+// `detail` a darker tone of the picture's hue for the small strokes on it.
+
+type Pictogram = (ink: string, detail: string) => string;
+
+const stroke = (ink: string, width: number) => `fill="none" stroke="${ink}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+
+const PICTOGRAMS: Record<string, Pictogram> = {
+  forkKnife: (ink) =>
+    `<path d="M26 14 V34 Q26 46 37 48 Q48 46 48 34 V14 M37 14 V40 M37 48 V86" ${stroke(ink, 7)}/>` +
+    `<path d="M64 12 C78 18 82 38 78 56 H66 Z" fill="${ink}"/><path d="M68 56 V86" ${stroke(ink, 8)}/>`,
+  pill: (ink) =>
+    `<g transform="rotate(-45 50 50)"><rect x="14" y="33" width="72" height="34" rx="17" ${stroke(ink, 7)}/>` +
+    `<path d="M14 50 A17 17 0 0 1 31 33 H50 V67 H31 A17 17 0 0 1 14 50 Z" fill="${ink}"/></g>`,
+  basket: (ink, detail) =>
+    `<path d="M30 44 L44 16 M70 44 L56 16" ${stroke(ink, 7)}/>` +
+    `<path d="M10 40 H90 V48 H10 Z M16 48 H84 L76 86 H24 Z" fill="${ink}"/>` +
+    `<path d="M38 56 V76 M50 56 V76 M62 56 V76" ${stroke(detail, 5)}/>`,
+  laptop: (ink, detail) =>
+    `<rect x="20" y="20" width="60" height="42" rx="5" ${stroke(ink, 7)}/>` +
+    `<path d="M6 70 H94 L88 82 Q86 84 83 84 H17 Q14 84 12 82 Z" fill="${ink}"/><path d="M42 76 H58" ${stroke(detail, 4)}/>`,
+  headphones: (ink) =>
+    `<path d="M20 64 V52 A30 30 0 0 1 80 52 V64" ${stroke(ink, 7)}/>` +
+    `<rect x="12" y="56" width="20" height="30" rx="8" fill="${ink}"/><rect x="68" y="56" width="20" height="30" rx="8" fill="${ink}"/>`,
+  battery: (ink) =>
+    `<rect x="12" y="28" width="66" height="44" rx="9" ${stroke(ink, 7)}/><rect x="81" y="41" width="9" height="18" rx="3" fill="${ink}"/>` +
+    `<path d="M50 34 L36 53 H48 L42 66 L60 46 H48 Z" fill="${ink}"/>`,
+  bottle: (ink, detail) =>
+    `<path d="M42 8 H58 V26 C58 32 70 36 70 48 V86 Q70 92 64 92 H36 Q30 92 30 86 V48 C30 36 42 32 42 26 Z" fill="${ink}"/>` +
+    `<rect x="35" y="56" width="30" height="20" rx="3" fill="${detail}"/>`,
+  wineGlass: (ink) =>
+    `<path d="M28 12 H72 C74 40 66 54 50 56 C34 54 26 40 28 12 Z" fill="${ink}"/><path d="M50 56 V82 M34 86 H66" ${stroke(ink, 7)}/>`,
+  mug: (ink, detail) =>
+    `<path d="M66 40 H74 Q84 40 84 50 V60 Q84 70 74 70 H66" ${stroke(ink, 7)}/>` +
+    `<rect x="22" y="30" width="46" height="58" rx="7" fill="${ink}"/>` +
+    `<path d="M18 34 C16 20 32 16 38 22 C44 12 62 14 64 24 C72 22 76 32 70 36 Z" fill="${ink}"/>` +
+    `<path d="M36 46 V76 M52 46 V76" ${stroke(detail, 5)}/>`,
+  paw: (ink) =>
+    `<ellipse cx="50" cy="67" rx="21" ry="18" fill="${ink}"/><ellipse cx="24" cy="45" rx="8" ry="10" fill="${ink}"/>` +
+    `<ellipse cx="39" cy="27" rx="8.5" ry="11" fill="${ink}"/><ellipse cx="61" cy="27" rx="8.5" ry="11" fill="${ink}"/><ellipse cx="76" cy="45" rx="8" ry="10" fill="${ink}"/>`,
+  cake: (ink, detail) =>
+    `<path d="M50 8 C57 17 57 24 50 24 C43 24 43 17 50 8 Z" fill="${ink}"/><rect x="46" y="28" width="8" height="18" rx="2" fill="${ink}"/>` +
+    `<rect x="14" y="48" width="72" height="38" rx="7" fill="${ink}"/>` +
+    `<path d="M14 60 Q23 70 32 60 Q41 70 50 60 Q59 70 68 60 Q77 70 86 60" ${stroke(detail, 4)}/>`,
+  gift: (ink, detail) =>
+    `<path d="M50 30 C42 12 24 16 32 30 M50 30 C58 12 76 16 68 30" ${stroke(ink, 6)}/>` +
+    `<rect x="10" y="30" width="80" height="16" rx="4" fill="${ink}"/><rect x="16" y="48" width="68" height="38" rx="4" fill="${ink}"/>` +
+    `<rect x="45" y="30" width="10" height="56" fill="${detail}"/>`,
+  burger: (ink, detail) =>
+    `<path d="M14 44 C14 18 86 18 86 44 Z" fill="${ink}"/>` +
+    `<path d="M36 30 l4 -2 M52 27 l4 1 M64 33 l3 -3 M30 38 l4 1" ${stroke(detail, 3.5)}/>` +
+    `<rect x="10" y="50" width="80" height="12" rx="6" fill="${ink}" fill-opacity="0.75"/>` +
+    `<path d="M14 68 H86 V72 C86 80 80 86 72 86 H28 C20 86 14 80 14 72 Z" fill="${ink}"/>`,
+  storefront: (ink, detail) =>
+    `<path d="M16 14 H84 L94 38 H6 Z" fill="${ink}"/><path d="M30 14 L26 38 M50 14 V38 M70 14 L74 38" ${stroke(detail, 4)}/>` +
+    `<path d="M14 44 V86 H86 V44" ${stroke(ink, 7)}/><rect x="40" y="58" width="20" height="28" rx="2" fill="${ink}"/>`,
+  parcel: (ink, detail) =>
+    `<path d="M50 10 L88 28 V72 L50 90 L12 72 V28 Z" fill="${ink}"/>` +
+    `<path d="M12 28 L50 46 L88 28 M50 46 V90 M31 19 L69 37" ${stroke(detail, 4)}/>`,
+  star: (ink) => `<path d="M50 8 L61 37 L92 38 L68 58 L76 89 L50 71 L24 89 L32 58 L8 38 L39 37 Z" fill="${ink}" stroke="${ink}" stroke-width="4" stroke-linejoin="round"/>`,
+};
+
+/** The pictogram for a picture, by the first keyword found in its name or label (order matters). */
+const KEYWORDS: Array<[RegExp, keyof typeof PICTOGRAMS]> = [
+  [/burger|hamburg/, 'burger'],
+  [/pets|mascota|patitas|alimento/, 'paw'],
+  [/restaur|menu|comida|criolla|sazon|entrada|plato/, 'forkKnife'],
+  [/farmacia|salud|botica|medic|vitamin/, 'pill'],
+  [/super|market|canasta|abarrote|fruta/, 'basket'],
+  [/audio/, 'headphones'],
+  [/power|bater/, 'battery'],
+  [/tecno/, 'laptop'],
+  [/cerveza|brindis-3/, 'mug'],
+  [/vino|brindis-2/, 'wineGlass'],
+  [/licor|pisco|brindis/, 'bottle'],
+  [/pastel|torta|cake|postre|cheese/, 'cake'],
+  [/regalo|gift|detalle/, 'gift'],
+  [/tienda/, 'storefront'],
+  [/delivery|envio/, 'parcel'],
+];
+
+function pictogramFor(...names: string[]): Pictogram {
+  const text = names.join(' ').toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return PICTOGRAMS[KEYWORDS.find(([re]) => re.test(text))?.[1] ?? 'star']!;
+}
+
+/** A pictogram of `size` px centred on (cx, cy) on a soft disc of radius `disc`. */
+function emblem(pictogram: Pictogram, cx: number, cy: number, size: number, disc: number, hue: number, discOpacity = 0.18): string {
+  const s = size / 100;
+  const ring = `<circle cx="${cx}" cy="${cy}" r="${disc}" fill="#FFFFFF" fill-opacity="${discOpacity}"/><circle cx="${cx}" cy="${cy}" r="${disc}" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="${Math.max(2, disc / 30)}"/>`;
+  return `${ring}<g transform="translate(${cx - size / 2} ${cy - size / 2}) scale(${s})">${pictogram('#FFFFFF', hsl(hue + 20, 55, 38))}</g>`;
+}
+
+/** Hue of a fixture colour ("#RRGGBB", "RRGGBB" or an ARGB number), if it reads as one. */
+function hueOfColor(color: Json | undefined): number | undefined {
+  let rgb: number | undefined;
+  if (typeof color === 'number') rgb = color & 0xffffff;
+  else if (typeof color === 'string' && /^#?[0-9a-f]{6}$/i.test(color)) rgb = parseInt(color.replace('#', ''), 16);
+  if (rgb === undefined) return undefined;
+  const [r, g, b] = [(rgb >> 16) & 255, (rgb >> 8) & 255, rgb & 255].map((c) => c / 255) as [number, number, number];
+  const max = Math.max(r, g, b);
+  const d = max - Math.min(r, g, b);
+  if (d === 0) return undefined;
+  const h = max === r ? ((g - b) / d) % 6 : max === g ? (b - r) / d + 2 : (r - g) / d + 4;
+  return Math.round((h * 60 + 360) % 360);
+}
+
+/** Where an advertising picture is shown: the config key that names it, and the label next to it. */
+function adUse(path: string): { key: string; label: string } {
+  const now = Date.UTC(2025, 8, 1);
+  for (const ad of ADS) {
+    const config = (ad.build(now).config ?? {}) as Record<string, Json>;
+    for (const [key, value] of Object.entries(config)) {
+      if (value !== path) continue;
+      const slot = /^(story|grid)Image(\d)$/.exec(key);
+      const label = slot ? config[`${slot[1]}Label${slot[2]}`] : undefined;
+      return { key, label: typeof label === 'string' ? label : '' };
+    }
+  }
+  return { key: 'backgroundImage', label: '' };
+}
+
+/**
+ * Advertising and campaign pictures carry no words: every template writes
+ * its own texts over them. The pictogram sits where those texts are not.
+ */
+function drawPromo(path: string, folder: string, file: string, hue: number, h: number): string {
+  const circles = Array.from({ length: 5 }, (_, i) => `<circle cx="${(h >> i) % 800}" cy="${(h >> (i + 5)) % 400}" r="${40 + ((h >> (i + 2)) % 90)}" fill="#FFFFFF" fill-opacity="0.08"/>`).join('');
+  const wave = `<path d="M0 330 C160 290 280 370 440 330 C600 290 700 350 800 320 V400 H0 Z" fill="#FFFFFF" fill-opacity="0.07"/>`;
+  const use = folder === 'campaigns' ? { key: 'banner', label: '' } : adUse(path);
+  const pictogram = pictogramFor(file, use.label);
+  let mark: string;
+  if (use.key === 'banner') mark = emblem(pictogram, 650, 100, 64, 62, hue); // badge top left, texts at the bottom
+  else if (use.key === 'backgroundImage') mark = emblem(pictogram, 600, 140, 76, 70, hue); // hero texts at the bottom left, discount pill in the corner
+  else if (use.key === 'exitImage') mark = emblem(pictogram, 610, 150, 80, 72, hue); // popup title at the bottom left
+  else if (use.key.startsWith('grid')) mark = emblem(pictogram, 400, 160, 100, 88, hue); // bento label at the bottom
+  else if (use.key.startsWith('story')) mark = emblem(pictogram, 400, 200, 150, 130, hue, 0.14); // a small circle, no text on it
+  else mark = emblem(pictogram, 400, 200, 140, 125, hue); // split hero half, spotlight: picture only
+  return svg(800, 400, `${gradient('g', hue, 50)}<rect width="800" height="400" fill="url(#g)"/>${circles}${wave}${mark}`);
+}
+
 function draw(path: string): string {
   const label = labelOf(path);
   const h = hash(path);
@@ -110,15 +253,17 @@ function draw(path: string): string {
     // No caption: store cards lay their open pill and the name over and under the cover.
     return svg(800, 450, `${gradient('g', hue, 48)}<rect width="800" height="450" fill="url(#g)"/>${shops}`);
   }
-  if (folder === 'ads' || folder === 'campaigns') {
-    const circles = Array.from({ length: 5 }, (_, i) => `<circle cx="${(h >> i) % 800}" cy="${(h >> (i + 5)) % 400}" r="${40 + ((h >> (i + 2)) % 90)}" fill="#FFFFFF" fill-opacity="0.1"/>`).join('');
-    const lines = wrap(label, 22).map((l, i) => text(400, 190 + i * 56, 48, l)).join('');
-    return svg(800, 400, `${gradient('g', hue, 50)}<rect width="800" height="400" fill="url(#g)"/>${circles}${lines}`);
+  if (folder === 'ads' || folder === 'campaigns') return drawPromo(path, folder, file, hue, h);
+  if (folder === 'menu') {
+    return svg(300, 300, `${gradient('g', hue)}<rect width="300" height="300" rx="36" fill="url(#g)"/><circle cx="150" cy="130" r="62" fill="#FFFFFF" fill-opacity="0.22"/><circle cx="150" cy="130" r="30" fill="#FFFFFF" fill-opacity="0.5"/>${text(150, 250, 26, label)}`);
   }
-  if (folder === 'categories' || folder === 'menu') {
-    // Category cards write the name over the picture themselves.
-    const caption = folder === 'menu' ? text(150, 250, 26, label) : '';
-    return svg(300, 300, `${gradient('g', hue)}<rect width="300" height="300" rx="36" fill="url(#g)"/><circle cx="150" cy="130" r="62" fill="#FFFFFF" fill-opacity="0.22"/><circle cx="150" cy="130" r="30" fill="#FFFFFF" fill-opacity="0.5"/>${caption}`);
+  if (folder === 'categories') {
+    // In the category's own colour, with its pictogram where the cards without
+    // a picture show their icon ring; the card writes the name under it.
+    const category = CATEGORIES.find((c) => c.slug === file.replace(/\.svg$/, ''));
+    const own = hueOfColor(category?.color) ?? hue;
+    const dots = Array.from({ length: 4 }, (_, i) => `<circle cx="${40 + ((h >> (i * 4)) % 220)}" cy="${30 + ((h >> (i * 4 + 2)) % 140)}" r="${14 + ((h >> i) % 22)}" fill="#FFFFFF" fill-opacity="0.08"/>`).join('');
+    return svg(300, 300, `${gradient('g', own)}<rect width="300" height="300" fill="url(#g)"/>${dots}${emblem(pictogramFor(file, category?.name ?? ''), 150, 101, 74, 70, own, 0.2)}`);
   }
   if (folder === 'reviews') {
     return svg(400, 400, `${gradient('g', hue, 60)}<rect width="400" height="400" fill="url(#g)"/><path d="M0 320 L120 200 L220 290 L300 220 L400 320 L400 400 L0 400 Z" fill="#FFFFFF" fill-opacity="0.3"/><circle cx="300" cy="110" r="40" fill="#FFFFFF" fill-opacity="0.5"/>`);

@@ -54,7 +54,7 @@ export function AdsHeroesCarouselWidget({ ads, onAdTap, isDark }: AdsHeroesCarou
       <Pager
         ref={pager}
         count={count}
-        height={228}
+        height={240}
         renderPage={renderPage}
         onPageChange={setCurrentPage}
         ariaLabel="Destacados"

@@ -42,6 +42,22 @@ describe('CampaignsSectionWidget', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 
+  it('lays a banner picture over the whole card, not as a box of its own', () => {
+    const { container } = render(
+      <CampaignsSectionWidget
+        campaigns={[campaign({ name: 'Brindis', banner: { backgroundImage: 'campaigns/brindis.svg' } })]}
+        isDark={false}
+        onCampaignTap={() => {}}
+      />,
+    );
+    const img = container.querySelector('.campaign-card img');
+    expect(img?.getAttribute('src')).toContain('campaigns/brindis.svg');
+    // A box in the flow has no height here: the picture would not show.
+    const box = img!.parentElement as HTMLElement;
+    expect(box.classList.contains('campaign-card__layer')).toBe(true);
+    expect([box.style.position, box.style.inset]).toEqual(['absolute', '0px']);
+  });
+
   it.each<[string, boolean | undefined, boolean]>([
     ['deliverable', true, true],
     ['without coverage data', undefined, true],

@@ -62,6 +62,8 @@ export function CampaignCard({ campaign, isDark, onTap }: CampaignCardProps) {
             <NetworkImage
               src={picture}
               className="campaign-card__layer"
+              // The image box sets its own position inline; the layer must stay absolute to fill the card.
+              style={{ position: 'absolute', inset: 0 }}
               placeholder={<div className="campaign-card__picture-placeholder" />}
             />
           ) : (
