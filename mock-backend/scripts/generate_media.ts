@@ -74,20 +74,6 @@ function text(x: number, y: number, size: number, content: string, weight = 800,
   return `<text x="${x}" y="${y}" font-family="Outfit, Arial, sans-serif" font-size="${size}" font-weight="${weight}" fill="${fill}" text-anchor="middle">${escape(content)}</text>`;
 }
 
-function wrap(label: string, max: number): string[] {
-  const lines: string[] = [];
-  let line = '';
-  for (const word of label.split(/\s+/)) {
-    if ((line + ' ' + word).trim().length > max && line) {
-      lines.push(line);
-      line = word;
-    } else line = (line + ' ' + word).trim();
-  }
-  if (line) lines.push(line);
-  return lines.slice(0, 3);
-}
-
-
 // ------------------------------------------------------------ pictograms
 // Each one is drawn in a 100 x 100 box: `ink` is the light main colour,
 // `detail` a darker tone of the picture's hue for the small strokes on it.
@@ -182,6 +168,185 @@ function emblem(pictogram: Pictogram, cx: number, cy: number, size: number, disc
   return `${ring}<g transform="translate(${cx - size / 2} ${cy - size / 2}) scale(${s})">${pictogram('#FFFFFF', hsl(hue + 20, 55, 38))}</g>`;
 }
 
+// ------------------------------------------------------------ products
+// Product pictures carry no words: the cards print the name under them.
+// Pictograms here are drawn like the ones above, but in a colour on a light
+// disc, so `detail` is a pale tone that reads as a cut-out.
+
+const PRODUCT_PICTOGRAMS: Record<string, Pictogram> = {
+  ...PICTOGRAMS,
+  cloche: (ink, detail) =>
+    `<path d="M20 68 C20 38 80 38 80 68 Z" fill="${ink}"/><circle cx="50" cy="34" r="6" fill="${ink}"/>` +
+    `<path d="M31 60 C32 52 38 47 45 46" ${stroke(detail, 4)}/><path d="M10 76 H90" ${stroke(ink, 7)}/>`,
+  bowl: (ink, detail) =>
+    `<path d="M36 38 C30 30 42 24 36 14 M52 38 C46 30 58 24 52 14 M68 38 C62 30 74 24 68 14" ${stroke(ink, 5)}/>` +
+    `<path d="M10 48 H90 C90 72 72 86 50 86 C28 86 10 72 10 48 Z" fill="${ink}"/><path d="M22 58 H78" ${stroke(detail, 4)}/>` +
+    `<path d="M38 91 H62" ${stroke(ink, 6)}/>`,
+  sushi: (ink, detail) =>
+    `<circle cx="50" cy="50" r="36" fill="${ink}"/><circle cx="50" cy="50" r="24" fill="${detail}"/>` +
+    `<circle cx="43" cy="46" r="6" fill="${ink}"/><circle cx="57" cy="48" r="5" fill="${ink}"/><circle cx="50" cy="59" r="5" fill="${ink}"/>`,
+  fries: (ink, detail) =>
+    `<path d="M34 48 V20 M44 48 V12 M56 48 V14 M66 48 V22" ${stroke(ink, 7)}/>` +
+    `<path d="M24 42 H76 L68 90 H32 Z" fill="${ink}"/><path d="M40 60 Q50 70 60 60" ${stroke(detail, 5)}/>`,
+  drumstick: (ink) =>
+    `<g transform="rotate(-40 50 50)"><ellipse cx="50" cy="36" rx="24" ry="28" fill="${ink}"/><rect x="45" y="56" width="10" height="24" fill="${ink}"/>` +
+    `<circle cx="44" cy="84" r="7" fill="${ink}"/><circle cx="56" cy="84" r="7" fill="${ink}"/></g>`,
+  dumpling: (ink, detail) =>
+    `<path d="M8 66 C8 26 92 26 92 66 Q50 78 8 66 Z" fill="${ink}"/>` +
+    `<path d="M28 44 L33 56 M42 38 L44 52 M58 38 L56 52 M72 44 L67 56" ${stroke(detail, 4)}/>`,
+  drinkCup: (ink, detail) =>
+    `<path d="M56 28 L62 8 H76" ${stroke(ink, 6)}/><rect x="22" y="26" width="56" height="10" rx="4" fill="${ink}"/>` +
+    `<path d="M27 40 H73 L66 90 H34 Z" fill="${ink}"/><path d="M31 58 H69" ${stroke(detail, 5)}/>`,
+  coffee: (ink) =>
+    `<path d="M34 30 C30 24 38 20 34 12 M50 30 C46 24 54 20 50 12" ${stroke(ink, 5)}/>` +
+    `<path d="M16 38 H72 V58 C72 76 60 86 44 86 C28 86 16 76 16 58 Z" fill="${ink}"/>` +
+    `<path d="M72 46 H77 Q87 46 87 56 Q87 66 77 66 H70 M10 93 H80" ${stroke(ink, 6)}/>`,
+  pillBottle: (ink, detail) =>
+    `<rect x="30" y="8" width="40" height="15" rx="4" fill="${ink}"/><rect x="23" y="27" width="54" height="65" rx="9" fill="${ink}"/>` +
+    `<rect x="30" y="44" width="40" height="30" rx="5" fill="${detail}"/><path d="M50 50 V68 M41 59 H59" ${stroke(ink, 5)}/>`,
+  pump: (ink, detail) =>
+    `<path d="M36 10 H60 V17 H52 V26" ${stroke(ink, 6)}/><rect x="42" y="24" width="16" height="12" rx="2" fill="${ink}"/>` +
+    `<rect x="26" y="34" width="48" height="58" rx="12" fill="${ink}"/>` +
+    `<path d="M50 48 C57 57 59 61 59 65 A9 9 0 0 1 41 65 C41 61 43 57 50 48 Z" fill="${detail}"/>`,
+  thermometer: (ink, detail) =>
+    `<g transform="rotate(40 50 50)"><rect x="41" y="6" width="18" height="66" rx="9" fill="${ink}"/><circle cx="50" cy="78" r="15" fill="${ink}"/>` +
+    `<path d="M50 18 V76" ${stroke(detail, 5)}/><circle cx="50" cy="78" r="7" fill="${detail}"/></g>`,
+  medKit: (ink, detail) =>
+    `<path d="M36 30 V20 H64 V30" ${stroke(ink, 7)}/><rect x="12" y="30" width="76" height="56" rx="9" fill="${ink}"/>` +
+    `<path d="M50 44 V72 M36 58 H64" ${stroke(detail, 9)}/>`,
+  sack: (ink, detail) =>
+    `<path d="M32 16 H68 L62 30 C82 42 86 88 72 91 H28 C14 88 18 42 38 30 Z" fill="${ink}"/>` +
+    `<path d="M36 31 H64" ${stroke(detail, 4)}/><ellipse cx="50" cy="64" rx="16" ry="12" fill="${detail}"/>`,
+  carton: (ink, detail) =>
+    `<path d="M28 32 L40 12 H60 L72 32 V90 H28 Z" fill="${ink}"/><path d="M28 32 H72" ${stroke(detail, 4)}/>` +
+    `<path d="M50 46 C57 55 59 59 59 63 A9 9 0 0 1 41 63 C41 59 43 55 50 46 Z" fill="${detail}"/>`,
+  bread: (ink, detail) =>
+    `<path d="M8 58 C8 28 92 28 92 58 V80 Q92 88 84 88 H16 Q8 88 8 80 Z" fill="${ink}"/>` +
+    `<path d="M28 42 L38 56 M46 40 L56 54 M64 42 L74 56" ${stroke(detail, 5)}/>`,
+  egg: (ink, detail) =>
+    `<path d="M50 10 C70 10 82 42 82 60 C82 78 68 90 50 90 C32 90 18 78 18 60 C18 42 30 10 50 10 Z" fill="${ink}"/>` +
+    `<path d="M33 56 C33 44 38 32 45 26" ${stroke(detail, 5)}/>`,
+  phone: (ink, detail) =>
+    `<rect x="27" y="6" width="46" height="88" rx="10" fill="${ink}"/><rect x="33" y="16" width="34" height="62" rx="3" fill="${detail}"/>` +
+    `<circle cx="50" cy="86" r="3.5" fill="${detail}"/>`,
+  keyboard: (ink, detail) =>
+    `<rect x="4" y="26" width="92" height="50" rx="8" fill="${ink}"/>` +
+    `<path d="M16 40 H18 M30 40 H32 M44 40 H46 M58 40 H60 M72 40 H74 M84 40 H86 M22 52 H24 M36 52 H38 M50 52 H52 M64 52 H66 M78 52 H80 M30 64 H70" ${stroke(detail, 6)}/>`,
+  cocktail: (ink, detail) =>
+    `<circle cx="72" cy="20" r="11" fill="${detail}" stroke="${ink}" stroke-width="4"/>` +
+    `<path d="M16 18 H84 L50 54 Z" fill="${ink}"/><path d="M50 54 V84 M34 88 H66" ${stroke(ink, 7)}/>`,
+  snowflake: (ink) =>
+    `<path d="M50 8 V92 M14 29 L86 71 M14 71 L86 29 M40 14 L50 24 L60 14 M40 86 L50 76 L60 86 M15 44 L28 36 L24 22 M85 56 L72 64 L76 78 M15 56 L28 64 L24 78 M85 44 L72 36 L76 22" ${stroke(ink, 6)}/>`,
+  bone: (ink) =>
+    `<g transform="rotate(-35 50 50)"><rect x="22" y="42" width="56" height="16" rx="4" fill="${ink}"/>` +
+    `<circle cx="22" cy="40" r="11" fill="${ink}"/><circle cx="22" cy="60" r="11" fill="${ink}"/><circle cx="78" cy="40" r="11" fill="${ink}"/><circle cx="78" cy="60" r="11" fill="${ink}"/></g>`,
+  cupcake: (ink, detail) =>
+    `<circle cx="50" cy="16" r="7" fill="${ink}"/>` +
+    `<path d="M22 54 C14 40 30 28 38 32 C40 18 60 18 62 32 C70 28 86 40 78 54 Z" fill="${ink}"/>` +
+    `<path d="M26 58 H74 L67 90 H33 Z" fill="${ink}"/><path d="M40 64 L42 84 M50 64 V84 M60 64 L58 84" ${stroke(detail, 4)}/>`,
+  cookie: (ink, detail) =>
+    `<circle cx="50" cy="50" r="38" fill="${ink}"/><circle cx="50" cy="50" r="29" fill="none" stroke="${detail}" stroke-width="3" stroke-dasharray="6 6"/>` +
+    `<circle cx="40" cy="42" r="4" fill="${detail}"/><circle cx="60" cy="46" r="4" fill="${detail}"/><circle cx="48" cy="62" r="4" fill="${detail}"/>`,
+  flower: (ink, detail) =>
+    `<path d="M50 52 V92 M50 78 C40 66 28 68 24 72 C32 80 42 80 50 78 M50 72 C60 60 72 62 76 66 C68 74 58 74 50 72" ${stroke(ink, 5)}/>` +
+    `<circle cx="50" cy="18" r="12" fill="${ink}"/><circle cx="66" cy="30" r="12" fill="${ink}"/><circle cx="60" cy="48" r="12" fill="${ink}"/>` +
+    `<circle cx="40" cy="48" r="12" fill="${ink}"/><circle cx="34" cy="30" r="12" fill="${ink}"/><circle cx="50" cy="34" r="8" fill="${detail}"/>`,
+  bear: (ink, detail) =>
+    `<circle cx="26" cy="26" r="13" fill="${ink}"/><circle cx="74" cy="26" r="13" fill="${ink}"/><circle cx="50" cy="56" r="34" fill="${ink}"/>` +
+    `<circle cx="38" cy="48" r="4.5" fill="${detail}"/><circle cx="62" cy="48" r="4.5" fill="${detail}"/>` +
+    `<ellipse cx="50" cy="67" rx="15" ry="12" fill="${detail}"/><ellipse cx="50" cy="62" rx="5" ry="4" fill="${ink}"/>`,
+  envelope: (ink, detail) =>
+    `<rect x="8" y="22" width="84" height="58" rx="7" fill="${ink}"/><path d="M12 27 L50 56 L88 27" ${stroke(detail, 5)}/>`,
+};
+
+/** The product's pictogram, by the first keyword in its name (order matters). */
+const PRODUCT_KEYWORDS: Array<[RegExp, keyof typeof PRODUCT_PICTOGRAMS]> = [
+  [/hamburg/, 'burger'],
+  [/maki|nikkei|sushi/, 'sushi'],
+  [/ramen|ceviche|aji de gallina|sopa/, 'bowl'],
+  [/papas/, 'fries'],
+  [/alitas/, 'drumstick'],
+  [/gyoza/, 'dumpling'],
+  [/cafe|taza/, 'coffee'],
+  [/chicha|milkshake|\bte\b|jugo/, 'drinkCup'],
+  [/paracetamol|ibuprofeno|vitamina|tableta/, 'pillBottle'],
+  [/termometro/, 'thermometer'],
+  [/mascarilla|panal/, 'medKit'],
+  [/arroz|azucar|arena|alimento|detergente/, 'sack'],
+  [/gel|protector|crema|jabon/, 'pump'],
+  [/leche/, 'carton'],
+  [/\bpan\b/, 'bread'],
+  [/huevo/, 'egg'],
+  [/canasta|fruta/, 'basket'],
+  [/audifono/, 'headphones'],
+  [/cargador|power ?bank|bateria/, 'battery'],
+  [/celular|funda/, 'phone'],
+  [/teclado/, 'keyboard'],
+  [/chilcano|coctel/, 'cocktail'],
+  [/cerveza/, 'mug'],
+  [/vino/, 'wineGlass'],
+  [/pisco|gaseosa|aceite|suero|licor/, 'bottle'],
+  [/hielo/, 'snowflake'],
+  [/mordedor|juguete/, 'bone'],
+  [/perro|gato|arnes|placa/, 'paw'],
+  [/cupcake/, 'cupcake'],
+  [/alfajor|galleta/, 'cookie'],
+  [/torta|cheesecake|\bpie\b|pastel/, 'cake'],
+  [/rosa|ramo|flor/, 'flower'],
+  [/peluche/, 'bear'],
+  [/tarjeta/, 'envelope'],
+  [/regalo|caja/, 'gift'],
+];
+
+/** What a product of a category looks like when its name says nothing. */
+const CATEGORY_PICTOGRAM: Record<string, keyof typeof PRODUCT_PICTOGRAMS> = {
+  restaurantes: 'cloche',
+  'farmacia-y-salud': 'pillBottle',
+  supermercados: 'basket',
+  tecnologia: 'laptop',
+  licorerias: 'bottle',
+  mascotas: 'paw',
+  pastelerias: 'cake',
+  regalos: 'gift',
+};
+
+/** Colour-variant pictures ("prod-036-azul") take the colour they show: [ink, detail]. */
+const VARIANT_COLORS: Record<string, [string, string]> = {
+  negro: ['#1F2937', '#9CA3AF'],
+  negra: ['#1F2937', '#9CA3AF'],
+  blanco: ['#D1D5DB', '#6B7280'],
+  blanca: ['#D1D5DB', '#6B7280'],
+  azul: ['#2563EB', '#BFDBFE'],
+  rojo: ['#DC2626', '#FECACA'],
+  roja: ['#DC2626', '#FECACA'],
+  amarilla: ['#F59E0B', '#FEF3C7'],
+  amarillo: ['#F59E0B', '#FEF3C7'],
+};
+
+function plain(text: string): string {
+  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+}
+
+function drawProduct(file: string, hue: number): string {
+  const name = file.replace(/\.svg$/, '');
+  const product = PRODUCTS.find((p) => name.startsWith(`${p.id}-`) || name === p.id);
+  const store = STORES.find((s) => s.id === product?.storeId);
+  const category = CATEGORIES.find((c) => c.id === store?.categoryId);
+  const title = plain(product?.name ?? name);
+  const key = PRODUCT_KEYWORDS.find(([re]) => re.test(title))?.[1] ?? CATEGORY_PICTOGRAM[category?.slug ?? ''] ?? 'star';
+  const variant = product ? name.slice(product.id.length + 1) : '';
+  const [ink, detail] = VARIANT_COLORS[variant] ?? [hsl(hue + 10, 58, 54), hsl(hue, 70, 93)];
+  const size = 280;
+  const body =
+    `<rect width="600" height="600" fill="${hsl(hue, 60, 92)}"/>` +
+    `<circle cx="${80 + (hue % 60)}" cy="${90 + (hue % 40)}" r="46" fill="#FFFFFF" fill-opacity="0.45"/>` +
+    `<circle cx="${520 - (hue % 50)}" cy="${500 - (hue % 70)}" r="34" fill="#FFFFFF" fill-opacity="0.45"/>` +
+    `<circle cx="300" cy="300" r="215" fill="#FFFFFF" fill-opacity="0.8"/>` +
+    `<ellipse cx="300" cy="462" rx="118" ry="14" fill="${hsl(hue, 40, 60)}" fill-opacity="0.18"/>` +
+    `<g transform="translate(${300 - size / 2} ${300 - size / 2}) scale(${size / 100})">${PRODUCT_PICTOGRAMS[key]!(ink, detail)}</g>`;
+  return svg(600, 600, body);
+}
+
 /** Hue of a fixture colour ("#RRGGBB", "RRGGBB" or an ARGB number), if it reads as one. */
 function hueOfColor(color: Json | undefined): number | undefined {
   let rgb: number | undefined;
@@ -268,12 +433,7 @@ function draw(path: string): string {
   if (folder === 'reviews') {
     return svg(400, 400, `${gradient('g', hue, 60)}<rect width="400" height="400" fill="url(#g)"/><path d="M0 320 L120 200 L220 290 L300 220 L400 320 L400 400 L0 400 Z" fill="#FFFFFF" fill-opacity="0.3"/><circle cx="300" cy="110" r="40" fill="#FFFFFF" fill-opacity="0.5"/>`);
   }
-  // Products: a plate (or box) on a soft background, with the name under it.
-  const plate = h % 2 === 0
-    ? `<ellipse cx="300" cy="270" rx="190" ry="150" fill="#FFFFFF" fill-opacity="0.9"/><ellipse cx="300" cy="260" rx="130" ry="95" fill="${hsl(hue + 20, 70, 62)}"/>`
-    : `<rect x="170" y="130" width="260" height="260" rx="24" fill="#FFFFFF" fill-opacity="0.9"/><rect x="210" y="170" width="180" height="180" rx="16" fill="${hsl(hue + 20, 70, 62)}"/>`;
-  const lines = wrap(label, 24).map((l, i) => text(300, 485 + i * 38, 32, l, 700, '#1F2937')).join('');
-  return svg(600, 600, `<rect width="600" height="600" fill="${hsl(hue, 60, 92)}"/>${plate}${lines}`);
+  return drawProduct(file, hue);
 }
 
 function main(): void {
