@@ -4,6 +4,7 @@
  * already registered is ignored, anything new belongs to the page and is
  * deleted when that page leaves the stack.
  */
+import { consoleLog, describeError } from '@/app/core/utils/log';
 import { Get } from './locator';
 import type { LazyPutOptions, PutOptions, Type } from './locator';
 import { runBinding } from './routes';
@@ -38,9 +39,12 @@ export class RouteScopes {
     const scoped = {
       put<T>(type: Type<T>, instance: T, options: PutOptions = {}): T {
         if (Get.isRegistered(type, options.tag)) return Get.find(type, options.tag);
-        const result = originalPut.call(Get, type, instance, options) as T;
-        record(type, options.tag);
-        return result;
+        try {
+          return originalPut.call(Get, type, instance, options) as T;
+        } finally {
+          // Also when its init hook threw: the page still owns what was registered.
+          if (Get.isRegistered(type, options.tag)) record(type, options.tag);
+        }
       },
       lazyPut<T>(type: Type<T>, factory: () => T, options: LazyPutOptions = {}): void {
         if (Get.isRegistered(type, options.tag)) {
@@ -72,7 +76,12 @@ export class RouteScopes {
       const key = tag ?? DEFAULT_TAG;
       if (byTag?.get(key) !== pageKey) continue;
       byTag.delete(key);
-      Get.delete(type, { tag });
+      try {
+        Get.delete(type, { tag });
+      } catch (error) {
+        // A failing close hook must not keep the page's other registrations alive.
+        consoleLog(`[Nav] Closing ${type.name} failed: ${describeError(error)}`);
+      }
       if (Get.isRegistered(type, tag)) {
         let tags = this.released.get(type);
         if (!tags) {

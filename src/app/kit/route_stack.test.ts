@@ -17,6 +17,16 @@ class OrdersProvider {}
 class OrderDetailController extends Controller {}
 class LoginController extends Controller {}
 class ApiClient {}
+class BrokenController extends Controller {
+  override onInit() {
+    if (failInit) throw new Error('init failed');
+  }
+  override onClose() {
+    if (failClose) throw new Error('close failed');
+  }
+}
+let failInit = false;
+let failClose = false;
 
 const View = () => null;
 
@@ -51,6 +61,19 @@ const ROUTES: RouteEntry[] = [
   route('/order-tracking', orderBinding),
   route('/login', loginBinding),
   route('/uses-api', staticBinding('UsesApiBinding', () => Get.lazyPut(ApiClient, () => new ApiClient()))),
+  route(
+    '/broken-lazy',
+    staticBinding('BrokenLazyBinding', () => {
+      Get.lazyPut(ProductsProvider, () => new ProductsProvider());
+      Get.lazyPut(BrokenController, () => new BrokenController());
+    }),
+  ),
+  route(
+    '/broken-put',
+    staticBinding('BrokenPutBinding', () => {
+      Get.put(BrokenController, new BrokenController());
+    }),
+  ),
 ];
 
 class FakeHistory implements HistoryAdapter {
@@ -88,9 +111,14 @@ function controllerOf<T>(type: Type<T>, pageIndex: number): T {
   return Get.isRegistered(type, page.key) ? Get.find(type, page.key) : Get.find(type);
 }
 
-beforeEach(() => Get.reset());
+beforeEach(() => {
+  failInit = false;
+  failClose = false;
+  Get.reset();
+});
 afterEach(() => {
   setNavDriver(null);
+  failClose = false;
   Get.reset();
 });
 
@@ -209,6 +237,36 @@ describe('shared bindings', () => {
     expect(second).not.toBe(first);
     nav.back();
     expect(second.isClosed).toBe(true);
+  });
+});
+
+describe('a controller whose hook throws', () => {
+  it('closing it still deletes the page’s other registrations and pops the page on screen', async () => {
+    await started();
+    void nav.to('/broken-lazy');
+    await settle();
+    Get.find(BrokenController);
+    failClose = true;
+
+    expect(() => nav.back()).not.toThrow();
+    expect(Get.isRegistered(BrokenController)).toBe(false);
+    expect(Get.isRegistered(ProductsProvider)).toBe(false);
+    expect(history.calls.at(-1)).toBe('back /');
+
+    void nav.to('/home');
+    await settle();
+    expect(nav.stack.map((p) => p.path)).toEqual(['/', '/home']);
+  });
+
+  it('a failing init hook on put still leaves the registration to the page', async () => {
+    await started();
+    failInit = true;
+    void nav.to('/broken-put');
+    await settle();
+    failInit = false;
+    expect(nav.ownership.ownerOf(BrokenController)).toBe(nav.stack[1].key);
+    nav.back();
+    expect(Get.isRegistered(BrokenController)).toBe(false);
   });
 });
 

@@ -294,7 +294,12 @@ export class StackNavigator implements NavDriver {
         return;
       }
       this.ops.shift();
-      op.apply();
+      try {
+        op.apply();
+      } catch (error) {
+        // One failed step must not stall the navigations queued behind it.
+        consoleLog(`[Nav] Navigation failed: ${describeError(error)}`);
+      }
     }
   }
 
