@@ -6,27 +6,13 @@ import { kvStore } from '@/app/core/platform/storage';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { formatMoney } from '@/app/data/json/money';
 import { isJsonObject } from '@/app/data/json/read';
-import { CartItemModel, CartStoreGroup, keptVariantLabel } from '@/app/data/models/cart_item_model';
-import type { SelectedCustomization } from '@/app/data/models/customization_models';
-import type { ProductModel } from '@/app/data/models/product_model';
+import { CartItemModel, CartStoreGroup, keptVariantLabel, type CartItemFromProduct } from '@/app/data/models/cart_item_model';
 
 /** Key-value store key of the saved cart (a JSON text of the lines). */
 export const CART_STORAGE_KEY = 'lumerio_cart';
 
-export interface AddProductArgs {
-  product: ProductModel;
-  quantity: number;
-  /** Price of one unit, extras included. */
-  unitPrice: number;
-  availableStock: number;
-  customizations?: readonly SelectedCustomization[];
-  variantId?: string;
-  variantLabel?: string;
-  storeName?: string;
-  storeLogo?: string;
-  storeMinOrderAmount?: number;
-  storeDeliveryFee?: number;
-}
+/** What adding a product to the cart takes: the same fields a cart line is built from. */
+export type AddProductArgs = CartItemFromProduct;
 
 /** "S/ " and the amount with two decimals. */
 export function formatCurrency(amount: number): string {
