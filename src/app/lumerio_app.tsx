@@ -18,10 +18,9 @@ import '@ionic/react/css/text-alignment.css';
 import '@/app/core/theme/fonts';
 import '@/app/core/theme/theme.css';
 
-import { ThemeService } from '@/app/core/services/theme_service';
+import { screenBrightness } from '@/app/core/services/theme_service';
 import { applyThemeClass, installAppTheme } from '@/app/core/theme/app_theme';
 import type { Brightness } from '@/app/core/theme/app_theme';
-import { Get } from '@/app/kit';
 import { FeedbackHost } from '@/app/kit/feedback_host';
 import { AppRouter } from '@/app/kit/router_outlet';
 import { AppPages } from '@/app/routes/app_pages';
@@ -53,7 +52,7 @@ const Shell = memo(function Shell() {
 export const LumerioApp = observer(function LumerioApp() {
   useState(setupShell);
   // Without the service (it is registered at start-up) the app's default, dark, applies.
-  const brightness: Brightness = Get.maybeFind(ThemeService)?.brightness ?? 'dark';
+  const brightness: Brightness = screenBrightness();
 
   useLayoutEffect(() => {
     document.title = APP_TITLE;

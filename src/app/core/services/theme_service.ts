@@ -5,6 +5,7 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { moon, sunny } from 'ionicons/icons';
 import { kvStore } from '@/app/core/platform/storage';
+import { Get } from '@/app/kit';
 import type { Brightness } from '@/app/core/theme/app_theme';
 
 export type ThemeMode = 'system' | 'light' | 'dark';
@@ -85,4 +86,9 @@ export class ThemeService {
   private _setDeviceDark(dark: boolean): void {
     this.deviceDark = dark;
   }
+}
+
+/** The colours on screen now; before the service is registered the app's default, dark, applies. */
+export function screenBrightness(): Brightness {
+  return Get.maybeFind(ThemeService)?.brightness ?? 'dark';
 }

@@ -2,8 +2,7 @@ import { useEffect, useRef, type CSSProperties } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AppUpdateInfo } from '@/app/data/models/app_update_info';
 import { launchDownload } from '@/app/core/services/app_update_service';
-import { ThemeService } from '@/app/core/services/theme_service';
-import { Get } from '@/app/kit';
+import { screenBrightness } from '@/app/core/services/theme_service';
 
 const BRAND_RED = '#E21C47';
 
@@ -190,7 +189,7 @@ export function AppUpdateDialog({ info, dark, onClose, onDownload }: AppUpdateDi
 }
 
 function prefersDarkTheme(): boolean {
-  return (Get.maybeFind(ThemeService)?.brightness ?? 'dark') === 'dark';
+  return screenBrightness() === 'dark';
 }
 
 /** Mounts the update dialog over whatever screen is showing. */

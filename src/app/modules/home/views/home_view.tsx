@@ -7,8 +7,8 @@ import { useEffect, useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Get, useController } from '@/app/kit';
-import { ThemeService } from '@/app/core/services/theme_service';
+import { useController } from '@/app/kit';
+import { screenBrightness } from '@/app/core/services/theme_service';
 import { HomeController } from '../controllers/home_controller';
 import { showAdPopupIfAny } from '../widgets/advertising';
 import { CampaignsSectionWidget } from '../widgets/campaigns';
@@ -20,7 +20,7 @@ import { HomeRefresher, HomeSpinner } from '../widgets/chrome/home_refresher';
 import './home_view.css';
 
 function useIsDark(): boolean {
-  return (Get.maybeFind(ThemeService)?.brightness ?? 'dark') === 'dark';
+  return screenBrightness() === 'dark';
 }
 
 function WifiOffIcon() {

@@ -1,7 +1,7 @@
 import type { CSSProperties } from 'react';
 import { observer } from 'mobx-react-lite';
-import { Get, useController } from '@/app/kit';
-import { ThemeService } from '@/app/core/services/theme_service';
+import { useController } from '@/app/kit';
+import { screenBrightness } from '@/app/core/services/theme_service';
 import { SplashController } from '../controllers/splash_controller';
 
 const BRAND_RED = '#E21C47';
@@ -227,7 +227,7 @@ function DarkFooter() {
 export const SplashView = observer(function SplashView() {
   const controller = useController(SplashController);
   // The app starts dark until the theme service says otherwise.
-  const dark = (Get.maybeFind(ThemeService)?.brightness ?? 'dark') === 'dark';
+  const dark = screenBrightness() === 'dark';
   return (
     <div data-testid="splash" style={{ ...styles.screen, background: dark ? DARK_BACKGROUND : '#FFFFFF' }}>
       <style>{SPLASH_CSS}</style>

@@ -1,8 +1,7 @@
 import { useEffect, useId, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeService } from '@/app/core/services/theme_service';
+import { screenBrightness } from '@/app/core/services/theme_service';
 import type { AdvertisementModel } from '@/app/data/models/advertisement_model';
-import { Get } from '@/app/kit';
 import { AdImage } from './ad_image';
 import { popupValues } from './ad_templates';
 import './advertising.css';
@@ -105,7 +104,7 @@ export interface AdPopupOptions {
 }
 
 function screenIsDark(): boolean {
-  return (Get.maybeFind(ThemeService)?.brightness ?? 'dark') === 'dark';
+  return screenBrightness() === 'dark';
 }
 
 /**
