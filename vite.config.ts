@@ -16,8 +16,12 @@ function ioniconsPerIcon(): Plugin {
   let icons: Map<string, string> | undefined;
   const iconData = (): Map<string, string> => {
     if (!icons) {
-      const file = createRequire(import.meta.url).resolve('ionicons/icons').replace(/index\.js$/, 'index.mjs');
-      icons = new Map([...readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1], m[2]]));
+      const file = createRequire(import.meta.url)
+        .resolve('ionicons/icons')
+        .replace(/index\.js$/, 'index.mjs');
+      icons = new Map(
+        [...readFileSync(file, 'utf8').matchAll(/^export const (\w+) = ("[^\n]*");?$/gm)].map((m) => [m[1], m[2]]),
+      );
     }
     return icons;
   };
@@ -25,19 +29,27 @@ function ioniconsPerIcon(): Plugin {
     name: 'ionicons-per-icon',
     enforce: 'pre',
     transform(code, id) {
-      if (id.includes('/node_modules/') || !/\.[cm]?[jt]sx?$/.test(id.split('?')[0]) || !code.includes('ionicons/icons')) return null;
-      const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g, (whole: string, names: string) => {
-        const imports = names
-          .split(',')
-          .map((spec) => spec.trim())
-          .filter(Boolean)
-          .map((spec) => {
-            const [imported, local = imported] = spec.split(/\s+as\s+/);
-            return `import ${local} from 'virtual:ionicon/${imported}';`;
-          });
-        // Same line count, so positions after the import stay where they were.
-        return imports.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
-      });
+      if (
+        id.includes('/node_modules/') ||
+        !/\.[cm]?[jt]sx?$/.test(id.split('?')[0]) ||
+        !code.includes('ionicons/icons')
+      )
+        return null;
+      const out = code.replace(
+        /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
+        (whole: string, names: string) => {
+          const imports = names
+            .split(',')
+            .map((spec) => spec.trim())
+            .filter(Boolean)
+            .map((spec) => {
+              const [imported, local = imported] = spec.split(/\s+as\s+/);
+              return `import ${local} from 'virtual:ionicon/${imported}';`;
+            });
+          // Same line count, so positions after the import stay where they were.
+          return imports.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+        },
+      );
       return out === code ? null : { code: out, map: null };
     },
     resolveId(id) {

@@ -6,7 +6,8 @@ async function seed(page: Page, values: Record<string, unknown>): Promise<void> 
   await page.addInitScript((entries: Record<string, unknown>) => {
     if (sessionStorage.getItem('__home_seeded')) return;
     sessionStorage.setItem('__home_seeded', '1');
-    for (const [key, value] of Object.entries(entries)) localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
+    for (const [key, value] of Object.entries(entries))
+      localStorage.setItem(`CapacitorStorage.${key}`, JSON.stringify(value));
   }, values);
 }
 
@@ -15,14 +16,21 @@ const POPUP_IDS = ['ad-exit-01', 'ad-popup-02'];
 const ALL_POPUP_IDS = ['ad-popup-01', ...POPUP_IDS];
 
 /** Signs in through the mock's API and hands the session to the app's storage before it starts. */
-async function signIn(page: Page, baseURL: string, email: string, extra: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
+async function signIn(
+  page: Page,
+  baseURL: string,
+  email: string,
+  extra: Record<string, unknown> = {},
+): Promise<Record<string, unknown>> {
   const res = await fetch(`${baseURL}/api/admin/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: 'secret123', userType: 'customer' }),
   });
   expect(res.ok, `login of ${email}`).toBe(true);
-  const { data } = (await res.json()) as { data: { accessToken: string; refreshToken: string; user: Record<string, unknown> } };
+  const { data } = (await res.json()) as {
+    data: { accessToken: string; refreshToken: string; user: Record<string, unknown> };
+  };
   await seed(page, {
     access_token: data.accessToken,
     refresh_token: data.refreshToken,
@@ -35,7 +43,10 @@ async function signIn(page: Page, baseURL: string, email: string, extra: Record<
 }
 
 /** Cold start as a guest; the popup ads are marked seen unless `popups` is set. */
-async function openHome(page: Page, { popups = false, theme }: { popups?: boolean; theme?: 'light' | 'dark' } = {}): Promise<void> {
+async function openHome(
+  page: Page,
+  { popups = false, theme }: { popups?: boolean; theme?: 'light' | 'dark' } = {},
+): Promise<void> {
   const values: Record<string, unknown> = {};
   if (!popups) values.lumerio_ad_popup_seen_ids = ALL_POPUP_IDS;
   if (theme) values.app_theme = theme;
@@ -67,7 +78,15 @@ test.describe('home', () => {
     await expect(page.locator('[data-layout="heroCarousel"]')).toHaveCount(1);
 
     // Feed sections in the server's order, each drawn by its content.
-    for (const title of ['Tiendas populares', 'Recomendados', 'Promociones para ti', 'Lo más vendido', 'Más para descubrir', 'Ofertas del día', 'Nuevas tiendas']) {
+    for (const title of [
+      'Tiendas populares',
+      'Recomendados',
+      'Promociones para ti',
+      'Lo más vendido',
+      'Más para descubrir',
+      'Ofertas del día',
+      'Nuevas tiendas',
+    ]) {
       await scrollHomeTo(page, title);
       await expect(page.getByText(title, { exact: true }).first()).toBeVisible();
     }
@@ -77,12 +96,18 @@ test.describe('home', () => {
     await expect(page.getByTestId('store-strip').first().getByTestId('store-card')).not.toHaveCount(0);
 
     const nav = page.getByTestId('bottom-nav');
-    for (const label of ['Inicio', 'Tiendas', 'Buscar', 'Pedidos', 'Perfil']) await expect(nav.getByRole('button', { name: label })).toBeVisible();
+    for (const label of ['Inicio', 'Tiendas', 'Buscar', 'Pedidos', 'Perfil'])
+      await expect(nav.getByRole('button', { name: label })).toBeVisible();
     await expect(nav.getByRole('button', { name: 'Inicio' })).toHaveAttribute('aria-current', 'page');
     await expect(page.getByRole('button', { name: 'Mensajes' })).toBeVisible();
     await expect(page.getByTestId('rider-fab')).toHaveCount(0);
 
-    for (const path of ['/api/shop/home/feed', '/api/admin/categories', '/api/admin/ads/active', '/api/shop/campaigns/home']) {
+    for (const path of [
+      '/api/shop/home/feed',
+      '/api/admin/categories',
+      '/api/admin/ads/active',
+      '/api/shop/campaigns/home',
+    ]) {
       expect((await mock.requests({ method: 'GET', path })).length, path).toBeGreaterThan(0);
     }
   });
@@ -104,7 +129,9 @@ test.describe('home', () => {
     await page.getByTestId('ad-popup-backdrop').click({ position: { x: 10, y: 10 } });
     await expect(dialog).toHaveCount(0);
 
-    const seen = await page.evaluate(() => JSON.parse(localStorage.getItem('CapacitorStorage.lumerio_ad_popup_seen_ids') ?? '[]'));
+    const seen = await page.evaluate(() =>
+      JSON.parse(localStorage.getItem('CapacitorStorage.lumerio_ad_popup_seen_ids') ?? '[]'),
+    );
     expect(seen).toEqual(POPUP_IDS);
 
     await page.reload();
@@ -233,13 +260,22 @@ test.describe('home', () => {
     await expect(page.getByText('Recomendados', { exact: true })).toBeAttached();
   });
 
-  test('a signed-in customer sees the address the order goes to, with coverage on the cards', async ({ page, baseURL }) => {
+  test('a signed-in customer sees the address the order goes to, with coverage on the cards', async ({
+    page,
+    baseURL,
+  }) => {
     const user = await signIn(page, baseURL!, 'cliente@demo.pe');
-    const addresses = (user.addresses ?? []) as Array<{ isDefault?: boolean; districtName?: string; provinceName?: string }>;
+    const addresses = (user.addresses ?? []) as Array<{
+      isDefault?: boolean;
+      districtName?: string;
+      provinceName?: string;
+    }>;
     const chosen = addresses.find((a) => a.isDefault) ?? addresses[0];
     await page.goto('/');
     await expect(page.getByTestId('home-content')).toBeVisible({ timeout: 15_000 });
-    await expect(page.getByTestId('delivery-address')).toHaveText([chosen.districtName, chosen.provinceName].filter(Boolean).join(', '));
+    await expect(page.getByTestId('delivery-address')).toHaveText(
+      [chosen.districtName, chosen.provinceName].filter(Boolean).join(', '),
+    );
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await page.screenshot({ path: '/tmp/home-signed-in.png' });
     await scrollHomeTo(page, 'Recomendados');
@@ -256,7 +292,9 @@ test.describe('home', () => {
     await page.screenshot({ path: '/tmp/home-rider.png' });
     await rider.click();
     await expect(page).toHaveURL(/\/rider-mode/);
-    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.last_active_mode'))).toBe(JSON.stringify('rider'));
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.last_active_mode'))).toBe(
+      JSON.stringify('rider'),
+    );
   });
 
   for (const theme of ['light', 'dark'] as const) {

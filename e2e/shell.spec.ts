@@ -44,9 +44,12 @@ test.describe('theme', () => {
     const isDark = () => page.evaluate(() => document.documentElement.classList.contains('theme-dark'));
     const wasDark = await isDark();
     // Remember the page's own element: a remount would replace it.
-    await page.locator('.ion-page:not(.ion-page-hidden) ion-content').last().evaluate((el) => {
-      (window as unknown as { __homeContent: Element }).__homeContent = el;
-    });
+    await page
+      .locator('.ion-page:not(.ion-page-hidden) ion-content')
+      .last()
+      .evaluate((el) => {
+        (window as unknown as { __homeContent: Element }).__homeContent = el;
+      });
 
     await page.getByTestId('theme-button').click();
     await expect.poll(isDark).toBe(!wasDark);

@@ -12,10 +12,30 @@ test.describe('first screen by role and mode', () => {
   });
 
   const cases = [
-    { who: 'a rider in rider mode', email: 'rider@demo.pe', stored: { last_active_mode: 'rider', is_rider_account: true }, lands: /\/rider-mode/ },
-    { who: 'a fleet-managed account', email: 'flota.rider@demo.pe', stored: { last_active_mode: 'customer' }, lands: /\/rider-mode/ },
-    { who: 'a fleet owner in fleet mode', email: 'dueno@demo.pe', stored: { last_active_mode: 'fleet_owner' }, lands: /\/fleet-owner-dashboard/ },
-    { who: 'a rider in customer mode', email: 'rider@demo.pe', stored: { last_active_mode: 'customer', is_rider_account: true }, lands: /\/home/ },
+    {
+      who: 'a rider in rider mode',
+      email: 'rider@demo.pe',
+      stored: { last_active_mode: 'rider', is_rider_account: true },
+      lands: /\/rider-mode/,
+    },
+    {
+      who: 'a fleet-managed account',
+      email: 'flota.rider@demo.pe',
+      stored: { last_active_mode: 'customer' },
+      lands: /\/rider-mode/,
+    },
+    {
+      who: 'a fleet owner in fleet mode',
+      email: 'dueno@demo.pe',
+      stored: { last_active_mode: 'fleet_owner' },
+      lands: /\/fleet-owner-dashboard/,
+    },
+    {
+      who: 'a rider in customer mode',
+      email: 'rider@demo.pe',
+      stored: { last_active_mode: 'customer', is_rider_account: true },
+      lands: /\/home/,
+    },
   ];
   for (const c of cases) {
     test(`${c.who} lands on its home`, async ({ page, baseURL }) => {

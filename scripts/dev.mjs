@@ -3,7 +3,10 @@ import { spawn } from 'node:child_process';
 
 const children = [
   spawn('npx', ['tsx', 'mock-backend/src/main.ts'], { stdio: 'inherit', env: { ...process.env, PORT: '8100' } }),
-  spawn('npx', ['vite', '--host', '127.0.0.1'], { stdio: 'inherit', env: { ...process.env, MOCK_ORIGIN: 'http://127.0.0.1:8100' } }),
+  spawn('npx', ['vite', '--host', '127.0.0.1'], {
+    stdio: 'inherit',
+    env: { ...process.env, MOCK_ORIGIN: 'http://127.0.0.1:8100' },
+  }),
 ];
 
 function stop() {
@@ -12,4 +15,7 @@ function stop() {
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-for (const child of children) child.on('exit', (code) => { if (code) stop(); });
+for (const child of children)
+  child.on('exit', (code) => {
+    if (code) stop();
+  });

@@ -4,7 +4,16 @@
 import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CATEGORIES, PRODUCTS, REVIEWS, STORES, categoryJson, productJson, storeJson, type Json } from '../src/fixtures/catalog';
+import {
+  CATEGORIES,
+  PRODUCTS,
+  REVIEWS,
+  STORES,
+  categoryJson,
+  productJson,
+  storeJson,
+  type Json,
+} from '../src/fixtures/catalog';
 import { ADS, CAMPAIGNS } from '../src/fixtures/promotions';
 import { mediaPaths } from '../src/fixtures/media';
 
@@ -40,7 +49,10 @@ function escape(text: string): string {
 }
 
 function labelOf(path: string): string {
-  const file = path.split('/').pop()!.replace(/\.svg$/, '');
+  const file = path
+    .split('/')
+    .pop()!
+    .replace(/\.svg$/, '');
   const product = PRODUCTS.find((p) => file.startsWith(p.id));
   if (product) {
     const variant = file.slice(product.id.length + 1);
@@ -80,7 +92,8 @@ function text(x: number, y: number, size: number, content: string, weight = 800,
 
 type Pictogram = (ink: string, detail: string) => string;
 
-const stroke = (ink: string, width: number) => `fill="none" stroke="${ink}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
+const stroke = (ink: string, width: number) =>
+  `fill="none" stroke="${ink}" stroke-width="${width}" stroke-linecap="round" stroke-linejoin="round"`;
 
 const PICTOGRAMS: Record<string, Pictogram> = {
   forkKnife: (ink) =>
@@ -134,7 +147,8 @@ const PICTOGRAMS: Record<string, Pictogram> = {
   parcel: (ink, detail) =>
     `<path d="M50 10 L88 28 V72 L50 90 L12 72 V28 Z" fill="${ink}"/>` +
     `<path d="M12 28 L50 46 L88 28 M50 46 V90 M31 19 L69 37" ${stroke(detail, 4)}/>`,
-  star: (ink) => `<path d="M50 8 L61 37 L92 38 L68 58 L76 89 L50 71 L24 89 L32 58 L8 38 L39 37 Z" fill="${ink}" stroke="${ink}" stroke-width="4" stroke-linejoin="round"/>`,
+  star: (ink) =>
+    `<path d="M50 8 L61 37 L92 38 L68 58 L76 89 L50 71 L24 89 L32 58 L8 38 L39 37 Z" fill="${ink}" stroke="${ink}" stroke-width="4" stroke-linejoin="round"/>`,
 };
 
 /** The pictogram for a picture, by the first keyword found in its name or label (order matters). */
@@ -157,12 +171,24 @@ const KEYWORDS: Array<[RegExp, keyof typeof PICTOGRAMS]> = [
 ];
 
 function pictogramFor(...names: string[]): Pictogram {
-  const text = names.join(' ').toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  const text = names
+    .join(' ')
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
   return PICTOGRAMS[KEYWORDS.find(([re]) => re.test(text))?.[1] ?? 'star']!;
 }
 
 /** A pictogram of `size` px centred on (cx, cy) on a soft disc of radius `disc`. */
-function emblem(pictogram: Pictogram, cx: number, cy: number, size: number, disc: number, hue: number, discOpacity = 0.18): string {
+function emblem(
+  pictogram: Pictogram,
+  cx: number,
+  cy: number,
+  size: number,
+  disc: number,
+  hue: number,
+  discOpacity = 0.18,
+): string {
   const s = size / 100;
   const ring = `<circle cx="${cx}" cy="${cy}" r="${disc}" fill="#FFFFFF" fill-opacity="${discOpacity}"/><circle cx="${cx}" cy="${cy}" r="${disc}" fill="none" stroke="#FFFFFF" stroke-opacity="0.35" stroke-width="${Math.max(2, disc / 30)}"/>`;
   return `${ring}<g transform="translate(${cx - size / 2} ${cy - size / 2}) scale(${s})">${pictogram('#FFFFFF', hsl(hue + 20, 55, 38))}</g>`;
@@ -324,7 +350,10 @@ const VARIANT_COLORS: Record<string, [string, string]> = {
 };
 
 function plain(text: string): string {
-  return text.toLowerCase().normalize('NFD').replace(/[\u0300-\u036f]/g, '');
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '');
 }
 
 function drawProduct(file: string, hue: number): string {
@@ -333,7 +362,8 @@ function drawProduct(file: string, hue: number): string {
   const store = STORES.find((s) => s.id === product?.storeId);
   const category = CATEGORIES.find((c) => c.id === store?.categoryId);
   const title = plain(product?.name ?? name);
-  const key = PRODUCT_KEYWORDS.find(([re]) => re.test(title))?.[1] ?? CATEGORY_PICTOGRAM[category?.slug ?? ''] ?? 'star';
+  const key =
+    PRODUCT_KEYWORDS.find(([re]) => re.test(title))?.[1] ?? CATEGORY_PICTOGRAM[category?.slug ?? ''] ?? 'star';
   const variant = product ? name.slice(product.id.length + 1) : '';
   const [ink, detail] = VARIANT_COLORS[variant] ?? [hsl(hue + 10, 58, 54), hsl(hue, 70, 93)];
   const size = 280;
@@ -381,18 +411,31 @@ function adUse(path: string): { key: string; label: string } {
  * its own texts over them. The pictogram sits where those texts are not.
  */
 function drawPromo(path: string, folder: string, file: string, hue: number, h: number): string {
-  const circles = Array.from({ length: 5 }, (_, i) => `<circle cx="${(h >> i) % 800}" cy="${(h >> (i + 5)) % 400}" r="${40 + ((h >> (i + 2)) % 90)}" fill="#FFFFFF" fill-opacity="0.08"/>`).join('');
+  const circles = Array.from(
+    { length: 5 },
+    (_, i) =>
+      `<circle cx="${(h >> i) % 800}" cy="${(h >> (i + 5)) % 400}" r="${40 + ((h >> (i + 2)) % 90)}" fill="#FFFFFF" fill-opacity="0.08"/>`,
+  ).join('');
   const wave = `<path d="M0 330 C160 290 280 370 440 330 C600 290 700 350 800 320 V400 H0 Z" fill="#FFFFFF" fill-opacity="0.07"/>`;
   const use = folder === 'campaigns' ? { key: 'banner', label: '' } : adUse(path);
   const pictogram = pictogramFor(file, use.label);
   let mark: string;
-  if (use.key === 'banner') mark = emblem(pictogram, 650, 100, 64, 62, hue); // badge top left, texts at the bottom
-  else if (use.key === 'backgroundImage') mark = emblem(pictogram, 600, 140, 76, 70, hue); // hero texts at the bottom left, discount pill in the corner
-  else if (use.key === 'exitImage') mark = emblem(pictogram, 610, 150, 80, 72, hue); // popup title at the bottom left
-  else if (use.key.startsWith('grid')) mark = emblem(pictogram, 400, 160, 100, 88, hue); // bento label at the bottom
-  else if (use.key.startsWith('story')) mark = emblem(pictogram, 400, 200, 150, 130, hue, 0.14); // a small circle, no text on it
+  if (use.key === 'banner')
+    mark = emblem(pictogram, 650, 100, 64, 62, hue); // badge top left, texts at the bottom
+  else if (use.key === 'backgroundImage')
+    mark = emblem(pictogram, 600, 140, 76, 70, hue); // hero texts at the bottom left, discount pill in the corner
+  else if (use.key === 'exitImage')
+    mark = emblem(pictogram, 610, 150, 80, 72, hue); // popup title at the bottom left
+  else if (use.key.startsWith('grid'))
+    mark = emblem(pictogram, 400, 160, 100, 88, hue); // bento label at the bottom
+  else if (use.key.startsWith('story'))
+    mark = emblem(pictogram, 400, 200, 150, 130, hue, 0.14); // a small circle, no text on it
   else mark = emblem(pictogram, 400, 200, 140, 125, hue); // split hero half, spotlight: picture only
-  return svg(800, 400, `${gradient('g', hue, 50)}<rect width="800" height="400" fill="url(#g)"/>${circles}${wave}${mark}`);
+  return svg(
+    800,
+    400,
+    `${gradient('g', hue, 50)}<rect width="800" height="400" fill="url(#g)"/>${circles}${wave}${mark}`,
+  );
 }
 
 function draw(path: string): string {
@@ -403,10 +446,18 @@ function draw(path: string): string {
   const file = path.split('/').pop()!;
 
   if (folder === 'avatars') {
-    return svg(128, 128, `<circle cx="64" cy="64" r="64" fill="${hsl(hue, 60, 55)}"/>${text(64, 80, 48, initials(label) || 'C')}`);
+    return svg(
+      128,
+      128,
+      `<circle cx="64" cy="64" r="64" fill="${hsl(hue, 60, 55)}"/>${text(64, 80, 48, initials(label) || 'C')}`,
+    );
   }
   if (folder === 'stores' && file.includes('-logo')) {
-    return svg(256, 256, `${gradient('g', hue)}<circle cx="128" cy="128" r="128" fill="url(#g)"/><circle cx="128" cy="128" r="104" fill="none" stroke="#FFFFFF" stroke-opacity="0.5" stroke-width="6"/>${text(128, 150, 72, initials(label))}`);
+    return svg(
+      256,
+      256,
+      `${gradient('g', hue)}<circle cx="128" cy="128" r="128" fill="url(#g)"/><circle cx="128" cy="128" r="104" fill="none" stroke="#FFFFFF" stroke-opacity="0.5" stroke-width="6"/>${text(128, 150, 72, initials(label))}`,
+    );
   }
   if (folder === 'stores') {
     // A street of little shops.
@@ -420,18 +471,34 @@ function draw(path: string): string {
   }
   if (folder === 'ads' || folder === 'campaigns') return drawPromo(path, folder, file, hue, h);
   if (folder === 'menu') {
-    return svg(300, 300, `${gradient('g', hue)}<rect width="300" height="300" rx="36" fill="url(#g)"/><circle cx="150" cy="130" r="62" fill="#FFFFFF" fill-opacity="0.22"/><circle cx="150" cy="130" r="30" fill="#FFFFFF" fill-opacity="0.5"/>${text(150, 250, 26, label)}`);
+    return svg(
+      300,
+      300,
+      `${gradient('g', hue)}<rect width="300" height="300" rx="36" fill="url(#g)"/><circle cx="150" cy="130" r="62" fill="#FFFFFF" fill-opacity="0.22"/><circle cx="150" cy="130" r="30" fill="#FFFFFF" fill-opacity="0.5"/>${text(150, 250, 26, label)}`,
+    );
   }
   if (folder === 'categories') {
     // In the category's own colour, with its pictogram where the cards without
     // a picture show their icon ring; the card writes the name under it.
     const category = CATEGORIES.find((c) => c.slug === file.replace(/\.svg$/, ''));
     const own = hueOfColor(category?.color) ?? hue;
-    const dots = Array.from({ length: 4 }, (_, i) => `<circle cx="${40 + ((h >> (i * 4)) % 220)}" cy="${30 + ((h >> (i * 4 + 2)) % 140)}" r="${14 + ((h >> i) % 22)}" fill="#FFFFFF" fill-opacity="0.08"/>`).join('');
-    return svg(300, 300, `${gradient('g', own)}<rect width="300" height="300" fill="url(#g)"/>${dots}${emblem(pictogramFor(file, category?.name ?? ''), 150, 101, 74, 70, own, 0.2)}`);
+    const dots = Array.from(
+      { length: 4 },
+      (_, i) =>
+        `<circle cx="${40 + ((h >> (i * 4)) % 220)}" cy="${30 + ((h >> (i * 4 + 2)) % 140)}" r="${14 + ((h >> i) % 22)}" fill="#FFFFFF" fill-opacity="0.08"/>`,
+    ).join('');
+    return svg(
+      300,
+      300,
+      `${gradient('g', own)}<rect width="300" height="300" fill="url(#g)"/>${dots}${emblem(pictogramFor(file, category?.name ?? ''), 150, 101, 74, 70, own, 0.2)}`,
+    );
   }
   if (folder === 'reviews') {
-    return svg(400, 400, `${gradient('g', hue, 60)}<rect width="400" height="400" fill="url(#g)"/><path d="M0 320 L120 200 L220 290 L300 220 L400 320 L400 400 L0 400 Z" fill="#FFFFFF" fill-opacity="0.3"/><circle cx="300" cy="110" r="40" fill="#FFFFFF" fill-opacity="0.5"/>`);
+    return svg(
+      400,
+      400,
+      `${gradient('g', hue, 60)}<rect width="400" height="400" fill="url(#g)"/><path d="M0 320 L120 200 L220 290 L300 220 L400 320 L400 400 L0 400 Z" fill="#FFFFFF" fill-opacity="0.3"/><circle cx="300" cy="110" r="40" fill="#FFFFFF" fill-opacity="0.5"/>`,
+    );
   }
   return drawProduct(file, hue);
 }
@@ -439,7 +506,8 @@ function draw(path: string): string {
 function main(): void {
   const paths = [...collect()].sort();
   // Only the folders this script owns: uploads and other files stay.
-  for (const folder of new Set(paths.map((p) => p.split('/')[0]!))) rmSync(join(OUT, folder), { recursive: true, force: true });
+  for (const folder of new Set(paths.map((p) => p.split('/')[0]!)))
+    rmSync(join(OUT, folder), { recursive: true, force: true });
   for (const path of paths) {
     const target = join(OUT, path);
     mkdirSync(dirname(target), { recursive: true });

@@ -43,7 +43,10 @@ export class MockControlClient {
     const parsed: unknown = text ? JSON.parse(text) : undefined;
     if (!res.ok) {
       const message = (parsed as { message?: unknown } | undefined)?.message;
-      throw new ControlApiError(res.status, typeof message === 'string' ? message : `Control API answered ${res.status}`);
+      throw new ControlApiError(
+        res.status,
+        typeof message === 'string' ? message : `Control API answered ${res.status}`,
+      );
     }
     return parsed as T;
   }
@@ -82,7 +85,9 @@ export class MockControlClient {
       const found = await this.requests(filter);
       if (found.length > 0) return found[found.length - 1];
       if (Date.now() >= deadline) {
-        throw new Error(`No request ${filter.method ?? ''} ${filter.path ?? ''} within ${timeoutMs} ms`.replace(/\s+/g, ' '));
+        throw new Error(
+          `No request ${filter.method ?? ''} ${filter.path ?? ''} within ${timeoutMs} ms`.replace(/\s+/g, ' '),
+        );
       }
       await new Promise((resolve) => setTimeout(resolve, pollMs));
     }

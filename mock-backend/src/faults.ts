@@ -21,10 +21,14 @@ export function validateFault(input: unknown): Fault | string {
   const times = f.times === undefined ? 1 : f.times;
   if (typeof times !== 'number' || !Number.isInteger(times) || times < 1) return '"times" debe ser un entero positivo';
   if (f.method !== undefined && typeof f.method !== 'string') return '"method" debe ser texto';
-  if (f.status !== undefined && (typeof f.status !== 'number' || !Number.isInteger(f.status) || f.status < 100 || f.status > 599)) {
+  if (
+    f.status !== undefined &&
+    (typeof f.status !== 'number' || !Number.isInteger(f.status) || f.status < 100 || f.status > 599)
+  ) {
     return '"status" debe ser un código HTTP';
   }
-  if (f.delayMs !== undefined && (typeof f.delayMs !== 'number' || f.delayMs < 0)) return '"delayMs" debe ser un número positivo';
+  if (f.delayMs !== undefined && (typeof f.delayMs !== 'number' || f.delayMs < 0))
+    return '"delayMs" debe ser un número positivo';
   // A fault with neither a status nor a delay is a plain server error.
   const status = f.status === undefined && f.delayMs === undefined ? 500 : (f.status as number | undefined);
   return {

@@ -69,7 +69,12 @@ describe('mock backend core', () => {
 
     it.each([
       ['POST', '/api/admin/auth/login', { email: 'x@y.pe', password: 'no' }, 401],
-      ['POST', '/api/admin/auth/send-code', { email: 'nuevo@demo.pe', purpose: 'registration', userType: 'customer' }, 200],
+      [
+        'POST',
+        '/api/admin/auth/send-code',
+        { email: 'nuevo@demo.pe', purpose: 'registration', userType: 'customer' },
+        200,
+      ],
       ['POST', '/api/admin/auth/verify-code', { email: 'nuevo@demo.pe', code: '000000', purpose: 'registration' }, 401],
       ['POST', '/api/admin/auth/refresh', { refreshToken: 'x' }, 401],
       ['POST', '/api/admin/customers/register', { email: 'bad' }, 400],
@@ -136,7 +141,11 @@ describe('mock backend core', () => {
       const form = new FormData();
       form.append('file', new Blob([Buffer.from('png-bytes')]), 'logo.png');
       await control.clearRequests();
-      await fetch(`${server.url}/api/admin/files/upload?folder=fleets`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${accessToken}` } });
+      await fetch(`${server.url}/api/admin/files/upload?folder=fleets`, {
+        method: 'POST',
+        body: form,
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
       const [entry] = await control.requests({ path: '/api/admin/files/upload' });
       expect(entry.rawBody).toMatch(/^multipart\/form-data; boundary=/);
       expect(entry.body).toBe(entry.rawBody);
@@ -146,7 +155,10 @@ describe('mock backend core', () => {
       await control.clearRequests();
       await server.call('GET', '/api/shop/geocode/search?q=a', { token: guest });
       await server.call('POST', '/api/shop/test-counter', { token: guest, body: {} });
-      expect((await control.requests()).map((r) => r.path)).toEqual(['/api/shop/geocode/search', '/api/shop/test-counter']);
+      expect((await control.requests()).map((r) => r.path)).toEqual([
+        '/api/shop/geocode/search',
+        '/api/shop/test-counter',
+      ]);
       expect(await control.requests({ method: 'POST' })).toHaveLength(1);
       expect(await control.requests({ path: '/api/shop/geo' })).toHaveLength(1);
       await control.clearRequests();
@@ -163,7 +175,12 @@ describe('mock backend core', () => {
 
   describe('faults', () => {
     it('fails the next N calls of a path with the given status and body, then answers normally', async () => {
-      await control.fault({ path: '/api/shop/test-counter', times: 2, status: 503, body: { message: 'Mantenimiento' } });
+      await control.fault({
+        path: '/api/shop/test-counter',
+        times: 2,
+        status: 503,
+        body: { message: 'Mantenimiento' },
+      });
       const statuses: number[] = [];
       let last: unknown;
       for (let i = 0; i < 3; i += 1) {
@@ -276,11 +293,14 @@ describe('mock backend core', () => {
   });
 
   describe('the built app', () => {
-    it.each(['/', '/unirse-flota?code=ABC', '/rider-mode/extra'])('serves index.html for the deep link %s', async (url) => {
-      const answer = await server.call('GET', url);
-      expect(answer.status).toBe(200);
-      expect(answer.body).toContain('<title>Quorbix</title>');
-    });
+    it.each(['/', '/unirse-flota?code=ABC', '/rider-mode/extra'])(
+      'serves index.html for the deep link %s',
+      async (url) => {
+        const answer = await server.call('GET', url);
+        expect(answer.status).toBe(200);
+        expect(answer.body).toContain('<title>Quorbix</title>');
+      },
+    );
 
     it('serves files, answers missing files and unknown API paths with 404, and records neither file nor page', async () => {
       await control.clearRequests();
@@ -297,7 +317,11 @@ describe('mock backend core', () => {
       const { accessToken } = await server.login('dueno@demo.pe');
       const form = new FormData();
       form.append('file', new Blob([Buffer.from([0x89, 0x50, 0x4e, 0x47])]), 'logo.png');
-      const upload = await fetch(`${server.url}/api/admin/files/upload?folder=fleets`, { method: 'POST', body: form, headers: { Authorization: `Bearer ${accessToken}` } });
+      const upload = await fetch(`${server.url}/api/admin/files/upload?folder=fleets`, {
+        method: 'POST',
+        body: form,
+        headers: { Authorization: `Bearer ${accessToken}` },
+      });
       expect(upload.status).toBe(201);
       const { url } = ((await upload.json()) as { data: { url: string } }).data;
       expect(url).toMatch(/^uploads\/fleets\/.+-logo\.png$/);
@@ -312,7 +336,11 @@ describe('mock backend core', () => {
     it.each(['http://localhost:5173', 'http://127.0.0.1:5173'])('answers the preflight of %s', async (origin) => {
       const answer = await fetch(`${server.url}/api/admin/customers/me`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization,x-guest-id' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization,x-guest-id',
+        },
       });
       expect(answer.status).toBe(204);
       expect(answer.headers.get('access-control-allow-origin')).toBe(origin);
@@ -345,7 +373,9 @@ describe('mock backend without the control API', () => {
     ['POST', '/__control/expire-token'],
     ['POST', '/__control/version'],
   ])('answers %s %s with 404', async (method, url) => {
-    const answer = await server.call(method, url, { body: method === 'POST' ? { path: '/api/x', times: 1, status: 500, all: true, mode: 'newer' } : undefined });
+    const answer = await server.call(method, url, {
+      body: method === 'POST' ? { path: '/api/x', times: 1, status: 500, all: true, mode: 'newer' } : undefined,
+    });
     expect(answer.status).toBe(404);
   });
 

@@ -80,7 +80,10 @@ function cors(req: Request, res: Response, next: NextFunction): void {
     res.setHeader('Vary', 'Origin');
     if (req.method === 'OPTIONS') {
       res.setHeader('Access-Control-Allow-Methods', 'GET,POST,PUT,PATCH,DELETE,OPTIONS');
-      res.setHeader('Access-Control-Allow-Headers', req.headers['access-control-request-headers'] ?? 'Content-Type, Authorization, X-Guest-Id');
+      res.setHeader(
+        'Access-Control-Allow-Headers',
+        req.headers['access-control-request-headers'] ?? 'Content-Type, Authorization, X-Guest-Id',
+      );
       res.setHeader('Access-Control-Max-Age', '600');
       res.status(204).end();
       return;
@@ -154,7 +157,12 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
       res.json({ ok: true });
     });
     control.get('/requests', (req, res) => {
-      res.json({ requests: recorder.list({ method: queryText(req, 'method') || undefined, path: queryText(req, 'path') || undefined }) });
+      res.json({
+        requests: recorder.list({
+          method: queryText(req, 'method') || undefined,
+          path: queryText(req, 'path') || undefined,
+        }),
+      });
     });
     control.delete('/requests', (_req, res) => {
       recorder.clear();
@@ -196,7 +204,9 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
 
   app.use(cors);
   if (control) {
-    app.use('/__control', express.json({ limit: '5mb' }), control, (_req: Request, res: Response) => fail(res, 404, 'Ruta de control no encontrada'));
+    app.use('/__control', express.json({ limit: '5mb' }), control, (_req: Request, res: Response) =>
+      fail(res, 404, 'Ruta de control no encontrada'),
+    );
   }
   // Media files are neither recorded nor read as bodies.
   app.use((req, res, next) => (startsWithSegment(req.path, '/media') ? next() : readBody(req, res, next)));
@@ -244,7 +254,9 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
   });
   app.use(express.static(distDir, { index: 'index.html' }));
   app.use((req, res, next) => {
-    const reserved = ['/api', '/__control', '/socket.io', '/media', '/downloads'].some((p) => startsWithSegment(req.path, p));
+    const reserved = ['/api', '/__control', '/socket.io', '/media', '/downloads'].some((p) =>
+      startsWithSegment(req.path, p),
+    );
     const lastSegment = req.path.split('/').pop() ?? '';
     if ((req.method !== 'GET' && req.method !== 'HEAD') || reserved || lastSegment.includes('.')) return next();
     const index = path.join(distDir, 'index.html');

@@ -13,10 +13,12 @@ export interface CallOptions {
 }
 
 /** A mock server on a free port with the control API, and a small JSON caller. */
-export async function startTestServer(options: MockServerOptions = {}): Promise<MockServer & {
-  call(method: string, path: string, options?: CallOptions): Promise<ApiAnswer>;
-  login(email: string, password?: string): Promise<{ accessToken: string; refreshToken: string }>;
-}> {
+export async function startTestServer(options: MockServerOptions = {}): Promise<
+  MockServer & {
+    call(method: string, path: string, options?: CallOptions): Promise<ApiAnswer>;
+    login(email: string, password?: string): Promise<{ accessToken: string; refreshToken: string }>;
+  }
+> {
   const server = await startMockServer({ port: 0, control: true, distDir: 'mock-backend/does-not-exist', ...options });
   async function call(method: string, path: string, opts: CallOptions = {}): Promise<ApiAnswer> {
     const headers: Record<string, string> = { ...opts.headers };

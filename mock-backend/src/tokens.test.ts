@@ -10,22 +10,34 @@ describe('TokenService', () => {
     vi.useRealTimers();
   });
 
-  it.each(['access', 'refresh', 'guest'] as const)('issues a JWT-shaped %s token that verifies to its subject and kind', (kind) => {
-    const tokens = new TokenService();
-    const token = tokens.issue('usr-1', kind);
-    expect(token).toMatch(/^ey[\w-]+\.ey[\w-]+\.[\w-]+$/);
-    expect(decodePart(token, 0)).toEqual({ alg: 'HS256', typ: 'JWT' });
-    expect(decodePart(token, 1)).toMatchObject({ sub: 'usr-1', kind });
-    expect(tokens.verify(token)).toEqual({ subject: 'usr-1', kind });
-  });
+  it.each(['access', 'refresh', 'guest'] as const)(
+    'issues a JWT-shaped %s token that verifies to its subject and kind',
+    (kind) => {
+      const tokens = new TokenService();
+      const token = tokens.issue('usr-1', kind);
+      expect(token).toMatch(/^ey[\w-]+\.ey[\w-]+\.[\w-]+$/);
+      expect(decodePart(token, 0)).toEqual({ alg: 'HS256', typ: 'JWT' });
+      expect(decodePart(token, 1)).toMatchObject({ sub: 'usr-1', kind });
+      expect(tokens.verify(token)).toEqual({ subject: 'usr-1', kind });
+    },
+  );
 
   it('refuses forged, truncated and re-signed tokens', () => {
     const tokens = new TokenService();
     const token = tokens.issue('usr-1', 'guest');
     const [header, payload, signature] = token.split('.');
-    const promoted = Buffer.from(JSON.stringify({ ...decodePart(token, 1), kind: 'access', sub: 'usr-admin' })).toString('base64url');
+    const promoted = Buffer.from(
+      JSON.stringify({ ...decodePart(token, 1), kind: 'access', sub: 'usr-admin' }),
+    ).toString('base64url');
     const flipped = `${signature.slice(0, -1)}${signature.endsWith('A') ? 'B' : 'A'}`;
-    for (const bad of [`${header}.${promoted}.${signature}`, `${header}.${payload}.${flipped}`, `${header}.${payload}`, '', 'not-a-token', undefined]) {
+    for (const bad of [
+      `${header}.${promoted}.${signature}`,
+      `${header}.${payload}.${flipped}`,
+      `${header}.${payload}`,
+      '',
+      'not-a-token',
+      undefined,
+    ]) {
       expect(tokens.verify(bad)).toBeUndefined();
     }
   });

@@ -44,7 +44,14 @@ export class TokenService {
   issue(subject: string, kind: TokenKind): string {
     const now = Math.floor(Date.now() / 1000);
     issued += 1;
-    const payload: Payload = { sub: subject, kind, n: issued, iat: now, exp: now + LIFETIME_SECONDS[kind], jti: randomUUID() };
+    const payload: Payload = {
+      sub: subject,
+      kind,
+      n: issued,
+      iat: now,
+      exp: now + LIFETIME_SECONDS[kind],
+      jti: randomUUID(),
+    };
     const body = `${HEADER}.${base64url(JSON.stringify(payload))}`;
     return `${body}.${sign(body)}`;
   }
@@ -62,7 +69,12 @@ export class TokenService {
     } catch {
       return undefined;
     }
-    if (typeof payload.sub !== 'string' || !isKind(payload.kind) || typeof payload.n !== 'number' || typeof payload.exp !== 'number') {
+    if (
+      typeof payload.sub !== 'string' ||
+      !isKind(payload.kind) ||
+      typeof payload.n !== 'number' ||
+      typeof payload.exp !== 'number'
+    ) {
       return undefined;
     }
     if (payload.exp * 1000 <= Date.now()) return undefined;

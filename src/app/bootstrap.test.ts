@@ -48,7 +48,7 @@ afterEach(() => {
 async function startWith(stored: Record<string, KvValue>): Promise<string[]> {
   const timeline: string[] = [];
   const put = Get.put.bind(Get);
-  vi.spyOn(Get, 'put').mockImplementation(<T,>(type: Type<T>, instance: T, options?: object) => {
+  vi.spyOn(Get, 'put').mockImplementation(<T>(type: Type<T>, instance: T, options?: object) => {
     timeline.push(type.name);
     return put(type, instance, options);
   });
@@ -60,13 +60,16 @@ async function startWith(stored: Record<string, KvValue>): Promise<string[]> {
   return timeline;
 }
 
-async function login(email: string): Promise<{ accessToken: string; refreshToken: string; user: Record<string, KvValue> }> {
+async function login(
+  email: string,
+): Promise<{ accessToken: string; refreshToken: string; user: Record<string, KvValue> }> {
   const res = await fetch(`${server.url}/api/admin/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password: 'secret123', userType: 'customer' }),
   });
-  return ((await res.json()) as { data: { accessToken: string; refreshToken: string; user: Record<string, KvValue> } }).data;
+  return ((await res.json()) as { data: { accessToken: string; refreshToken: string; user: Record<string, KvValue> } })
+    .data;
 }
 
 describe('start-up', () => {

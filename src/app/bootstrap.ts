@@ -29,10 +29,12 @@ export async function loadDateFormatting(): Promise<void> {}
 
 /** Step 4: the one key-value container, every key loaded into memory. */
 export async function initKeyValueStore(store?: KvStore): Promise<KvStore> {
-  const target = store ?? (() => {
-    const { backend, secure } = createDeviceBackends();
-    return new KvStore(backend, secure);
-  })();
+  const target =
+    store ??
+    (() => {
+      const { backend, secure } = createDeviceBackends();
+      return new KvStore(backend, secure);
+    })();
   setKvStore(target);
   await target.init();
   return target;

@@ -41,17 +41,27 @@ describe('session and account routes', () => {
       ['dueno@demo.pe', false, 1],
       ['ambos@demo.pe', false, 0],
     ])('signs in %s', async (email, isFleetAccount, addressCount) => {
-      const answer = await server.call('POST', '/api/admin/auth/login', { body: { email, password: 'secret123', userType: 'customer' } });
+      const answer = await server.call('POST', '/api/admin/auth/login', {
+        body: { email, password: 'secret123', userType: 'customer' },
+      });
       expect(answer.status).toBe(200);
       const payload = data<{ accessToken: string; refreshToken: string; user: Record<string, unknown> }>(answer);
       expect(payload.accessToken).toMatch(/^ey/);
       expect(payload.refreshToken).toMatch(/^ey/);
-      expect(payload.user).toMatchObject({ _id: expect.any(String), email, fullName: expect.any(String), isGuest: false, isFleetAccount });
+      expect(payload.user).toMatchObject({
+        _id: expect.any(String),
+        email,
+        fullName: expect.any(String),
+        isGuest: false,
+        isFleetAccount,
+      });
       expect(payload.user.addresses).toHaveLength(addressCount);
     });
 
     it('accepts the e-mail in another case and with blanks', async () => {
-      const answer = await server.call('POST', '/api/admin/auth/login', { body: { email: '  Cliente@Demo.PE ', password: 'secret123' } });
+      const answer = await server.call('POST', '/api/admin/auth/login', {
+        body: { email: '  Cliente@Demo.PE ', password: 'secret123' },
+      });
       expect(answer.status).toBe(200);
     });
 
@@ -66,7 +76,9 @@ describe('session and account routes', () => {
     });
 
     it('gives the customer addresses with ubigeo codes, coordinates and one default', async () => {
-      const answer = await server.call('POST', '/api/admin/auth/login', { body: { email: 'cliente@demo.pe', password: 'secret123' } });
+      const answer = await server.call('POST', '/api/admin/auth/login', {
+        body: { email: 'cliente@demo.pe', password: 'secret123' },
+      });
       const addresses = data<{ user: { addresses: Array<Record<string, unknown>> } }>(answer).user.addresses;
       expect(addresses.filter((a) => a.isDefault === true)).toHaveLength(1);
       for (const address of addresses) {
@@ -94,7 +106,9 @@ describe('session and account routes', () => {
 
     it('refuses an access token, a guest token, an expired refresh token and garbage', async () => {
       const { accessToken, refreshToken } = await server.login('cliente@demo.pe');
-      const guest = data<{ accessToken: string }>(await server.call('POST', '/api/admin/auth/guest-token', { body: { deviceId: 'g' } })).accessToken;
+      const guest = data<{ accessToken: string }>(
+        await server.call('POST', '/api/admin/auth/guest-token', { body: { deviceId: 'g' } }),
+      ).accessToken;
       await control.expireToken(refreshToken);
       for (const token of [accessToken, guest, refreshToken, 'garbage', undefined]) {
         const answer = await server.call('POST', '/api/admin/auth/refresh', { body: { refreshToken: token } });
@@ -105,19 +119,46 @@ describe('session and account routes', () => {
 
   it('records a guest migration for the signed-in user only', async () => {
     const { accessToken } = await server.login('cliente@demo.pe');
-    expect((await server.call('POST', '/api/admin/auth/migrate', { token: accessToken, body: { guestId: 'guest_app_1' } })).status).toBe(200);
+    expect(
+      (await server.call('POST', '/api/admin/auth/migrate', { token: accessToken, body: { guestId: 'guest_app_1' } }))
+        .status,
+    ).toBe(200);
     expect((await server.call('POST', '/api/admin/auth/migrate', { token: accessToken, body: {} })).status).toBe(400);
-    const guest = data<{ accessToken: string }>(await server.call('POST', '/api/admin/auth/guest-token', { body: { deviceId: 'g' } })).accessToken;
-    expect((await server.call('POST', '/api/admin/auth/migrate', { token: guest, body: { guestId: 'g' } })).status).toBe(403);
+    const guest = data<{ accessToken: string }>(
+      await server.call('POST', '/api/admin/auth/guest-token', { body: { deviceId: 'g' } }),
+    ).accessToken;
+    expect(
+      (await server.call('POST', '/api/admin/auth/migrate', { token: guest, body: { guestId: 'g' } })).status,
+    ).toBe(403);
   });
 
   describe('registration', () => {
     const email = 'ana.nueva@correo.pe';
-    const body = { email, password: 'clave123', dni: '70001122', fullName: 'Ana Nueva', phone: '912345678', address: '', addresses: [] };
+    const body = {
+      email,
+      password: 'clave123',
+      dni: '70001122',
+      fullName: 'Ana Nueva',
+      phone: '912345678',
+      address: '',
+      addresses: [],
+    };
 
     async function sendAndVerify(): Promise<void> {
-      expect((await server.call('POST', '/api/admin/auth/send-code', { body: { email, purpose: 'registration', userType: 'customer', dni: '70001122' } })).status).toBe(200);
-      expect((await server.call('POST', '/api/admin/auth/verify-code', { body: { email, code: '123456', purpose: 'registration', userType: 'customer' } })).status).toBe(200);
+      expect(
+        (
+          await server.call('POST', '/api/admin/auth/send-code', {
+            body: { email, purpose: 'registration', userType: 'customer', dni: '70001122' },
+          })
+        ).status,
+      ).toBe(200);
+      expect(
+        (
+          await server.call('POST', '/api/admin/auth/verify-code', {
+            body: { email, code: '123456', purpose: 'registration', userType: 'customer' },
+          })
+        ).status,
+      ).toBe(200);
     }
 
     it('creates the account after a verified code, and the new user can sign in', async () => {
@@ -126,13 +167,17 @@ describe('session and account routes', () => {
       expect(created.status).toBe(201);
       expect(data(created)).toMatchObject({ email, fullName: 'Ana Nueva', dni: '70001122', addresses: [] });
       const { accessToken } = await server.login(email, 'clave123');
-      expect(data(await server.call('GET', '/api/admin/customers/me', { token: accessToken }))).toMatchObject({ email });
+      expect(data(await server.call('GET', '/api/admin/customers/me', { token: accessToken }))).toMatchObject({
+        email,
+      });
     });
 
     it('refuses registration without a verified code, and a code used twice', async () => {
       expect((await server.call('POST', '/api/admin/customers/register', { body })).status).toBe(403);
       await sendAndVerify();
-      const again = await server.call('POST', '/api/admin/auth/verify-code', { body: { email, code: '123456', purpose: 'registration' } });
+      const again = await server.call('POST', '/api/admin/auth/verify-code', {
+        body: { email, code: '123456', purpose: 'registration' },
+      });
       expect(again.status).toBe(401);
     });
 
@@ -143,14 +188,18 @@ describe('session and account routes', () => {
       [{ email: 'otra@correo.pe', purpose: 'login' }, 400],
       [{ email: 'nadie@correo.pe', purpose: 'password_recovery' }, 404],
     ])('send-code %j answers %i', async (payload, status) => {
-      const answer = await server.call('POST', '/api/admin/auth/send-code', { body: { userType: 'customer', ...payload } });
+      const answer = await server.call('POST', '/api/admin/auth/send-code', {
+        body: { userType: 'customer', ...payload },
+      });
       expect(answer.status).toBe(status);
       expect(answer.body).toEqual({ message: expect.any(String) });
     });
 
     it('answers a wrong code with 401 and the code message', async () => {
       await server.call('POST', '/api/admin/auth/send-code', { body: { email, purpose: 'registration' } });
-      const answer = await server.call('POST', '/api/admin/auth/verify-code', { body: { email, code: '654321', purpose: 'registration' } });
+      const answer = await server.call('POST', '/api/admin/auth/verify-code', {
+        body: { email, code: '654321', purpose: 'registration' },
+      });
       expect(answer.status).toBe(401);
       expect(answer.body).toEqual({ message: 'El código ingresado es incorrecto o ha expirado.' });
     });
@@ -158,33 +207,68 @@ describe('session and account routes', () => {
 
   it('recovers a password: code, recovery token, reset, sign-in with the new password', async () => {
     const email = 'cliente@demo.pe';
-    await server.call('POST', '/api/admin/auth/send-code', { body: { email, userType: 'customer', purpose: 'password_recovery' } });
-    const verified = await server.call('POST', '/api/admin/auth/verify-code', { body: { email, code: '123456', purpose: 'password_recovery', userType: 'customer' } });
+    await server.call('POST', '/api/admin/auth/send-code', {
+      body: { email, userType: 'customer', purpose: 'password_recovery' },
+    });
+    const verified = await server.call('POST', '/api/admin/auth/verify-code', {
+      body: { email, code: '123456', purpose: 'password_recovery', userType: 'customer' },
+    });
     const { recoveryToken } = data<{ recoveryToken: string }>(verified);
     expect(recoveryToken).toEqual(expect.any(String));
 
-    const wrongToken = await server.call('POST', '/api/admin/auth/reset-password-with-code', { body: { email, recoveryToken: 'x', password: 'nueva123', userType: 'customer' } });
+    const wrongToken = await server.call('POST', '/api/admin/auth/reset-password-with-code', {
+      body: { email, recoveryToken: 'x', password: 'nueva123', userType: 'customer' },
+    });
     expect(wrongToken.status).toBe(400);
-    const reset = await server.call('POST', '/api/admin/auth/reset-password-with-code', { body: { email, recoveryToken, password: 'nueva123', userType: 'customer' } });
+    const reset = await server.call('POST', '/api/admin/auth/reset-password-with-code', {
+      body: { email, recoveryToken, password: 'nueva123', userType: 'customer' },
+    });
     expect(reset.status).toBe(200);
 
-    expect((await server.call('POST', '/api/admin/auth/login', { body: { email, password: 'secret123' } })).status).toBe(401);
-    expect((await server.call('POST', '/api/admin/auth/login', { body: { email, password: 'nueva123' } })).status).toBe(200);
-    const reused = await server.call('POST', '/api/admin/auth/reset-password-with-code', { body: { email, recoveryToken, password: 'otra1234' } });
+    expect(
+      (await server.call('POST', '/api/admin/auth/login', { body: { email, password: 'secret123' } })).status,
+    ).toBe(401);
+    expect((await server.call('POST', '/api/admin/auth/login', { body: { email, password: 'nueva123' } })).status).toBe(
+      200,
+    );
+    const reused = await server.call('POST', '/api/admin/auth/reset-password-with-code', {
+      body: { email, recoveryToken, password: 'otra1234' },
+    });
     expect(reused.status).toBe(400);
   });
 
   describe('profile addresses', () => {
     const casa = {
-      label: 'Casa', fullAddress: 'Av. José Larco 812, Miraflores', reference: 'Frente al Parque Kennedy, dpto. 502',
-      departmentCode: '15', departmentName: 'Lima', provinceCode: '1501', provinceName: 'Lima', districtCode: '150122',
-      districtName: 'Miraflores', latitude: -12.1254, longitude: -77.0297, isDefault: false,
+      label: 'Casa',
+      fullAddress: 'Av. José Larco 812, Miraflores',
+      reference: 'Frente al Parque Kennedy, dpto. 502',
+      departmentCode: '15',
+      departmentName: 'Lima',
+      provinceCode: '1501',
+      provinceName: 'Lima',
+      districtCode: '150122',
+      districtName: 'Miraflores',
+      latitude: -12.1254,
+      longitude: -77.0297,
+      isDefault: false,
     };
-    const nueva = { ...casa, label: 'Depa', fullAddress: 'Av. Brasil 1250, Jesús María', districtCode: '150113', districtName: 'Jesús María', latitude: null, longitude: null, isDefault: true };
+    const nueva = {
+      ...casa,
+      label: 'Depa',
+      fullAddress: 'Av. Brasil 1250, Jesús María',
+      districtCode: '150113',
+      districtName: 'Jesús María',
+      latitude: null,
+      longitude: null,
+      isDefault: true,
+    };
 
     it('replaces the list, keeps the id of an unchanged address and gives new ones ids', async () => {
       const { accessToken } = await server.login('cliente@demo.pe');
-      const answer = await server.call('PUT', '/api/admin/customers/usr-cliente', { token: accessToken, body: { address: nueva.fullAddress, addresses: [casa, nueva] } });
+      const answer = await server.call('PUT', '/api/admin/customers/usr-cliente', {
+        token: accessToken,
+        body: { address: nueva.fullAddress, addresses: [casa, nueva] },
+      });
       expect(answer.status).toBe(200);
       const addresses = data<{ addresses: Array<Record<string, unknown>> }>(answer).addresses;
       expect(addresses.map((a) => [a._id === 'addr-cliente-casa', a.isDefault, a.latitude])).toEqual([
@@ -192,7 +276,9 @@ describe('session and account routes', () => {
         [false, true, null],
       ]);
       expect(addresses[1]._id).toEqual(expect.any(String));
-      const me = data<{ addresses: unknown[] }>(await server.call('GET', '/api/admin/customers/me', { token: accessToken }));
+      const me = data<{ addresses: unknown[] }>(
+        await server.call('GET', '/api/admin/customers/me', { token: accessToken }),
+      );
       expect(me.addresses).toEqual(addresses);
     });
 
@@ -200,7 +286,12 @@ describe('session and account routes', () => {
       ['another user', '/api/admin/customers/usr-rider', { addresses: [] }, 403],
       ['a text coordinate', '/api/admin/customers/usr-cliente', { addresses: [{ ...casa, latitude: '-12.1' }] }, 400],
       ['a list that is not a list', '/api/admin/customers/usr-cliente', { addresses: {} }, 400],
-      ['an address without text', '/api/admin/customers/usr-cliente', { addresses: [{ ...casa, fullAddress: ' ' }] }, 400],
+      [
+        'an address without text',
+        '/api/admin/customers/usr-cliente',
+        { addresses: [{ ...casa, fullAddress: ' ' }] },
+        400,
+      ],
     ])('refuses %s', async (_label, url, body, status) => {
       const { accessToken } = await server.login('cliente@demo.pe');
       expect((await server.call('PUT', url, { token: accessToken, body })).status).toBe(status);
@@ -210,16 +301,24 @@ describe('session and account routes', () => {
   describe('ubigeo and geocoding', () => {
     let guest: string;
     beforeEach(async () => {
-      guest = data<{ accessToken: string }>(await server.call('POST', '/api/admin/auth/guest-token', { body: { deviceId: 'g' } })).accessToken;
+      guest = data<{ accessToken: string }>(
+        await server.call('POST', '/api/admin/auth/guest-token', { body: { deviceId: 'g' } }),
+      ).accessToken;
     });
 
     it('lists departments, provinces of a department and districts of a province under "data"', async () => {
-      const departments = data<Array<{ code: string; name: string }>>(await server.call('GET', '/api/admin/ubigeo/departments', { token: guest }));
+      const departments = data<Array<{ code: string; name: string }>>(
+        await server.call('GET', '/api/admin/ubigeo/departments', { token: guest }),
+      );
       expect(departments).toHaveLength(25);
       expect(departments).toContainEqual({ code: '15', name: 'Lima' });
-      const provinces = data<Array<{ code: string }>>(await server.call('GET', '/api/admin/ubigeo/provinces/15', { token: guest }));
+      const provinces = data<Array<{ code: string }>>(
+        await server.call('GET', '/api/admin/ubigeo/provinces/15', { token: guest }),
+      );
       expect(provinces[0]).toEqual({ code: '1501', name: 'Lima' });
-      const districts = data<Array<{ code: string; name: string }>>(await server.call('GET', '/api/admin/ubigeo/districts/1501', { token: guest }));
+      const districts = data<Array<{ code: string; name: string }>>(
+        await server.call('GET', '/api/admin/ubigeo/districts/1501', { token: guest }),
+      );
       expect(districts).toHaveLength(43);
       expect(districts).toContainEqual({ code: '150122', name: 'Miraflores' });
       expect(districts).toContainEqual({ code: '150140', name: 'Santiago de Surco' });
@@ -227,23 +326,48 @@ describe('session and account routes', () => {
     });
 
     it('searches addresses ignoring case and accents, answering a bare array', async () => {
-      const answer = await server.call('GET', `/api/shop/geocode/search?q=${encodeURIComponent('jesus MARIA')}`, { token: guest });
-      expect(answer.body).toEqual([expect.objectContaining({ display_name: expect.stringContaining('Jesús María'), lat: expect.any(String), lon: expect.any(String) })]);
+      const answer = await server.call('GET', `/api/shop/geocode/search?q=${encodeURIComponent('jesus MARIA')}`, {
+        token: guest,
+      });
+      expect(answer.body).toEqual([
+        expect.objectContaining({
+          display_name: expect.stringContaining('Jesús María'),
+          lat: expect.any(String),
+          lon: expect.any(String),
+        }),
+      ]);
       expect((await server.call('GET', '/api/shop/geocode/search?q=', { token: guest })).body).toEqual([]);
     });
 
     it('reverse-geocodes a point in Lima and answers [] far away', async () => {
       const near = await server.call('GET', '/api/shop/geocode/reverse?lat=-12.1255&lon=-77.0298', { token: guest });
       expect(near.body).toEqual([{ display_name: expect.stringContaining('Larco'), lat: '-12.1255', lon: '-77.0298' }]);
-      expect((await server.call('GET', '/api/shop/geocode/reverse?lat=-16.4&lon=-71.5', { token: guest })).body).toEqual([]);
-      expect((await server.call('GET', '/api/shop/geocode/reverse?lat=abc&lon=1.0', { token: guest })).status).toBe(400);
+      expect(
+        (await server.call('GET', '/api/shop/geocode/reverse?lat=-16.4&lon=-71.5', { token: guest })).body,
+      ).toEqual([]);
+      expect((await server.call('GET', '/api/shop/geocode/reverse?lat=abc&lon=1.0', { token: guest })).status).toBe(
+        400,
+      );
     });
   });
 
   it('registers and removes a push token', async () => {
     const { accessToken } = await server.login('cliente@demo.pe');
-    expect((await server.call('POST', '/api/shop/notifications/token', { token: accessToken, body: { token: 'fcm-1', platform: 'android' } })).status).toBe(201);
-    expect(data(await server.call('DELETE', '/api/shop/notifications/token', { token: accessToken, body: { token: 'fcm-1' } }))).toEqual({ removed: true });
-    expect((await server.call('POST', '/api/shop/notifications/token', { token: accessToken, body: {} })).status).toBe(400);
+    expect(
+      (
+        await server.call('POST', '/api/shop/notifications/token', {
+          token: accessToken,
+          body: { token: 'fcm-1', platform: 'android' },
+        })
+      ).status,
+    ).toBe(201);
+    expect(
+      data(
+        await server.call('DELETE', '/api/shop/notifications/token', { token: accessToken, body: { token: 'fcm-1' } }),
+      ),
+    ).toEqual({ removed: true });
+    expect((await server.call('POST', '/api/shop/notifications/token', { token: accessToken, body: {} })).status).toBe(
+      400,
+    );
   });
 });

@@ -20,7 +20,9 @@ const auth: RouteModule = (ctx) => {
   ctx.api.post('/admin/auth/guest-token', (req, res) => {
     const deviceId = text(bodyObject(req).deviceId);
     if (!deviceId) return fail(res, 400, 'deviceId es obligatorio');
-    res.status(201).json({ data: { accessToken: ctx.issueToken(`guest:${deviceId}`, 'guest'), expiresIn: 7 * 24 * 3600 } });
+    res
+      .status(201)
+      .json({ data: { accessToken: ctx.issueToken(`guest:${deviceId}`, 'guest'), expiresIn: 7 * 24 * 3600 } });
   });
 
   ctx.api.post('/admin/auth/login', (req, res) => {
@@ -77,7 +79,10 @@ const auth: RouteModule = (ctx) => {
     } else if (!findByEmail(ctx, email)) {
       return fail(res, 404, 'No encontramos una cuenta con ese correo.');
     }
-    accounts(ctx).codes.set(`${purpose}:${email}`, { code: VERIFICATION_CODE, expiresAt: Date.now() + CODE_LIFETIME_MS });
+    accounts(ctx).codes.set(`${purpose}:${email}`, {
+      code: VERIFICATION_CODE,
+      expiresAt: Date.now() + CODE_LIFETIME_MS,
+    });
     res.json({ data: { sent: true, expiresIn: CODE_LIFETIME_MS / 1000 } });
   });
 

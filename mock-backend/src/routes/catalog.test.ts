@@ -97,7 +97,9 @@ describe('products', () => {
   });
 
   it('searches by text with store, price and rating filters', async () => {
-    expect(ids((await body('/shop/ecommerce/search?q=hamburguesas&page=1&limit=20')).data)).toEqual(expect.arrayContaining(['prod-006', 'prod-007']));
+    expect(ids((await body('/shop/ecommerce/search?q=hamburguesas&page=1&limit=20')).data)).toEqual(
+      expect.arrayContaining(['prod-006', 'prod-007']),
+    );
     const inStore = (await body('/shop/ecommerce/search?q=paracetamol&stores=store-05&page=1&limit=24')).data as Obj[];
     expect(inStore).toEqual([]);
     const cheap = (await body('/shop/ecommerce/search?q=torta&page=1&limit=20&maxPrice=50')).data as Obj[];
@@ -117,7 +119,9 @@ describe('products', () => {
 
   it('counts a tracked view', async () => {
     const before = (await body('/admin/products/prod-013')).views as number;
-    expect((await server.call('POST', '/api/admin/products/prod-013/track-view', { token, body: {} })).status).toBe(200);
+    expect((await server.call('POST', '/api/admin/products/prod-013/track-view', { token, body: {} })).status).toBe(
+      200,
+    );
     expect((await body('/admin/products/prod-013')).views).toBe(before + 1);
   });
 });

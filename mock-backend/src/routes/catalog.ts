@@ -48,7 +48,12 @@ function number(req: Request, name: string): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-function sortProducts(products: ProductSeed[], sortBy: string, sortOrder: string, views: (p: ProductSeed) => number): ProductSeed[] {
+function sortProducts(
+  products: ProductSeed[],
+  sortBy: string,
+  sortOrder: string,
+  views: (p: ProductSeed) => number,
+): ProductSeed[] {
   const dir = sortOrder === 'asc' ? 1 : -1;
   const key = (p: ProductSeed): number => {
     if (sortBy === 'price') return p.price;
@@ -64,7 +69,11 @@ function storesFor(location: RequestLocation | undefined, category: string): Sto
   if (!location) return matching;
   return matching
     .map((store) => ({ store, c: coverageOf(store, location) }))
-    .sort((a, b) => Number(b.c.isAvailableForDelivery) - Number(a.c.isAvailableForDelivery) || (a.c.distanceKm ?? 0) - (b.c.distanceKm ?? 0))
+    .sort(
+      (a, b) =>
+        Number(b.c.isAvailableForDelivery) - Number(a.c.isAvailableForDelivery) ||
+        (a.c.distanceKm ?? 0) - (b.c.distanceKm ?? 0),
+    )
     .map((e) => e.store);
 }
 
@@ -152,7 +161,12 @@ const catalog: RouteModule = (ctx) => {
     const matching = PRODUCTS.filter((p) => category === '' || productInCategory(p, category));
     const sorted = sortProducts(matching, queryText(req, 'sortBy'), queryText(req, 'sortOrder'), views);
     const window = paginate(sorted, req.query.page, req.query.limit, 20);
-    res.json(page(window.items.map((p) => product(p, locationFromQuery(req.query))), window));
+    res.json(
+      page(
+        window.items.map((p) => product(p, locationFromQuery(req.query))),
+        window,
+      ),
+    );
   });
 
   api.get('/shop/ecommerce/search', (req, res) => {
@@ -172,7 +186,12 @@ const catalog: RouteModule = (ctx) => {
       return true;
     });
     const window = paginate(matching, req.query.page, req.query.limit, 20);
-    res.json(page(window.items.map((p) => product(p, location)), window));
+    res.json(
+      page(
+        window.items.map((p) => product(p, location)),
+        window,
+      ),
+    );
   });
 
   // --------------------------------------------------------------- stores
@@ -188,7 +207,12 @@ const catalog: RouteModule = (ctx) => {
     const stores = storesFor(location, category);
     const near = (s: StoreSeed) => (location ? (coverageOf(s, location).distanceKm ?? Infinity) <= 5 : false);
     res.json({
-      purchased: customerId === '' ? [] : PURCHASED_STORE_IDS.map((id) => storeById(id)!).filter((s) => stores.includes(s)).map((s) => storeJson(s)),
+      purchased:
+        customerId === ''
+          ? []
+          : PURCHASED_STORE_IDS.map((id) => storeById(id)!)
+              .filter((s) => stores.includes(s))
+              .map((s) => storeJson(s)),
       categories: CATEGORIES.map(categoryJson),
       nearby: stores.filter(near).map((s) => storeJson(s, location)),
       discover: stores.filter((s) => !near(s)).map((s) => storeJson(s, location)),
@@ -205,7 +229,12 @@ const catalog: RouteModule = (ctx) => {
     const location = locationFromQuery(req.query);
     const stores = storesFor(location, queryText(req, 'category'));
     const window = paginate(stores, req.query.page, req.query.limit, 20);
-    res.json(page(window.items.map((s) => storeJson(s, location)), window));
+    res.json(
+      page(
+        window.items.map((s) => storeJson(s, location)),
+        window,
+      ),
+    );
   });
 
   api.get('/shop/ecommerce/stores/slug/:slug', (req, res) => {
@@ -218,9 +247,16 @@ const catalog: RouteModule = (ctx) => {
     const store = storeByKey(param(req, 'id'));
     if (!store) return fail(res, 404, 'Tienda no encontrada');
     const category = queryText(req, 'category');
-    const products = PRODUCTS.filter((p) => p.storeId === store.id && (category === '' || productInCategory(p, category)));
+    const products = PRODUCTS.filter(
+      (p) => p.storeId === store.id && (category === '' || productInCategory(p, category)),
+    );
     const window = paginate(products, req.query.page, req.query.limit, 24);
-    res.json(page(window.items.map((p) => product(p)), window));
+    res.json(
+      page(
+        window.items.map((p) => product(p)),
+        window,
+      ),
+    );
   });
 };
 

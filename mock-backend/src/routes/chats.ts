@@ -39,7 +39,10 @@ interface ThreadAccess {
 }
 
 /** The users of a thread by side; the store side has no account in the mock. */
-function participants(ctx: MockContext, orderId: string): { buyer?: string; rider?: string; orderNumber: string; storeName: string } | undefined {
+function participants(
+  ctx: MockContext,
+  orderId: string,
+): { buyer?: string; rider?: string; orderNumber: string; storeName: string } | undefined {
   const order = findCustomerOrder(ctx, orderId);
   if (order) {
     const store = order.json.store as { name?: unknown } | undefined;
@@ -115,7 +118,13 @@ function threadJson(thread: ChatThread): Record<string, unknown> {
     channel: thread.channel,
     orderNumber: thread.orderNumber,
     storeName: thread.storeName,
-    lastMessage: last ? { text: last.text || (last.attachment ? `📎 ${last.attachment.name}` : ''), senderType: last.senderType, createdAt: last.createdAt } : null,
+    lastMessage: last
+      ? {
+          text: last.text || (last.attachment ? `📎 ${last.attachment.name}` : ''),
+          senderType: last.senderType,
+          createdAt: last.createdAt,
+        }
+      : null,
     unread,
     updatedAt: last?.createdAt ?? isoNow(),
   };
@@ -144,7 +153,11 @@ function userIdOfSide(ctx: MockContext, orderId: string, side: SenderType): stri
 function deliver(ctx: MockContext, thread: ChatThread, message: ChatMessage): void {
   thread.messages.push(message);
   const json = messageJson(ctx, message);
-  emitToChat(ctx, thread.orderId, thread.channel, 'chat:message', { orderId: thread.orderId, channel: thread.channel, message: json });
+  emitToChat(ctx, thread.orderId, thread.channel, 'chat:message', {
+    orderId: thread.orderId,
+    channel: thread.channel,
+    message: json,
+  });
   const preview = message.text || (message.attachment ? `📎 ${message.attachment.name}` : '');
   for (const side of peersOf(thread.channel, message.senderType)) {
     const userId = userIdOfSide(ctx, thread.orderId, side);
@@ -178,7 +191,8 @@ const chats: RouteModule = (ctx) => {
   chatWorld(ctx);
 
   realtimeHooks(ctx).canJoinChat = (userId, orderId, channel) =>
-    (CHAT_CHANNELS as readonly string[]).includes(channel) && accessOf(ctx, userId, orderId, channel as ChatChannel) !== undefined;
+    (CHAT_CHANNELS as readonly string[]).includes(channel) &&
+    accessOf(ctx, userId, orderId, channel as ChatChannel) !== undefined;
 
   ctx.api.get('/shop/orders/chats', (req, res) => {
     const userId = ctx.requireUser(req, res);
@@ -199,7 +213,10 @@ const chats: RouteModule = (ctx) => {
   });
 
   /** The thread of a request, or an error answer. */
-  function threadOfRequest(req: Request, res: Response): { thread: ChatThread; access: ThreadAccess; userId: string } | undefined {
+  function threadOfRequest(
+    req: Request,
+    res: Response,
+  ): { thread: ChatThread; access: ThreadAccess; userId: string } | undefined {
     const userId = ctx.requireUser(req, res);
     if (!userId) return undefined;
     const slug = (req.params as Record<string, string | undefined>).channel;
@@ -254,7 +271,9 @@ const chats: RouteModule = (ctx) => {
     let attachment: ChatAttachment | null = null;
     if (isMultipart(req)) {
       const parts = parseMultipart(req);
-      messageText = (parts.find((p) => p.name === 'text' && p.filename === undefined)?.data.toString('utf8') ?? '').trim();
+      messageText = (
+        parts.find((p) => p.name === 'text' && p.filename === undefined)?.data.toString('utf8') ?? ''
+      ).trim();
       const file = parts.find((p) => p.name === 'file' && p.filename !== undefined);
       if (!file || file.data.length === 0) return fail(res, 400, 'Falta el archivo "file"');
       if (file.data.length > MAX_FILE_BYTES) return fail(res, 413, 'El archivo supera los 10 MB');
@@ -269,7 +288,8 @@ const chats: RouteModule = (ctx) => {
       if (typeof value !== 'string' || value.trim() === '') return fail(res, 400, 'El mensaje está vacío');
       messageText = value.trim();
     }
-    const account = findUser(ctx, found.userId)?.fullName.split(' ')[0] ?? (found.access.role === 'buyer' ? 'Cliente' : 'Repartidor');
+    const account =
+      findUser(ctx, found.userId)?.fullName.split(' ')[0] ?? (found.access.role === 'buyer' ? 'Cliente' : 'Repartidor');
     const message: ChatMessage = {
       id: newMessageId(ctx),
       orderId: found.thread.orderId,
@@ -312,7 +332,11 @@ const chats: RouteModule = (ctx) => {
     };
     const attachment = body.attachment === undefined ? null : (fixtures[text(body.attachment)] ?? null);
     ensureFiles(ctx);
-    const thread = threadOf(ctx, orderId, channel, { role: senderType, orderNumber: parties.orderNumber, storeName: parties.storeName });
+    const thread = threadOf(ctx, orderId, channel, {
+      role: senderType,
+      orderNumber: parties.orderNumber,
+      storeName: parties.storeName,
+    });
     const senderNames: Record<SenderType, string> = { store: parties.storeName, rider: 'Repartidor', buyer: 'Cliente' };
     const message: ChatMessage = {
       id: newMessageId(ctx),

@@ -12,8 +12,15 @@ const MAX_SEARCH_RESULTS = 8;
 const REVERSE_RADIUS_KM = 3;
 
 const ADDRESS_TEXT_KEYS = [
-  'label', 'fullAddress', 'reference', 'departmentCode', 'departmentName', 'provinceCode',
-  'provinceName', 'districtCode', 'districtName',
+  'label',
+  'fullAddress',
+  'reference',
+  'departmentCode',
+  'departmentName',
+  'provinceCode',
+  'provinceName',
+  'districtCode',
+  'districtName',
 ] as const;
 
 function addressKey(a: Pick<StoredAddress, 'label' | 'fullAddress' | 'districtCode'>): string {
@@ -82,10 +89,13 @@ const customers: RouteModule = (ctx) => {
     }
     const state = accounts(ctx);
     if (findByEmail(ctx, email)) return fail(res, 409, 'Este correo ya se encuentra registrado.');
-    if (dni && [...state.users.values()].some((a) => a.dni === dni)) return fail(res, 409, 'Este DNI ya se encuentra registrado.');
-    if (!state.verifiedForRegistration.has(email)) return fail(res, 403, 'Verifica tu correo antes de crear la cuenta.');
+    if (dni && [...state.users.values()].some((a) => a.dni === dni))
+      return fail(res, 409, 'Este DNI ya se encuentra registrado.');
+    if (!state.verifiedForRegistration.has(email))
+      return fail(res, 403, 'Verifica tu correo antes de crear la cuenta.');
     const id = `usr-${state.nextId++}`;
-    const addresses = body.addresses === undefined ? [] : readAddresses(body.addresses, [], () => `addr-${state.nextId++}`);
+    const addresses =
+      body.addresses === undefined ? [] : readAddresses(body.addresses, [], () => `addr-${state.nextId++}`);
     if (typeof addresses === 'string') return fail(res, 400, addresses);
     const account = {
       id,
@@ -138,7 +148,9 @@ const customers: RouteModule = (ctx) => {
 
   // The geocoder answers bare arrays, as the address book expects.
   ctx.api.get('/shop/geocode/search', (req, res) => {
-    const words = foldText(queryText(req, 'q')).split(/[\s,]+/).filter((w) => w.length > 0);
+    const words = foldText(queryText(req, 'q'))
+      .split(/[\s,]+/)
+      .filter((w) => w.length > 0);
     if (words.length === 0) return void res.json([]);
     const found = PLACES.filter((p) => {
       const name = foldText(p.display_name);
@@ -150,7 +162,14 @@ const customers: RouteModule = (ctx) => {
   ctx.api.get('/shop/geocode/reverse', (req, res) => {
     const lat = Number(queryText(req, 'lat'));
     const lon = Number(queryText(req, 'lon'));
-    if (!queryText(req, 'lat') || !queryText(req, 'lon') || !Number.isFinite(lat) || !Number.isFinite(lon) || Math.abs(lat) > 90 || Math.abs(lon) > 180) {
+    if (
+      !queryText(req, 'lat') ||
+      !queryText(req, 'lon') ||
+      !Number.isFinite(lat) ||
+      !Number.isFinite(lon) ||
+      Math.abs(lat) > 90 ||
+      Math.abs(lon) > 180
+    ) {
       return fail(res, 400, 'Coordenadas inválidas');
     }
     let best: { place: (typeof PLACES)[number]; km: number } | undefined;

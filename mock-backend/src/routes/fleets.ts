@@ -12,13 +12,27 @@ import {
   requireOwnedFleet,
   riderJson,
 } from '../delivery';
-import { INVITATION_LIFETIME_MS, type DeliveryWorld, type FleetRecord, type InvitationRecord } from '../fixtures/delivery';
+import {
+  INVITATION_LIFETIME_MS,
+  type DeliveryWorld,
+  type FleetRecord,
+  type InvitationRecord,
+} from '../fixtures/delivery';
 import { bodyObject, fail, isEmail, param, queryText, text } from '../http_util';
 import { isoNow } from '../state';
 
 const PROFILE_KEYS = [
-  'name', 'legalName', 'logo', 'ownerName', 'ownerDocumentId', 'ownerPhone', 'ownerEmail',
-  'coverageDescription', 'bankAccountHolder', 'bankAccountNumber', 'bankAccountName',
+  'name',
+  'legalName',
+  'logo',
+  'ownerName',
+  'ownerDocumentId',
+  'ownerPhone',
+  'ownerEmail',
+  'coverageDescription',
+  'bankAccountHolder',
+  'bankAccountNumber',
+  'bankAccountName',
 ] as const;
 
 function rosterJson(world: DeliveryWorld, fleet: FleetRecord): Record<string, unknown>[] {
@@ -27,22 +41,28 @@ function rosterJson(world: DeliveryWorld, fleet: FleetRecord): Record<string, un
     .flatMap((m) => {
       const rider = world.riders.find((r) => r.id === m.riderId);
       if (!rider) return [];
-      return [{
-        fleetRiderId: m.id,
-        riderId: rider.id,
-        name: rider.name,
-        phone: rider.phone,
-        email: rider.email,
-        status: m.status,
-        riderStatus: rider.status,
-        joinedAt: m.joinedAt,
-      }];
+      return [
+        {
+          fleetRiderId: m.id,
+          riderId: rider.id,
+          name: rider.name,
+          phone: rider.phone,
+          email: rider.email,
+          status: m.status,
+          riderStatus: rider.status,
+          joinedAt: m.joinedAt,
+        },
+      ];
     });
 }
 
 function newInvitationCode(world: DeliveryWorld): string {
   for (;;) {
-    const code = randomBytes(6).toString('base64url').replace(/[^A-Za-z0-9]/g, '').slice(0, 8).toUpperCase();
+    const code = randomBytes(6)
+      .toString('base64url')
+      .replace(/[^A-Za-z0-9]/g, '')
+      .slice(0, 8)
+      .toUpperCase();
     if (code.length === 8 && !world.invitations.some((i) => i.code === code)) return code;
   }
 }
@@ -84,17 +104,28 @@ const fleets: RouteModule = (ctx) => {
     if (!fleet) return;
     const body = bodyObject(req);
     for (const key of PROFILE_KEYS) {
-      if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string') return fail(res, 400, `"${key}" debe ser texto`);
+      if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string')
+        return fail(res, 400, `"${key}" debe ser texto`);
     }
     const name = text(body.name ?? fleet.name);
     const ownerName = text(body.ownerName ?? fleet.ownerName);
     const ownerPhone = text(body.ownerPhone ?? fleet.ownerPhone);
-    if (!name || !ownerName || !ownerPhone) return fail(res, 400, 'Nombre de flota, responsable y teléfono son obligatorios.');
+    if (!name || !ownerName || !ownerPhone)
+      return fail(res, 400, 'Nombre de flota, responsable y teléfono son obligatorios.');
     if (text(body.ownerEmail) && !isEmail(text(body.ownerEmail))) return fail(res, 400, 'Correo electrónico inválido');
     fleet.name = name;
     fleet.ownerName = ownerName;
     fleet.ownerPhone = ownerPhone;
-    const optional = ['legalName', 'logo', 'ownerDocumentId', 'ownerEmail', 'coverageDescription', 'bankAccountHolder', 'bankAccountNumber', 'bankAccountName'] as const;
+    const optional = [
+      'legalName',
+      'logo',
+      'ownerDocumentId',
+      'ownerEmail',
+      'coverageDescription',
+      'bankAccountHolder',
+      'bankAccountNumber',
+      'bankAccountName',
+    ] as const;
     for (const key of optional) {
       if (body[key] !== undefined) fleet[key] = text(body[key]) || null;
     }
@@ -118,7 +149,10 @@ const fleets: RouteModule = (ctx) => {
     if (phone && !/^\+?[0-9 ]{6,15}$/.test(phone)) return fail(res, 400, 'Teléfono inválido');
     const member = world.memberships.some((m) => {
       const rider = m.fleetId === fleet.id ? world.riders.find((r) => r.id === m.riderId) : undefined;
-      return rider !== undefined && ((email !== '' && rider.email.toLowerCase() === email) || (phone !== '' && rider.phone === phone));
+      return (
+        rider !== undefined &&
+        ((email !== '' && rider.email.toLowerCase() === email) || (phone !== '' && rider.phone === phone))
+      );
     });
     if (member) return fail(res, 409, 'Este rider ya pertenece a tu flota.');
     const now = isoNow();
@@ -168,7 +202,10 @@ const fleets: RouteModule = (ctx) => {
     res.json({ data: { fleetRiderId: removed.id, removed: true } });
   });
 
-  for (const [action, status] of [['suspend', 'suspended'], ['reactivate', 'active']] as const) {
+  for (const [action, status] of [
+    ['suspend', 'suspended'],
+    ['reactivate', 'active'],
+  ] as const) {
     ctx.api.patch(`/admin/fleets/me/riders/:fleetRiderId/${action}`, (req, res) => {
       const fleet = requireOwnedFleet(ctx, req, res);
       if (!fleet) return;
@@ -202,7 +239,8 @@ const fleets: RouteModule = (ctx) => {
     const status = queryText(req, 'status');
     if (status && status !== 'pending' && status !== 'paid') return fail(res, 400, 'Estado de pago inválido');
     const all = world.payouts.filter((p) => p.fleetId === fleet.id);
-    const sum = (wanted: string) => Math.round(all.filter((p) => p.status === wanted).reduce((s, p) => s + p.amount, 0) * 100) / 100;
+    const sum = (wanted: string) =>
+      Math.round(all.filter((p) => p.status === wanted).reduce((s, p) => s + p.amount, 0) * 100) / 100;
     res.json({
       data: {
         items: all.filter((p) => !status || p.status === status).map(payoutJson),
@@ -237,14 +275,39 @@ const fleets: RouteModule = (ctx) => {
       // Joining a fleet gives the account its rider profile.
       const account = findUser(ctx, userId)!;
       rider = {
-        id: nextId(world, 'rdr'), userId, name: account.fullName, email: account.email, phone: account.phone,
-        status: 'offline', maxConcurrentOrders: 1, activeOrderIds: [], currentLocation: null, lastLocationUpdate: null,
-        kind: 'fleet', vehicleType: 'motorcycle', licensePlate: null, vehicleColor: null, documentId: account.dni,
-        photo: null, driverLicense: null, isActive: true, rating: 5, totalReviews: 0, totalDeliveries: 0, onTimeRate: 100, totalEarnings: 0,
+        id: nextId(world, 'rdr'),
+        userId,
+        name: account.fullName,
+        email: account.email,
+        phone: account.phone,
+        status: 'offline',
+        maxConcurrentOrders: 1,
+        activeOrderIds: [],
+        currentLocation: null,
+        lastLocationUpdate: null,
+        kind: 'fleet',
+        vehicleType: 'motorcycle',
+        licensePlate: null,
+        vehicleColor: null,
+        documentId: account.dni,
+        photo: null,
+        driverLicense: null,
+        isActive: true,
+        rating: 5,
+        totalReviews: 0,
+        totalDeliveries: 0,
+        onTimeRate: 100,
+        totalEarnings: 0,
       };
       world.riders.push(rider);
     }
-    world.memberships.push({ id: nextId(world, 'fr'), fleetId: invitation.fleetId, riderId: rider.id, status: 'active', joinedAt: isoNow() });
+    world.memberships.push({
+      id: nextId(world, 'fr'),
+      fleetId: invitation.fleetId,
+      riderId: rider.id,
+      status: 'active',
+      joinedAt: isoNow(),
+    });
     invitation.status = 'accepted';
     invitation.respondedBy = userId;
     res.json({ data: riderJson(world, rider) });

@@ -31,7 +31,12 @@ export type NotificationInput = Pick<StoredNotification, 'type' | 'title' | 'mes
   Partial<Pick<StoredNotification, 'link' | 'metadata' | 'orderId' | 'storeId' | 'icon' | 'color' | 'recipientType'>>;
 
 /** Stores a notification for a user and tells the user's sockets; `wrapped` sends {"notification": ...}. */
-export function pushNotification(ctx: MockContext, userId: string, input: NotificationInput, wrapped = false): StoredNotification {
+export function pushNotification(
+  ctx: MockContext,
+  userId: string,
+  input: NotificationInput,
+  wrapped = false,
+): StoredNotification {
   const state = notificationsState(ctx);
   const notification: StoredNotification = {
     _id: `ntf-${String(state.nextId++).padStart(4, '0')}`,
@@ -118,7 +123,10 @@ const notifications: RouteModule = (ctx) => {
     const type = text(body.type) || 'system';
     if (!(NOTIFICATION_TYPES as readonly string[]).includes(type)) return fail(res, 400, `Tipo desconocido: "${type}"`);
     const optional = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : undefined);
-    const metadata = body.metadata && typeof body.metadata === 'object' && !Array.isArray(body.metadata) ? (body.metadata as Record<string, unknown>) : undefined;
+    const metadata =
+      body.metadata && typeof body.metadata === 'object' && !Array.isArray(body.metadata)
+        ? (body.metadata as Record<string, unknown>)
+        : undefined;
     const notification = pushNotification(
       ctx,
       userId,

@@ -26,7 +26,11 @@ export function riderUserId(ctx: MockContext, riderId: string | null): string | 
 }
 
 /** Registers an order made elsewhere (the checkout) as one of a customer's orders. */
-export function addCustomerOrder(ctx: MockContext, customerUserId: string, json: Record<string, unknown>): CustomerOrder {
+export function addCustomerOrder(
+  ctx: MockContext,
+  customerUserId: string,
+  json: Record<string, unknown>,
+): CustomerOrder {
   const order: CustomerOrder = {
     id: String(json._id),
     customerUserId,
@@ -67,7 +71,11 @@ const orders: RouteModule = (ctx) => {
 
   realtimeHooks(ctx).canTrack = (identity, orderId) => {
     const order = findCustomerOrder(ctx, orderId);
-    if (order) return identity.kind === 'access' && (order.customerUserId === identity.userId || riderUserId(ctx, order.riderId) === identity.userId);
+    if (order)
+      return (
+        identity.kind === 'access' &&
+        (order.customerUserId === identity.userId || riderUserId(ctx, order.riderId) === identity.userId)
+      );
     return deliveryWorld(ctx).orders.some((o) => o.id === orderId);
   };
 
@@ -80,7 +88,9 @@ const orders: RouteModule = (ctx) => {
       .orders.filter((o) => o.customerUserId === userId)
       .sort((a, b) => String(b.json.createdAt).localeCompare(String(a.json.createdAt)));
     const slice = own.slice((page - 1) * limit, page * limit);
-    res.json({ data: { data: slice.map((o) => o.json), total: own.length, page, limit, hasMore: page * limit < own.length } });
+    res.json({
+      data: { data: slice.map((o) => o.json), total: own.length, page, limit, hasMore: page * limit < own.length },
+    });
   });
 
   ctx.api.get('/shop/orders/:id', (req, res) => {
@@ -109,7 +119,8 @@ const orders: RouteModule = (ctx) => {
     const order = ownOrder(ctx, req, res);
     if (!order) return;
     if (bodyObject(req).status !== 'delivered') return fail(res, 400, 'El cliente solo puede confirmar la entrega');
-    if (!RECEIVABLE.includes(String(order.json.status))) return fail(res, 409, 'Este pedido no se puede confirmar ahora');
+    if (!RECEIVABLE.includes(String(order.json.status)))
+      return fail(res, 409, 'Este pedido no se puede confirmar ahora');
     setStatus(ctx, order, 'delivered', { deliveredAt: isoNow() });
     res.json({ data: order.json });
   });
@@ -118,7 +129,8 @@ const orders: RouteModule = (ctx) => {
     const order = ownOrder(ctx, req, res);
     if (!order) return;
     const body = bodyObject(req);
-    if (typeof body.reason !== 'string' || body.reason.trim() === '') return fail(res, 400, 'Indica el motivo del reclamo');
+    if (typeof body.reason !== 'string' || body.reason.trim() === '')
+      return fail(res, 400, 'Indica el motivo del reclamo');
     if (!DISPUTABLE.includes(String(order.json.status))) return fail(res, 409, 'Este pedido no admite reclamos');
     const description = typeof body.description === 'string' ? body.description : '';
     const evidence = Array.isArray(body.evidence) ? body.evidence : [];
@@ -132,7 +144,8 @@ const orders: RouteModule = (ctx) => {
     if (!order) return fail(res, 404, 'Pedido no encontrado');
     const body = bodyObject(req);
     if (body.status !== undefined) {
-      if (!(ORDER_STATUSES as readonly string[]).includes(String(body.status))) return fail(res, 400, 'Estado desconocido');
+      if (!(ORDER_STATUSES as readonly string[]).includes(String(body.status)))
+        return fail(res, 400, 'Estado desconocido');
       setStatus(ctx, order, String(body.status));
     }
     const location = body.location as { lat?: unknown; lng?: unknown } | undefined;
@@ -140,8 +153,14 @@ const orders: RouteModule = (ctx) => {
       const timestamp = isoNow();
       const world = ordersWorld(ctx);
       const snapshot = world.tracking[order.id] ?? { rider: null, location: null };
-      world.tracking[order.id] = { ...snapshot, location: { lat: location.lat, lng: location.lng, updatedAt: timestamp } };
-      emitToTracking(ctx, order.id, 'location:broadcast', { orderId: order.id, location: { lat: location.lat, lng: location.lng, timestamp } });
+      world.tracking[order.id] = {
+        ...snapshot,
+        location: { lat: location.lat, lng: location.lng, updatedAt: timestamp },
+      };
+      emitToTracking(ctx, order.id, 'location:broadcast', {
+        orderId: order.id,
+        location: { lat: location.lat, lng: location.lng, timestamp },
+      });
     }
     res.json({ ok: true, data: order.json });
   });

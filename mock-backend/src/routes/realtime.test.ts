@@ -34,8 +34,16 @@ afterEach(() => {
 const as = (who: string, method: string, url: string, body?: unknown): Promise<ApiAnswer> =>
   server.call(method, url, { token: tokens[who], body });
 
-function connect(namespace: string, options: { auth?: Json; query?: Json; extraHeaders?: Record<string, string> }): Socket {
-  const socket = io(`${server.url}${namespace}`, { transports: ['websocket'], forceNew: true, reconnection: false, ...options });
+function connect(
+  namespace: string,
+  options: { auth?: Json; query?: Json; extraHeaders?: Record<string, string> },
+): Socket {
+  const socket = io(`${server.url}${namespace}`, {
+    transports: ['websocket'],
+    forceNew: true,
+    reconnection: false,
+    ...options,
+  });
   sockets.push(socket);
   return socket;
 }
@@ -68,9 +76,9 @@ describe('handshakes', () => {
   it('authenticates "/notifications" from the auth payload or the query, never from a header alone', async () => {
     expect(await outcome(connect('/notifications', { auth: { token: tokens.cliente } }))).toBe('connected');
     expect(await outcome(connect('/notifications', { query: { token: tokens.cliente } }))).toBe('connected');
-    expect(await outcome(connect('/notifications', { extraHeaders: { Authorization: `Bearer ${tokens.cliente}` } }))).not.toBe(
-      'connected',
-    );
+    expect(
+      await outcome(connect('/notifications', { extraHeaders: { Authorization: `Bearer ${tokens.cliente}` } })),
+    ).not.toBe('connected');
     expect(await outcome(connect('/notifications', { auth: { token: 'ey.falso' } }))).not.toBe('connected');
   });
 
@@ -83,7 +91,9 @@ describe('handshakes', () => {
 
   it('refuses the next handshakes on request', async () => {
     await control_('POST', '/socket/refuse', { times: 1 });
-    expect(await outcome(connect('/notifications', { auth: { token: tokens.cliente } }))).toBe('Conexión rechazada por el servidor');
+    expect(await outcome(connect('/notifications', { auth: { token: tokens.cliente } }))).toBe(
+      'Conexión rechazada por el servidor',
+    );
     expect(await outcome(connect('/notifications', { auth: { token: tokens.cliente } }))).toBe('connected');
   });
 });
@@ -101,7 +111,11 @@ describe('rooms', () => {
   it('emits any event of the protocol to a user, and refuses unknown ones', async () => {
     const socket = await subscribed('cliente', 'usr-cliente');
     const got = next(socket, 'fleet_offer:new');
-    const answer = await control_('POST', '/socket/emit', { event: 'fleet_offer:new', userId: 'usr-cliente', payload: { id: 'o' } });
+    const answer = await control_('POST', '/socket/emit', {
+      event: 'fleet_offer:new',
+      userId: 'usr-cliente',
+      payload: { id: 'o' },
+    });
     expect(answer.body).toMatchObject({ delivered: 1 });
     expect(await got).toEqual({ id: 'o' });
     expect((await control_('POST', '/socket/emit', { event: 'hack', userId: 'usr-cliente' })).status).toBe(400);
@@ -148,14 +162,24 @@ describe('orders', () => {
     await new Promise((r) => setTimeout(r, 50));
     const changed = next(tracker, 'tracking:status_changed');
     const answer = await as('cliente', 'PATCH', '/api/shop/orders/ord-2001/cancel', { reason: 'Me equivoqué' });
-    expect(data(answer)).toMatchObject({ status: 'cancelled', cancelledBy: 'buyer', cancellationReason: 'Me equivoqué' });
+    expect(data(answer)).toMatchObject({
+      status: 'cancelled',
+      cancelledBy: 'buyer',
+      cancellationReason: 'Me equivoqué',
+    });
     expect(await changed).toEqual({ orderId: 'ord-2001', status: 'cancelled' });
     expect((await as('cliente', 'PATCH', '/api/shop/orders/ord-2010/cancel', { reason: 'x' })).status).toBe(409);
   });
 
   it('confirms receipt and opens a dispute', async () => {
-    expect(data(await as('cliente', 'PATCH', '/api/shop/orders/ord-2010/status', { status: 'delivered' }))).toMatchObject({ status: 'delivered' });
-    const dispute = await as('cliente', 'POST', '/api/shop/orders/ord-2010/dispute', { reason: 'damaged', description: 'Roto', evidence: [] });
+    expect(
+      data(await as('cliente', 'PATCH', '/api/shop/orders/ord-2010/status', { status: 'delivered' })),
+    ).toMatchObject({ status: 'delivered' });
+    const dispute = await as('cliente', 'POST', '/api/shop/orders/ord-2010/dispute', {
+      reason: 'damaged',
+      description: 'Roto',
+      evidence: [],
+    });
     expect(data(dispute)).toMatchObject({ status: 'in_dispute', dispute: { reason: 'damaged', description: 'Roto' } });
   });
 });
@@ -164,7 +188,9 @@ describe('chats', () => {
   it('lists the customer threads of both buyer channels with unread counts', async () => {
     const threads = data<Json[]>(await as('cliente', 'GET', '/api/shop/orders/chats?limit=50&skip=0'));
     expect(new Set(threads.map((t) => t.channel))).toEqual(new Set(['buyer_store', 'buyer_rider']));
-    expect(threads.find((t) => t.orderId === 'ord-2010' && t.channel === 'buyer_store')).toMatchObject({ unread: { buyer: 2, store: 0 } });
+    expect(threads.find((t) => t.orderId === 'ord-2010' && t.channel === 'buyer_store')).toMatchObject({
+      unread: { buyer: 2, store: 0 },
+    });
     expect(data(await as('cliente', 'GET', '/api/shop/orders/chats/unread-count'))).toEqual({ count: 5 });
   });
 
@@ -200,9 +226,19 @@ describe('chats', () => {
 
     const sent = await as('cliente', 'POST', '/api/shop/orders/ord-2010/chat/buyer-rider', { text: 'Te espero abajo' });
     expect(sent.status).toBe(201);
-    expect(await inRoom).toMatchObject({ orderId: 'ord-2010', channel: 'buyer_rider', message: { text: 'Te espero abajo', senderType: 'buyer' } });
+    expect(await inRoom).toMatchObject({
+      orderId: 'ord-2010',
+      channel: 'buyer_rider',
+      message: { text: 'Te espero abajo', senderType: 'buyer' },
+    });
     const alert = (await incoming) as Json;
-    expect(alert).toMatchObject({ orderId: 'ord-2010', channel: 'buyer_rider', senderType: 'buyer', text: 'Te espero abajo', peerRole: 'rider' });
+    expect(alert).toMatchObject({
+      orderId: 'ord-2010',
+      channel: 'buyer_rider',
+      senderType: 'buyer',
+      text: 'Te espero abajo',
+      peerRole: 'rider',
+    });
     expect(await notified).toMatchObject({ _id: alert.notificationId, type: 'chat_message' });
 
     const read = next(customerSocket, 'chat:read');
@@ -247,7 +283,12 @@ describe('notifications', () => {
   it('pushes a notification made through the control API', async () => {
     const socket = await subscribed('cliente', 'usr-cliente');
     const got = next(socket, 'notification:new');
-    await control_('POST', '/notifications', { email: 'cliente@demo.pe', type: 'order_status', title: 'Hola', wrapped: true });
+    await control_('POST', '/notifications', {
+      email: 'cliente@demo.pe',
+      type: 'order_status',
+      title: 'Hola',
+      wrapped: true,
+    });
     expect(await got).toMatchObject({ notification: { type: 'order_status', title: 'Hola', isRead: false } });
   });
 });

@@ -101,7 +101,14 @@ function identityOf(socket: Socket): SocketIdentity {
 
 function record(ctx: MockContext, socket: Socket, namespace: string, event: string, payload: unknown): void {
   const state = realtimeState(ctx);
-  state.received.push({ at: new Date().toISOString(), namespace, socketId: socket.id, userId: identityOf(socket).userId, event, payload });
+  state.received.push({
+    at: new Date().toISOString(),
+    namespace,
+    socketId: socket.id,
+    userId: identityOf(socket).userId,
+    event,
+    payload,
+  });
   if (state.received.length > MAX_RECEIVED) state.received.splice(0, state.received.length - MAX_RECEIVED);
 }
 
@@ -209,9 +216,11 @@ function controlRoutes(ctx: MockContext): void {
     let room: string | undefined;
     if (body.userId !== undefined) room = userRoom(text(body.userId));
     else if (body.orderId !== undefined && ns === TRACKING_NS) room = trackingRoom(text(body.orderId));
-    else if (body.orderId !== undefined && body.channel !== undefined) room = chatRoom(text(body.orderId), text(body.channel));
+    else if (body.orderId !== undefined && body.channel !== undefined)
+      room = chatRoom(text(body.orderId), text(body.channel));
     else if (body.room !== undefined) room = text(body.room);
-    else if (body.broadcast !== true) return fail(res, 400, 'Indica userId, orderId (+ channel), room o broadcast: true');
+    else if (body.broadcast !== true)
+      return fail(res, 400, 'Indica userId, orderId (+ channel), room o broadcast: true');
     const target = room === undefined ? nsp : nsp.to(room);
     const delivered = room === undefined ? nsp.sockets.size : (nsp.adapter.rooms.get(room)?.size ?? 0);
     target.emit(event, body.payload ?? {});
@@ -237,7 +246,8 @@ function controlRoutes(ctx: MockContext): void {
     const state = realtimeState(ctx);
     if (body.all === true) state.refuse = -1;
     else if (body.times === undefined) state.refuse = 1;
-    else if (typeof body.times === 'number' && Number.isInteger(body.times) && body.times >= 0) state.refuse = body.times;
+    else if (typeof body.times === 'number' && Number.isInteger(body.times) && body.times >= 0)
+      state.refuse = body.times;
     else return fail(res, 400, '"times" debe ser un entero >= 0');
     res.json({ ok: true, refuse: state.refuse });
   });

@@ -11,7 +11,14 @@ import {
   riderJson,
   syncLoadStatus,
 } from '../delivery';
-import { isoWeek, OFFER_LIFETIME_MS, type DeliveryOrder, type DeliveryWorld, type OfferRecord, type RiderRecord } from '../fixtures/delivery';
+import {
+  isoWeek,
+  OFFER_LIFETIME_MS,
+  type DeliveryOrder,
+  type DeliveryWorld,
+  type OfferRecord,
+  type RiderRecord,
+} from '../fixtures/delivery';
 import { bodyObject, fail, param, text } from '../http_util';
 import { isoNow } from '../state';
 
@@ -27,8 +34,18 @@ interface Milestone {
 // Each step moves the order to a status of the next delivery step.
 const MILESTONES: Record<string, Milestone> = {
   'arrived-store': { key: 'arrivedStoreAt', requires: null, requiresMessage: '', status: 'ready_pickup' },
-  'picked-up': { key: 'pickedUpAt', requires: 'arrivedStoreAt', requiresMessage: 'Primero marca tu llegada a la tienda.', status: 'in_transit' },
-  arrived: { key: 'arrivedAt', requires: 'pickedUpAt', requiresMessage: 'Primero marca el pedido como recogido.', status: 'delivering' },
+  'picked-up': {
+    key: 'pickedUpAt',
+    requires: 'arrivedStoreAt',
+    requiresMessage: 'Primero marca tu llegada a la tienda.',
+    status: 'in_transit',
+  },
+  arrived: {
+    key: 'arrivedAt',
+    requires: 'pickedUpAt',
+    requiresMessage: 'Primero marca el pedido como recogido.',
+    status: 'delivering',
+  },
 };
 
 function optionalNumber(value: unknown): number | null | 'invalid' {
@@ -51,7 +68,12 @@ function isSuspended(rider: RiderRecord): boolean {
 }
 
 /** The rider's order of a milestone call, or an answer when it is not theirs. */
-function heldOrder(world: DeliveryWorld, rider: RiderRecord, orderId: string, res: Response): DeliveryOrder | undefined {
+function heldOrder(
+  world: DeliveryWorld,
+  rider: RiderRecord,
+  orderId: string,
+  res: Response,
+): DeliveryOrder | undefined {
   const order = world.orders.find((o) => o.id === orderId && o.riderId === rider.id);
   if (!order) fail(res, 404, 'Pedido no encontrado');
   return order;
@@ -103,7 +125,8 @@ const riders: RouteModule = (ctx) => {
     const vehicleType = text(body.vehicleType);
     if (vehicleType && !VEHICLE_TYPES.includes(vehicleType)) return fail(res, 400, 'Tipo de vehículo inválido');
     for (const key of ['licensePlate', 'vehicleColor'] as const) {
-      if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string') return fail(res, 400, `"${key}" debe ser texto`);
+      if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string')
+        return fail(res, 400, `"${key}" debe ser texto`);
     }
     if (body.vehicleType !== undefined) rider.vehicleType = vehicleType || null;
     if (body.licensePlate !== undefined) rider.licensePlate = text(body.licensePlate) || null;
@@ -127,13 +150,21 @@ const riders: RouteModule = (ctx) => {
     if (!rider) return;
     const body = bodyObject(req);
     const { lat, lng } = body;
-    if (typeof lat !== 'number' || typeof lng !== 'number' || !Number.isFinite(lat) || !Number.isFinite(lng) || Math.abs(lat) > 90 || Math.abs(lng) > 180) {
+    if (
+      typeof lat !== 'number' ||
+      typeof lng !== 'number' ||
+      !Number.isFinite(lat) ||
+      !Number.isFinite(lng) ||
+      Math.abs(lat) > 90 ||
+      Math.abs(lng) > 180
+    ) {
       return fail(res, 400, 'Coordenadas inválidas');
     }
     const heading = optionalNumber(body.heading);
     const speed = optionalNumber(body.speed);
     const accuracy = optionalNumber(body.accuracy);
-    if (heading === 'invalid' || speed === 'invalid' || accuracy === 'invalid') return fail(res, 400, 'heading, speed y accuracy deben ser números');
+    if (heading === 'invalid' || speed === 'invalid' || accuracy === 'invalid')
+      return fail(res, 400, 'heading, speed y accuracy deben ser números');
     rider.currentLocation = { lat, lng, heading, speed, accuracy };
     rider.lastLocationUpdate = isoNow();
     res.json({ data: riderJson(deliveryWorld(ctx), rider) });
@@ -148,7 +179,8 @@ const riders: RouteModule = (ctx) => {
       if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');
       // A repeated step (a retry after a time-out) changes nothing.
       if (!order.statusTimestamps[milestone.key]) {
-        if (milestone.requires && !order.statusTimestamps[milestone.requires]) return fail(res, 409, milestone.requiresMessage);
+        if (milestone.requires && !order.statusTimestamps[milestone.requires])
+          return fail(res, 409, milestone.requiresMessage);
         const now = isoNow();
         order.statusTimestamps[milestone.key] = now;
         order.status = milestone.status;
@@ -185,7 +217,8 @@ const riders: RouteModule = (ctx) => {
     if (order.status !== 'delivered') {
       if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');
       if (!order.statusTimestamps.arrivedAt) return fail(res, 409, 'Primero marca tu llegada al cliente.');
-      if (isCashOrder(order) && order.paymentStatus !== 'collected') return fail(res, 409, 'Confirma el cobro antes de cerrar la entrega.');
+      if (isCashOrder(order) && order.paymentStatus !== 'collected')
+        return fail(res, 409, 'Confirma el cobro antes de cerrar la entrega.');
       completeDelivery(world, rider, order);
     }
     res.json({ data: orderJson(order) });
@@ -210,7 +243,8 @@ const riders: RouteModule = (ctx) => {
     const userId = ctx.requireUser(req, res);
     if (!userId) return;
     const rider = world.riders.find((r) => r.userId === userId);
-    const ownsFleet = order.fleetId !== null && world.fleets.some((f) => f.id === order.fleetId && f.ownerUserId === userId);
+    const ownsFleet =
+      order.fleetId !== null && world.fleets.some((f) => f.id === order.fleetId && f.ownerUserId === userId);
     if ((!rider || order.riderId !== rider.id) && !ownsFleet) return next();
     res.json({ data: orderJson(order) });
   });
@@ -221,7 +255,11 @@ const riders: RouteModule = (ctx) => {
     const world = deliveryWorld(ctx);
     const now = Date.now();
     const open = world.offers.filter(
-      (o) => o.status === 'open' && Date.parse(o.expiresAt) > now && !o.releasedBy.includes(rider.id) && eligibleFor(world, o, rider),
+      (o) =>
+        o.status === 'open' &&
+        Date.parse(o.expiresAt) > now &&
+        !o.releasedBy.includes(rider.id) &&
+        eligibleFor(world, o, rider),
     );
     res.json({
       data: open.flatMap((offer) => {
@@ -240,14 +278,16 @@ const riders: RouteModule = (ctx) => {
     if (!offer || !order || !eligibleFor(world, offer, rider)) return fail(res, 404, 'Oferta no encontrada');
     if (offer.status === 'accepted') {
       // The same rider asking again (a retry) gets the same assignment.
-      if (offer.riderId === rider.id) return void res.json({ data: { orderId: order.id, offerId: offer.id, status: 'accepted' } });
+      if (offer.riderId === rider.id)
+        return void res.json({ data: { orderId: order.id, offerId: offer.id, status: 'accepted' } });
       return fail(res, 409, 'La oferta ya fue tomada por otro repartidor.');
     }
     if (offer.releasedBy.includes(rider.id)) return fail(res, 409, 'Ya liberaste este pedido.');
     if (Date.parse(offer.expiresAt) <= Date.now()) return fail(res, 410, 'La oferta ha expirado.');
     if (isSuspended(rider)) return fail(res, 403, 'Tu cuenta de repartidor está suspendida o inactiva.');
     if (rider.status === 'offline') return fail(res, 409, 'Activa tu disponibilidad para aceptar ofertas.');
-    if (rider.activeOrderIds.length >= rider.maxConcurrentOrders) return fail(res, 409, 'Alcanzaste el máximo de pedidos simultáneos.');
+    if (rider.activeOrderIds.length >= rider.maxConcurrentOrders)
+      return fail(res, 409, 'Alcanzaste el máximo de pedidos simultáneos.');
     const now = isoNow();
     offer.status = 'accepted';
     offer.riderId = rider.id;
@@ -269,7 +309,8 @@ const riders: RouteModule = (ctx) => {
     const world = deliveryWorld(ctx);
     const offer = world.offers.find((o) => o.id === param(req, 'id'));
     const order = offer && world.orders.find((o) => o.id === offer.orderId);
-    if (!offer || !order || offer.status !== 'accepted' || offer.riderId !== rider.id) return fail(res, 404, 'Oferta no encontrada');
+    if (!offer || !order || offer.status !== 'accepted' || offer.riderId !== rider.id)
+      return fail(res, 404, 'Oferta no encontrada');
     const reason = text(bodyObject(req).reason);
     if (!reason) return fail(res, 400, 'Debes indicar un motivo.');
     if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');

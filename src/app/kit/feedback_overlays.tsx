@@ -125,7 +125,9 @@ async function close(entry: Shown): Promise<void> {
 }
 
 async function createAlert(options: DialogOptions, onChoose: (value: unknown) => void): Promise<HTMLIonAlertElement> {
-  const given = options.buttons?.length ? options.buttons : [{ text: 'Aceptar', role: 'confirm' as const, value: undefined }];
+  const given = options.buttons?.length
+    ? options.buttons
+    : [{ text: 'Aceptar', role: 'confirm' as const, value: undefined }];
   const buttons: AlertButton[] = given.map((button) => ({
     text: button.text,
     role: button.role,

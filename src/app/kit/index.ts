@@ -6,7 +6,15 @@ export { debounce, Debouncer, systemTimers, type DebounceOptions, type TimerCloc
 export { showSnackbar, showDialog, showBottomSheet, setFeedbackPresenter, dismissTopOverlay } from './feedback';
 export type { DialogOptions, DialogButton, SheetOptions, FeedbackPresenter } from './feedback';
 export { TRANSITION_MS, lazyScreen, lazyBinding, staticBinding } from './routes';
-export type { Transition, Binding, BindingContext, BindingObject, RouteBinding, RouteEntry, ScreenView } from './routes';
+export type {
+  Transition,
+  Binding,
+  BindingContext,
+  BindingObject,
+  RouteBinding,
+  RouteEntry,
+  ScreenView,
+} from './routes';
 export { usePage, useRouteArg, usePageTag, useController } from './page_context';
 export type { PageInfo } from './page_context';
 export { StackNavigator } from './route_stack';

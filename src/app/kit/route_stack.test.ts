@@ -60,7 +60,10 @@ const ROUTES: RouteEntry[] = [
   route('/order-detail', orderBinding),
   route('/order-tracking', orderBinding),
   route('/login', loginBinding),
-  route('/uses-api', staticBinding('UsesApiBinding', () => Get.lazyPut(ApiClient, () => new ApiClient()))),
+  route(
+    '/uses-api',
+    staticBinding('UsesApiBinding', () => Get.lazyPut(ApiClient, () => new ApiClient())),
+  ),
   route(
     '/broken-lazy',
     staticBinding('BrokenLazyBinding', () => {

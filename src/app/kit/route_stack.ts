@@ -99,11 +99,15 @@ export class StackNavigator implements NavDriver {
     const route = this.routeFor(path);
     if (!route) return Promise.resolve(undefined);
     return new Promise((resolve) => {
-      this.enqueue(route, () => {
-        const page = this.open(route, arg, resolve);
-        this.expect(page.url);
-        this.history?.push(page.url, route);
-      }, () => resolve(undefined));
+      this.enqueue(
+        route,
+        () => {
+          const page = this.open(route, arg, resolve);
+          this.expect(page.url);
+          this.history?.push(page.url, route);
+        },
+        () => resolve(undefined),
+      );
     });
   }
 

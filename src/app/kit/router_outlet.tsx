@@ -4,7 +4,17 @@
  * Ionic keeps a separate page instance per push; the URL carries only the key,
  * the argument stays in memory.
  */
-import { Component, Suspense, createContext, useContext, useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  Component,
+  Suspense,
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ErrorInfo, ReactNode, RefObject } from 'react';
 import {
   IonBackButton,
@@ -92,7 +102,8 @@ function HistoryBridge({
     () =>
       new SerialHistory(
         {
-          push: (url, route) => routerRef.current.push(url, 'forward', 'push', undefined, transitionBuilder(route.transition)),
+          push: (url, route) =>
+            routerRef.current.push(url, 'forward', 'push', undefined, transitionBuilder(route.transition)),
           replace: (url, route) =>
             routerRef.current.push(url, 'forward', 'replace', undefined, transitionBuilder(route.transition)),
           root: (url, route) => {

@@ -43,7 +43,9 @@ function buildTransition(kind: Transition): AnimationBuilder {
   const motion = MOTIONS[kind];
   return (_baseEl, opts) => {
     const back = opts.direction === 'back';
-    const root = createAnimation().duration(opts.duration || TRANSITION_MS).easing(EASE_OUT);
+    const root = createAnimation()
+      .duration(opts.duration || TRANSITION_MS)
+      .easing(EASE_OUT);
     const entering = createAnimation()
       .addElement(pageElement(opts.enteringEl))
       .beforeRemoveClass('ion-page-invisible')

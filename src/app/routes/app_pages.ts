@@ -13,7 +13,10 @@ import type { ComponentType } from 'react';
 type Module = Record<string, unknown>;
 
 const viewModules = import.meta.glob<Module>('../modules/**/views/*_view.tsx');
-const bindingModules = import.meta.glob<Module>(['../modules/**/bindings/*_binding.ts', '../modules/**/bindings/*_binding.tsx']);
+const bindingModules = import.meta.glob<Module>([
+  '../modules/**/bindings/*_binding.ts',
+  '../modules/**/bindings/*_binding.tsx',
+]);
 
 const loadPlaceholder = () => import('@/app/shared/widgets/placeholder_page').then((m) => m.PlaceholderPage);
 
@@ -21,7 +24,10 @@ function snakeCase(name: string): string {
   return name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
 }
 
-function moduleFile(modules: Record<string, () => Promise<Module>>, fileBase: string): (() => Promise<Module>) | undefined {
+function moduleFile(
+  modules: Record<string, () => Promise<Module>>,
+  fileBase: string,
+): (() => Promise<Module>) | undefined {
   const key = Object.keys(modules).find((path) => {
     const file = path.slice(path.lastIndexOf('/') + 1);
     return file === `${fileBase}.tsx` || file === `${fileBase}.ts`;

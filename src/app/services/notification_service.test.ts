@@ -103,7 +103,11 @@ describe('syncTokenWithSession', () => {
   });
 
   it.each([
-    ['the backend refuses', () => server.handle(() => ({ status: 500, body: {} })), '❌ Error registering FCM token: Request failed with status code 500 (status 500)'],
+    [
+      'the backend refuses',
+      () => server.handle(() => ({ status: 500, body: {} })),
+      '❌ Error registering FCM token: Request failed with status code 500 (status 500)',
+    ],
     ['the token cannot be read', null, 'Error syncing FCM token: boom'],
   ])('never throws when %s', async (_label, arrange, line) => {
     session(true, false);

@@ -149,10 +149,25 @@ describe('public paths', () => {
 
 describe('credentials', () => {
   it.each<[string, Record<string, KvValue>, string | undefined, string | undefined]>([
-    ['the access token over the guest token', { access_token: 'eyUser', guest_token: 'eyGuest' }, 'Bearer eyUser', undefined],
-    ['the guest token when no access token is stored', { guest_token: 'eyGuest', lumerio_guest_id: 'g1' }, 'Bearer eyGuest', 'g1'],
+    [
+      'the access token over the guest token',
+      { access_token: 'eyUser', guest_token: 'eyGuest' },
+      'Bearer eyUser',
+      undefined,
+    ],
+    [
+      'the guest token when no access token is stored',
+      { guest_token: 'eyGuest', lumerio_guest_id: 'g1' },
+      'Bearer eyGuest',
+      'g1',
+    ],
     ['nothing for a stored empty access token', { access_token: '', guest_token: 'eyGuest' }, undefined, undefined],
-    ['the guest id for a signed-in user too', { access_token: 'eyUser', lumerio_guest_id: 'g1' }, 'Bearer eyUser', 'g1'],
+    [
+      'the guest id for a signed-in user too',
+      { access_token: 'eyUser', lumerio_guest_id: 'g1' },
+      'Bearer eyUser',
+      'g1',
+    ],
     ['nothing with an empty store', {}, undefined, undefined],
   ])('sends %s', async (_label, stored, authorization, guestId) => {
     const { client } = await setup(stored);
@@ -415,7 +430,10 @@ describe('logging', () => {
   it('writes method, routed path, status and message only', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
-    const { client } = await setup({ guest_token: 'eySecretGuest', lumerio_guest_id: 'g1' }, (store) => new FakeSession(store, 'eySecretNew'));
+    const { client } = await setup(
+      { guest_token: 'eySecretGuest', lumerio_guest_id: 'g1' },
+      (store) => new FakeSession(store, 'eySecretNew'),
+    );
     server.handle(() => ({ status: 401, body: { message: 'no', token: 'eyBodySecret' } }));
     await failure(client.post('/orders', { data: { password: 'p4ss' } }));
     const lines = [...debug.mock.calls, ...log.mock.calls].map((c) => String(c[0]));
@@ -428,8 +446,14 @@ describe('logging', () => {
   });
 
   it.each([
-    ['/riders/me', 'ℹ️ Sondeo [404]: Sin registro para /admin/riders/me (el usuario actual no tiene esta entidad asignada)'],
-    ['/fleets/me', 'ℹ️ Sondeo [404]: Sin registro para /admin/fleets/me (el usuario actual no tiene esta entidad asignada)'],
+    [
+      '/riders/me',
+      'ℹ️ Sondeo [404]: Sin registro para /admin/riders/me (el usuario actual no tiene esta entidad asignada)',
+    ],
+    [
+      '/fleets/me',
+      'ℹ️ Sondeo [404]: Sin registro para /admin/fleets/me (el usuario actual no tiene esta entidad asignada)',
+    ],
     ['/stores/x', '❌ ERROR [404]: /admin/stores/x'],
   ])('logs a 404 of %s as %j', async (path, line) => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});

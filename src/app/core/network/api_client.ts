@@ -179,7 +179,10 @@ export class ApiClient {
     });
   }
 
-  post<T = unknown>(path: string, { data, query }: { data?: unknown; query?: QueryParams } = {}): Promise<AxiosResponse<T>> {
+  post<T = unknown>(
+    path: string,
+    { data, query }: { data?: unknown; query?: QueryParams } = {},
+  ): Promise<AxiosResponse<T>> {
     return this.dio.post<T>(path, data, { params: query });
   }
 

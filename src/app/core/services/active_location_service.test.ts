@@ -15,7 +15,13 @@ interface AuthStandIn {
 }
 
 const A = CustomerAddressModel.fromJson({ _id: 'A', districtCode: '150122', lat: -12.12, lng: -77.03 });
-const B = CustomerAddressModel.fromJson({ _id: 'B', districtCode: '150131', lat: -12.09, lng: -77.04, isDefault: true });
+const B = CustomerAddressModel.fromJson({
+  _id: 'B',
+  districtCode: '150131',
+  lat: -12.09,
+  lng: -77.04,
+  isDefault: true,
+});
 const NO_CODE = CustomerAddressModel.fromJson({ _id: 'C', districtCode: '', lat: -12.1, lng: -77.0 });
 const NO_COORDS = CustomerAddressModel.fromJson({ _id: 'D', districtCode: '150104' });
 const GUEST = CustomerAddressModel.fromJson({ id: 'guest-1', districtCode: '150104', lat: -12.14, lng: -77.02 });
@@ -68,9 +74,21 @@ describe('active location precedence', () => {
   it('gives the address fields, and no district code for an empty one', async () => {
     signedIn([NO_CODE, NO_COORDS]);
     const svc = await service();
-    expect(svc.active).toMatchObject({ source: 'address', lat: -12.1, lng: -77.0, districtCode: undefined, addressId: 'C' });
+    expect(svc.active).toMatchObject({
+      source: 'address',
+      lat: -12.1,
+      lng: -77.0,
+      districtCode: undefined,
+      addressId: 'C',
+    });
     await svc.selectAddress('D');
-    expect(svc.active).toMatchObject({ source: 'address', lat: undefined, lng: undefined, districtCode: '150104', addressId: 'D' });
+    expect(svc.active).toMatchObject({
+      source: 'address',
+      lat: undefined,
+      lng: undefined,
+      districtCode: '150104',
+      addressId: 'D',
+    });
   });
 
   it('uses a guest address whether or not it was selected', async () => {
@@ -90,7 +108,15 @@ describe('active location precedence', () => {
     const svc = await service();
     expect(svc.active).toBeUndefined();
     expect(await svc.refreshGpsIfNeeded()).toBe(true);
-    expect(svc.active).toEqual(expect.objectContaining({ source: 'gps', lat: -12.0464, lng: -77.0428, districtCode: undefined, addressId: undefined }));
+    expect(svc.active).toEqual(
+      expect.objectContaining({
+        source: 'gps',
+        lat: -12.0464,
+        lng: -77.0428,
+        districtCode: undefined,
+        addressId: undefined,
+      }),
+    );
     auth.addresses = [A];
     expect(svc.active?.addressId).toBe('A');
   });
@@ -171,9 +197,24 @@ describe('refreshGpsIfNeeded', () => {
   });
 
   it.each([
-    ['the location service is off', (g: FakeGeolocation) => { g.serviceEnabled = false; }],
-    ['the position fails', (g: FakeGeolocation) => { g.position = new Error('no fix'); }],
-    ['the position is not a number', (g: FakeGeolocation) => { g.position = { latitude: Number.NaN, longitude: 1 }; }],
+    [
+      'the location service is off',
+      (g: FakeGeolocation) => {
+        g.serviceEnabled = false;
+      },
+    ],
+    [
+      'the position fails',
+      (g: FakeGeolocation) => {
+        g.position = new Error('no fix');
+      },
+    ],
+    [
+      'the position is not a number',
+      (g: FakeGeolocation) => {
+        g.position = { latitude: Number.NaN, longitude: 1 };
+      },
+    ],
   ])('gives false when %s, and a later call may try again', async (_label, breakIt) => {
     breakIt(geo);
     const svc = await service();

@@ -119,11 +119,17 @@ export class ActiveLocationService {
   get active(): ActiveDeliveryLocation | undefined {
     const loggedIn = this._isLoggedIn;
     const saved: readonly CustomerAddressModel[] = loggedIn ? this._authService.addresses : [];
-    const guest: CustomerAddressModel | undefined = loggedIn ? undefined : (this._authService.guestAddress ?? undefined);
+    const guest: CustomerAddressModel | undefined = loggedIn
+      ? undefined
+      : (this._authService.guestAddress ?? undefined);
 
     const selected = this.selectedAddressId;
     if (selected) {
-      const match = loggedIn ? saved.find((a) => a.id === selected) : guest && guest.id === selected ? guest : undefined;
+      const match = loggedIn
+        ? saved.find((a) => a.id === selected)
+        : guest && guest.id === selected
+          ? guest
+          : undefined;
       if (match) return this._fromAddress(match);
     }
 

@@ -2,7 +2,12 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Get } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import { SocketService } from '@/app/core/network/socket_service';
-import { startTestHttpServer, type Reply, type RecordedCall, type TestHttpServer } from '@/app/core/network/test_http_server';
+import {
+  startTestHttpServer,
+  type Reply,
+  type RecordedCall,
+  type TestHttpServer,
+} from '@/app/core/network/test_http_server';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
 import { RiderService } from '@/app/core/services/rider_service';
@@ -18,7 +23,15 @@ let routes: Map<string, (call: RecordedCall) => Reply | Promise<Reply>>;
 let events: string[];
 let guestCount: number;
 
-const savedAddress = { _id: 'a1', label: 'Casa', fullAddress: 'Av. Larco 1', districtCode: '150122', lat: -12.1, lng: -77.0, isDefault: true };
+const savedAddress = {
+  _id: 'a1',
+  label: 'Casa',
+  fullAddress: 'Av. Larco 1',
+  districtCode: '150122',
+  lat: -12.1,
+  lng: -77.0,
+  isDefault: true,
+};
 const loginUser = { _id: 'u1', fullName: 'Ana Pérez', email: 'ana@correo.pe', addresses: [savedAddress] };
 
 function route(key: string, reply: Reply | ((call: RecordedCall) => Reply | Promise<Reply>)) {
@@ -85,7 +98,9 @@ function registerStubs(store: KvStore) {
       events.push(`push.sync loggedIn=${auth().isLoggedIn}`);
     },
   } as unknown as NotificationService);
-  Get.put(RiderService, { reset: () => events.push(`rider.reset loggedIn=${auth().isLoggedIn}`) } as unknown as RiderService);
+  Get.put(RiderService, {
+    reset: () => events.push(`rider.reset loggedIn=${auth().isLoggedIn}`),
+  } as unknown as RiderService);
   Get.put(RiderModeController, {
     resetForSession: () => events.push('riderMode.resetForSession'),
     onClose: () => events.push('riderMode.closed'),
@@ -179,7 +194,14 @@ describe('restoring the session', () => {
 
   it('a corrupt user token signs out and continues as a guest', async () => {
     const { auth, store } = await start(
-      { access_token: 'not-a-jwt', refresh_token: 'r1', user_type: 'customer', user_data: '{}', lumerio_guest_id: 'guest_app_1', device_id: 'dev' },
+      {
+        access_token: 'not-a-jwt',
+        refresh_token: 'r1',
+        user_type: 'customer',
+        user_data: '{}',
+        lumerio_guest_id: 'guest_app_1',
+        device_id: 'dev',
+      },
       { init: false },
     );
     await auth.init();
@@ -201,7 +223,10 @@ describe('restoring the session', () => {
   });
 
   it('normalises the stored user', async () => {
-    const { auth } = await start({ access_token: 'eyA', user_data: JSON.stringify({ id: 'u1', name: 'Ana', extra: 1 }) }, { init: false });
+    const { auth } = await start(
+      { access_token: 'eyA', user_data: JSON.stringify({ id: 'u1', name: 'Ana', extra: 1 }) },
+      { init: false },
+    );
     await auth.init();
     expect(auth.currentUser).toMatchObject({ _id: 'u1', id: 'u1', fullName: 'Ana', name: 'Ana' });
     expect(auth.currentUser).not.toHaveProperty('extra');
@@ -270,7 +295,9 @@ describe('sign-in', () => {
   });
 
   it('refreshes the profile when the user has no saved address', async () => {
-    route('POST /admin/auth/login', { body: { data: { accessToken: 'eyAccess', user: { _id: 'u1', addresses: [] } } } });
+    route('POST /admin/auth/login', {
+      body: { data: { accessToken: 'eyAccess', user: { _id: 'u1', addresses: [] } } },
+    });
     const { auth } = await start({ guest_token: 'eyG' });
     await auth.login('ana@correo.pe', 'x');
     expect(events).toContain('http GET /admin/customers/me');
@@ -336,7 +363,8 @@ describe('sign-out', () => {
     expect(store.read('lumerio_cart')).toEqual([{ key: 'k' }]);
     expect(state(auth)).toEqual(GUEST);
     expect(auth.currentUser).toBeNull();
-    for (const type of [RiderModeController, OrdersController, OrdersProvider]) expect(Get.isRegistered(type)).toBe(false);
+    for (const type of [RiderModeController, OrdersController, OrdersProvider])
+      expect(Get.isRegistered(type)).toBe(false);
     expect(Get.isRegistered(RiderService)).toBe(true);
   });
 
@@ -349,7 +377,9 @@ describe('sign-out', () => {
 
   it('goes on when the push-token removal fails', async () => {
     const { auth, store } = await signedIn();
-    Get.put(NotificationService, { removeToken: () => Promise.reject(new Error('offline')) } as unknown as NotificationService);
+    Get.put(NotificationService, {
+      removeToken: () => Promise.reject(new Error('offline')),
+    } as unknown as NotificationService);
     await auth.logout();
     expect(state(auth)).toEqual(GUEST);
     expect(store.has('access_token')).toBe(false);
@@ -387,10 +417,17 @@ describe('late answers', () => {
   });
 
   it('drops a token refresh that answers after a sign-out', async () => {
-    const { auth, store } = await start({ access_token: 'eyOld', refresh_token: 'r1', user_type: 'customer', user_data: JSON.stringify(loginUser) });
+    const { auth, store } = await start({
+      access_token: 'eyOld',
+      refresh_token: 'r1',
+      user_type: 'customer',
+      user_data: JSON.stringify(loginUser),
+    });
     route('GET /shop/orders', { status: 401, body: {} });
     route('POST /admin/auth/refresh', { body: { accessToken: 'eyRefreshed', refreshToken: 'r2' }, delayMs: 80 });
-    const request = Get.find(ApiClient).get('/orders').catch((e: unknown) => e);
+    const request = Get.find(ApiClient)
+      .get('/orders')
+      .catch((e: unknown) => e);
     await new Promise((resolve) => setTimeout(resolve, 20));
     await auth.logout();
     await request;
@@ -400,7 +437,9 @@ describe('late answers', () => {
   });
 
   it('drops a profile answer that arrives after a sign-out', async () => {
-    route('POST /admin/auth/login', { body: { data: { accessToken: 'eyAccess', user: { _id: 'u1', addresses: [] } } } });
+    route('POST /admin/auth/login', {
+      body: { data: { accessToken: 'eyAccess', user: { _id: 'u1', addresses: [] } } },
+    });
     route('GET /admin/customers/me', { body: { data: loginUser }, delayMs: 80 });
     const { auth, store } = await start({ guest_token: 'eyG' });
     const login = auth.login('ana@correo.pe', 'x');
@@ -427,7 +466,11 @@ describe('late answers', () => {
   });
 
   it('drops an address save that answers after a sign-out', async () => {
-    const { auth, store } = await start({ access_token: 'eyA', user_type: 'customer', user_data: JSON.stringify(loginUser) });
+    const { auth, store } = await start({
+      access_token: 'eyA',
+      user_type: 'customer',
+      user_data: JSON.stringify(loginUser),
+    });
     route('PUT /admin/customers/u1', { body: { data: {} }, delayMs: 80 });
     const save = auth.saveAddresses([new CustomerAddressModel({ id: 'b', fullAddress: 'Calle b' })]);
     await new Promise((resolve) => setTimeout(resolve, 20));
@@ -465,11 +508,36 @@ describe('late answers', () => {
 
 describe('account operations', () => {
   it.each<[string, (auth: AuthService) => Promise<unknown>, string, string]>([
-    ['sendVerificationCode', (a) => a.sendVerificationCode('a@b.pe', '  '), '/admin/auth/send-code', '{"email":"a@b.pe","purpose":"registration","userType":"customer"}'],
-    ['verifyCode', (a) => a.verifyCode('a@b.pe', '123456'), '/admin/auth/verify-code', '{"email":"a@b.pe","code":"123456","purpose":"registration","userType":"customer"}'],
-    ['forgotPassword', (a) => a.forgotPassword('a@b.pe'), '/admin/auth/send-code', '{"email":"a@b.pe","userType":"customer","purpose":"password_recovery"}'],
-    ['verifyRecoveryCode', (a) => a.verifyRecoveryCode('a@b.pe', '654321'), '/admin/auth/verify-code', '{"email":"a@b.pe","code":"654321","purpose":"password_recovery","userType":"customer"}'],
-    ['resetPassword', (a) => a.resetPassword('a@b.pe', 'nueva', 'rt'), '/admin/auth/reset-password-with-code', '{"email":"a@b.pe","recoveryToken":"rt","password":"nueva","userType":"customer"}'],
+    [
+      'sendVerificationCode',
+      (a) => a.sendVerificationCode('a@b.pe', '  '),
+      '/admin/auth/send-code',
+      '{"email":"a@b.pe","purpose":"registration","userType":"customer"}',
+    ],
+    [
+      'verifyCode',
+      (a) => a.verifyCode('a@b.pe', '123456'),
+      '/admin/auth/verify-code',
+      '{"email":"a@b.pe","code":"123456","purpose":"registration","userType":"customer"}',
+    ],
+    [
+      'forgotPassword',
+      (a) => a.forgotPassword('a@b.pe'),
+      '/admin/auth/send-code',
+      '{"email":"a@b.pe","userType":"customer","purpose":"password_recovery"}',
+    ],
+    [
+      'verifyRecoveryCode',
+      (a) => a.verifyRecoveryCode('a@b.pe', '654321'),
+      '/admin/auth/verify-code',
+      '{"email":"a@b.pe","code":"654321","purpose":"password_recovery","userType":"customer"}',
+    ],
+    [
+      'resetPassword',
+      (a) => a.resetPassword('a@b.pe', 'nueva', 'rt'),
+      '/admin/auth/reset-password-with-code',
+      '{"email":"a@b.pe","recoveryToken":"rt","password":"nueva","userType":"customer"}',
+    ],
   ])('%s sends its fixed purpose and user type', async (_label, call, path, raw) => {
     const { auth } = await start({ guest_token: 'eyG' });
     route(`POST ${path}`, { body: { data: { recoveryToken: 'rt' } } });
@@ -480,13 +548,22 @@ describe('account operations', () => {
   it('lets a failed code request reach the caller', async () => {
     const { auth } = await start({ guest_token: 'eyG' });
     route('POST /admin/auth/verify-code', { status: 400, body: { message: 'Código inválido' } });
-    await expect(auth.verifyCode('a@b.pe', '1')).rejects.toMatchObject({ response: { data: { message: 'Código inválido' } } });
+    await expect(auth.verifyCode('a@b.pe', '1')).rejects.toMatchObject({
+      response: { data: { message: 'Código inválido' } },
+    });
   });
 
   it('registers with the joined name and signs in', async () => {
     const { auth } = await start({ guest_token: 'eyG' });
     route('POST /admin/customers/register', { status: 201, body: { data: { _id: 'u1' } } });
-    const ok = await auth.registerCustomer({ firstName: 'Ana', lastName: '', email: 'ana@correo.pe', password: 'x', dni: '12345678', phone: '999' });
+    const ok = await auth.registerCustomer({
+      firstName: 'Ana',
+      lastName: '',
+      email: 'ana@correo.pe',
+      password: 'x',
+      dni: '12345678',
+      phone: '999',
+    });
     expect(ok).toBe(true);
     expect(server.callsTo('/admin/customers/register')[0].rawBody).toBe(
       '{"email":"ana@correo.pe","password":"x","dni":"12345678","fullName":"Ana","phone":"999","address":"","addresses":[]}',
@@ -507,14 +584,27 @@ describe('account operations', () => {
 
 describe('saved addresses', () => {
   const a = (id: string, isDefault: boolean) =>
-    new CustomerAddressModel({ id, label: id.toUpperCase(), fullAddress: `Calle ${id}`, isDefault, latitude: -12, longitude: -77 });
+    new CustomerAddressModel({
+      id,
+      label: id.toUpperCase(),
+      fullAddress: `Calle ${id}`,
+      isDefault,
+      latitude: -12,
+      longitude: -77,
+    });
 
   async function customer(addresses: unknown[] = []) {
-    return start({ access_token: 'eyA', user_type: 'rider', user_data: JSON.stringify({ _id: 'u1', fullName: 'Ana', addresses }) });
+    return start({
+      access_token: 'eyA',
+      user_type: 'rider',
+      user_data: JSON.stringify({ _id: 'u1', fullName: 'Ana', addresses }),
+    });
   }
 
   function sentDefaults(): boolean[] {
-    const body = JSON.parse(server.callsTo('/admin/customers/u1', 'PUT')[0].rawBody) as { addresses: { isDefault: boolean }[] };
+    const body = JSON.parse(server.callsTo('/admin/customers/u1', 'PUT')[0].rawBody) as {
+      addresses: { isDefault: boolean }[];
+    };
     return body.addresses.map((x) => x.isDefault);
   }
 
@@ -573,7 +663,9 @@ describe('getters', () => {
     ['a JSON list', '[1]', null],
     ['an address', JSON.stringify({ _id: 'g1', fullAddress: 'Jr. Lampa 5', districtCode: '150101' }), 'g1'],
   ])('guestAddress from a stored value that is %s', async (_label, value, id) => {
-    const { auth } = await start(value === undefined ? { guest_token: 'eyG' } : { guest_token: 'eyG', lumerio_delivery_address: value });
+    const { auth } = await start(
+      value === undefined ? { guest_token: 'eyG' } : { guest_token: 'eyG', lumerio_delivery_address: value },
+    );
     expect(auth.guestAddress?.id ?? null).toBe(id);
   });
 
@@ -582,12 +674,20 @@ describe('getters', () => {
     ['true', false],
     [undefined, false],
   ])('isFleetAccount of %j is %s', async (flag, expected) => {
-    const { auth } = await start({ access_token: 'eyA', user_data: JSON.stringify({ _id: 'u1', isFleetAccount: flag }) });
+    const { auth } = await start({
+      access_token: 'eyA',
+      user_data: JSON.stringify({ _id: 'u1', isFleetAccount: flag }),
+    });
     expect(auth.isFleetAccount).toBe(expected);
   });
 
   it('gives no user, no addresses and no default when signed out', async () => {
     const { auth } = await start({ guest_token: 'eyG' });
-    expect([auth.parsedUser, auth.addresses, auth.defaultAddress, auth.isFleetAccount]).toEqual([null, [], null, false]);
+    expect([auth.parsedUser, auth.addresses, auth.defaultAddress, auth.isFleetAccount]).toEqual([
+      null,
+      [],
+      null,
+      false,
+    ]);
   });
 });

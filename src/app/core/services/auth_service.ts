@@ -185,7 +185,11 @@ export class AuthService implements ApiSession {
       if (hadAccessToken) await store.remove(ACCESS_TOKEN_KEY);
       if (store.has(REFRESH_TOKEN_KEY)) await store.remove(REFRESH_TOKEN_KEY);
       const guestToken = store.read(GUEST_TOKEN_KEY);
-      if (hadAccessToken && guestToken !== undefined && !(typeof guestToken === 'string' && guestToken.startsWith('ey'))) {
+      if (
+        hadAccessToken &&
+        guestToken !== undefined &&
+        !(typeof guestToken === 'string' && guestToken.startsWith('ey'))
+      ) {
         log('⚠️ Guest token inválido detectado. Borrando...');
         await store.remove(GUEST_TOKEN_KEY);
       }
@@ -322,7 +326,8 @@ export class AuthService implements ApiSession {
         }
       }
 
-      if (Get.isRegistered(SocketService)) safely('SocketService.updateAuth', () => Get.find(SocketService).updateAuth(accessToken));
+      if (Get.isRegistered(SocketService))
+        safely('SocketService.updateAuth', () => Get.find(SocketService).updateAuth(accessToken));
 
       runInAction(() => {
         this.currentUser = user;
@@ -397,10 +402,14 @@ export class AuthService implements ApiSession {
       safely('RiderModeController.resetForSession', () => Get.find(RiderModeController).resetForSession());
       safely('RiderModeController delete', () => Get.delete(RiderModeController, { force: true }));
     }
-    if (Get.isRegistered(FleetOwnerService)) safely('FleetOwnerService.reset', () => Get.find(FleetOwnerService).reset());
-    if (Get.isRegistered(OrdersController)) safely('OrdersController delete', () => Get.delete(OrdersController, { force: true }));
-    if (Get.isRegistered(OrdersProvider)) safely('OrdersProvider delete', () => Get.delete(OrdersProvider, { force: true }));
-    if (Get.isRegistered(SocketService)) safely('SocketService.disconnectAll', () => Get.find(SocketService).disconnectAll());
+    if (Get.isRegistered(FleetOwnerService))
+      safely('FleetOwnerService.reset', () => Get.find(FleetOwnerService).reset());
+    if (Get.isRegistered(OrdersController))
+      safely('OrdersController delete', () => Get.delete(OrdersController, { force: true }));
+    if (Get.isRegistered(OrdersProvider))
+      safely('OrdersProvider delete', () => Get.delete(OrdersProvider, { force: true }));
+    if (Get.isRegistered(SocketService))
+      safely('SocketService.disconnectAll', () => Get.find(SocketService).disconnectAll());
 
     await this._requestGuestToken();
 

@@ -35,7 +35,13 @@ beforeEach(() => {
 });
 
 const product = (id: string, store: string, json: JsonMap = {}) =>
-  ProductModel.fromJson({ _id: id, name: `Producto ${id}`, price: 10, store: { _id: store, name: `Tienda ${store}` }, ...json });
+  ProductModel.fromJson({
+    _id: id,
+    name: `Producto ${id}`,
+    price: 10,
+    store: { _id: store, name: `Tienda ${store}` },
+    ...json,
+  });
 const p1 = product('p1', 'A');
 const hola = new SelectedCustomization({ groupId: 'g1', groupName: 'Nota', inputType: 'text', textValue: 'Hola' });
 
@@ -51,7 +57,14 @@ describe('adding', () => {
   it('keeps customized and plain additions apart', async () => {
     const cart = await start();
     cart.addProduct({ product: p1, quantity: 1, unitPrice: 10, availableStock: 10, variantId: 'v1' });
-    cart.addProduct({ product: p1, quantity: 1, unitPrice: 12, availableStock: 10, variantId: 'v1', customizations: [hola] });
+    cart.addProduct({
+      product: p1,
+      quantity: 1,
+      unitPrice: 12,
+      availableStock: 10,
+      variantId: 'v1',
+      customizations: [hola],
+    });
     expect(cart.items.map((line) => line.key)).toEqual(['p1::v1', 'p1::v1::g1:t:Hola']);
   });
 
@@ -80,7 +93,12 @@ describe('adding', () => {
     cart.addProduct({ product: product('p2', 'B'), quantity: 1, unitPrice: 5, availableStock: 10 });
     cart.addProduct({ product: p1, quantity: 1, unitPrice: 10, availableStock: 10, storeMinOrderAmount: 25 });
     expect(cart.items.map((line) => line.productId)).toEqual(['p1', 'p2']);
-    expect(cart.items[0]).toMatchObject({ quantity: 2, storeLogo: 'a.png', storeMinOrderAmount: 25, storeName: 'Tienda A' });
+    expect(cart.items[0]).toMatchObject({
+      quantity: 2,
+      storeLogo: 'a.png',
+      storeMinOrderAmount: 25,
+      storeName: 'Tienda A',
+    });
   });
 });
 
@@ -101,7 +119,12 @@ describe('changing quantities and removing', () => {
   it('refuses an unknown key and lets a loose line go over its stock', async () => {
     const cart = await start();
     expect(cart.updateQuantity('nope', 1)).toBe(false);
-    cart.addProduct({ product: product('p2', 'A', { trackInventory: false }), quantity: 1, unitPrice: 10, availableStock: 1 });
+    cart.addProduct({
+      product: product('p2', 'A', { trackInventory: false }),
+      quantity: 1,
+      unitPrice: 10,
+      availableStock: 1,
+    });
     expect(cart.updateQuantity('p2::base', 9)).toBe(true);
     expect(cart.items[0].quantity).toBe(9);
   });
@@ -128,7 +151,12 @@ describe('sums and groups', () => {
   async function filled(): Promise<CartService> {
     const cart = await start();
     cart.addProduct({ product: product('a1', 'A'), quantity: 2, unitPrice: 8.5, availableStock: 9 });
-    cart.addProduct({ product: product('b1', 'B', { store: { _id: 'B', name: 'Tienda B', minOrderAmount: 50 } }), quantity: 1, unitPrice: 20, availableStock: 9 });
+    cart.addProduct({
+      product: product('b1', 'B', { store: { _id: 'B', name: 'Tienda B', minOrderAmount: 50 } }),
+      quantity: 1,
+      unitPrice: 20,
+      availableStock: 9,
+    });
     cart.addProduct({
       product: product('a2', 'A'),
       quantity: 1,
@@ -149,11 +177,16 @@ describe('sums and groups', () => {
     expect(cart.subtotalForStore('Z')).toBe(0);
   });
 
-  it('groups by store in the order of first appearance, with the first line\'s store data', async () => {
+  it("groups by store in the order of first appearance, with the first line's store data", async () => {
     const groups = (await filled()).groupedByStore;
     expect(groups.map((group) => group.storeId)).toEqual(['A', 'B']);
     expect(groups[0].items.map((line) => line.productId)).toEqual(['a1', 'a2']);
-    expect(groups[0]).toMatchObject({ storeName: 'Tienda A', storeMinOrderAmount: undefined, subtotal: 27, itemCount: 3 });
+    expect(groups[0]).toMatchObject({
+      storeName: 'Tienda A',
+      storeMinOrderAmount: undefined,
+      subtotal: 27,
+      itemCount: 3,
+    });
     expect(groups[1]).toMatchObject({ storeName: 'Tienda B', storeMinOrderAmount: 50, missingAmount: 30 });
   });
 
@@ -203,7 +236,14 @@ describe('saving', () => {
 
   it('reads back what it saved across a restart', async () => {
     const first = await start();
-    first.addProduct({ product: p1, quantity: 2, unitPrice: 11.5, availableStock: 9, variantLabel: 'Rojo', customizations: [hola] });
+    first.addProduct({
+      product: p1,
+      quantity: 2,
+      unitPrice: 11.5,
+      availableStock: 9,
+      variantLabel: 'Rojo',
+      customizations: [hola],
+    });
     first.addProduct({ product: product('p2', 'B'), quantity: 1, unitPrice: 5, availableStock: 9 });
     const saved = await savedLines();
     backend = new MemoryKvBackend();
@@ -214,7 +254,9 @@ describe('saving', () => {
   });
 
   it('does not write while loading', async () => {
-    const text = JSON.stringify([CartItemModel.fromProduct({ product: p1, quantity: 1, unitPrice: 10, availableStock: 1 }).toJson()]);
+    const text = JSON.stringify([
+      CartItemModel.fromProduct({ product: p1, quantity: 1, unitPrice: 10, availableStock: 1 }).toJson(),
+    ]);
     backend = new MemoryKvBackend({ [CART_STORAGE_KEY]: text });
     const set = vi.spyOn(backend, 'set');
     setKvStore(new KvStore(backend));

@@ -6,7 +6,12 @@ import { kvStore } from '@/app/core/platform/storage';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { formatMoney } from '@/app/data/json/money';
 import { isJsonObject } from '@/app/data/json/read';
-import { CartItemModel, CartStoreGroup, keptVariantLabel, type CartItemFromProduct } from '@/app/data/models/cart_item_model';
+import {
+  CartItemModel,
+  CartStoreGroup,
+  keptVariantLabel,
+  type CartItemFromProduct,
+} from '@/app/data/models/cart_item_model';
 
 /** Key-value store key of the saved cart (a JSON text of the lines). */
 export const CART_STORAGE_KEY = 'lumerio_cart';

@@ -40,7 +40,11 @@ describe('FleetOwnerService.refresh', () => {
 
   it.each([
     ['no fleet', (p: { resolve: (f: FleetModel | null) => void; reject: (e: unknown) => void }) => p.resolve(null)],
-    ['a failure', (p: { resolve: (f: FleetModel | null) => void; reject: (e: unknown) => void }) => p.reject(new Error('Network Error'))],
+    [
+      'a failure',
+      (p: { resolve: (f: FleetModel | null) => void; reject: (e: unknown) => void }) =>
+        p.reject(new Error('Network Error')),
+    ],
   ])('reads %s as owning no fleet', async (_label, settle) => {
     const { pending } = deferredProvider();
     const service = new FleetOwnerService();

@@ -12,9 +12,37 @@ describe('AppTheme', () => {
   });
 
   it.each([
-    ['light', AppTheme.lightTheme, { secondary: '#1B3A57', surface: '#FFFFFF', onSurface: '#1B3A57', error: '#DC2626', background: '#F4F6F8', bodyText: '#2D3748', displayText: '#1B3A57', card: '#FFFFFF', cardBorder: '#E2E8F0' }],
+    [
+      'light',
+      AppTheme.lightTheme,
+      {
+        secondary: '#1B3A57',
+        surface: '#FFFFFF',
+        onSurface: '#1B3A57',
+        error: '#DC2626',
+        background: '#F4F6F8',
+        bodyText: '#2D3748',
+        displayText: '#1B3A57',
+        card: '#FFFFFF',
+        cardBorder: '#E2E8F0',
+      },
+    ],
     // The dark error colour is the generated one.
-    ['dark', AppTheme.darkTheme, { secondary: '#EF6A89', surface: '#1C2B3A', onSurface: '#E2E8F0', error: BRAND_SCHEMES.dark.error, background: '#0F1C2A', bodyText: '#E2E8F0', displayText: '#E2E8F0', card: '#1C2B3A', cardBorder: '#2D3A4B' }],
+    [
+      'dark',
+      AppTheme.darkTheme,
+      {
+        secondary: '#EF6A89',
+        surface: '#1C2B3A',
+        onSurface: '#E2E8F0',
+        error: BRAND_SCHEMES.dark.error,
+        background: '#0F1C2A',
+        bodyText: '#E2E8F0',
+        displayText: '#E2E8F0',
+        card: '#1C2B3A',
+        cardBorder: '#2D3A4B',
+      },
+    ],
   ])('puts the brand colours over the generated %s scheme', (_name, theme, expected) => {
     expect(theme.colors).toMatchObject({ primary: '#E21C47', ...expected });
     expect(theme.scheme.primary).toBe('#E21C47');

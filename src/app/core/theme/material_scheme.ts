@@ -40,7 +40,11 @@ export type SchemeRole = (typeof SCHEME_ROLES)[number];
 export type MaterialScheme = Readonly<Record<SchemeRole, string>>;
 
 /** The scheme of a seed colour, with the given roles replaced. */
-export function schemeFromSeed(seedHex: string, dark: boolean, overrides: Partial<MaterialScheme> = {}): MaterialScheme {
+export function schemeFromSeed(
+  seedHex: string,
+  dark: boolean,
+  overrides: Partial<MaterialScheme> = {},
+): MaterialScheme {
   const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), dark, 0);
   const roles = {} as Record<SchemeRole, string>;
   for (const role of SCHEME_ROLES) roles[role] = hexFromArgb(scheme[role]).toUpperCase();

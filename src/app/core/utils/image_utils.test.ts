@@ -21,7 +21,11 @@ describe('ImageUtils.getImageUrl', () => {
     ['public URL with port', 'http://files.example.org:8080/a.jpg', 'http://files.example.org:8080/a.jpg'],
     ['begins with http, no host', 'http://', 'http://'],
     ['begins with http, not a URL', 'httpdocs/img.png', 'httpdocs/img.png'],
-    ['localhost with port', 'http://localhost:3000/uploads/a.png?v=2#top', 'https://cdn.lumerio.pe:9000/uploads/a.png?v=2#top'],
+    [
+      'localhost with port',
+      'http://localhost:3000/uploads/a.png?v=2#top',
+      'https://cdn.lumerio.pe:9000/uploads/a.png?v=2#top',
+    ],
     ['localhost without port', 'http://localhost/uploads/a.png', 'https://cdn.lumerio.pe:9000/uploads/a.png'],
     ['loopback address', 'http://127.0.0.1:9000/bucket/p.jpg', 'https://cdn.lumerio.pe:9000/bucket/p.jpg'],
     ['object-storage host', 'http://minio:9000/bucket/p.jpg', 'https://cdn.lumerio.pe:9000/bucket/p.jpg'],

@@ -11,7 +11,15 @@ const thumb = (id: string) => `${settings.videoThumbnailUrl}/vi/${id}/hqdefault.
 describe('AdvertisementModel.fromJson', () => {
   it('never fails and gives the defaults', () => {
     const empty = ad({});
-    expect(empty).toMatchObject({ id: '', storeId: '', type: 'banner', designId: '', config: {}, linkType: 'store', title: '' });
+    expect(empty).toMatchObject({
+      id: '',
+      storeId: '',
+      type: 'banner',
+      designId: '',
+      config: {},
+      linkType: 'store',
+      title: '',
+    });
     expect(empty.linkValue).toBeUndefined();
     expect(empty.discountLabel).toBeUndefined();
     expect(empty.endDate).toBe(now);
@@ -33,7 +41,9 @@ describe('AdvertisementModel.fromJson', () => {
 
   it('reads the end date from a text or a "$date" object', () => {
     expect(ad({ endDate: '2024-05-01T10:00:00Z' }).endDate.toISOString()).toBe('2024-05-01T10:00:00.000Z');
-    expect(ad({ endDate: { $date: '2024-05-01T10:00:00.000Z' } }).endDate.toISOString()).toBe('2024-05-01T10:00:00.000Z');
+    expect(ad({ endDate: { $date: '2024-05-01T10:00:00.000Z' } }).endDate.toISOString()).toBe(
+      '2024-05-01T10:00:00.000Z',
+    );
     expect(ad({ endDate: 'pronto' }).endDate).toBe(now);
     expect(ad({ endDate: { $date: null } }).endDate).toBe(now);
   });
@@ -70,7 +80,11 @@ describe('AdvertisementModel derived values', () => {
   it.each<[string, JsonMap, string]>([
     ['background first', { backgroundImage: 'bg.jpg', image: 'i.jpg' }, 'bg.jpg'],
     ['later key when earlier are null', { backgroundImage: null, storyImage1: 's.jpg' }, 's.jpg'],
-    ['video thumbnail when the image is empty', { image: '', videoUrl: 'https://youtu.be/dQw4w9WgXcQ' }, thumb('dQw4w9WgXcQ')],
+    [
+      'video thumbnail when the image is empty',
+      { image: '', videoUrl: 'https://youtu.be/dQw4w9WgXcQ' },
+      thumb('dQw4w9WgXcQ'),
+    ],
     ['watch link', { videoUrl: 'https://www.youtube.com/watch?v=abc_DEF-123&t=1' }, thumb('abc_DEF-123')],
     ['embed link', { videoUrl: 'https://youtube.com/embed/abc_DEF-123' }, thumb('abc_DEF-123')],
     ['shorts link', { videoUrl: 'https://m.youtube.com/shorts/abc_DEF-123?x' }, thumb('abc_DEF-123')],

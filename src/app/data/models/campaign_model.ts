@@ -98,7 +98,13 @@ export class BannerConfig {
   /** In-app link. */
   readonly ctaUrl: string | undefined;
 
-  constructor(fields: { headline?: string; subtext?: string; backgroundColor?: string; backgroundImage?: string; ctaUrl?: string }) {
+  constructor(fields: {
+    headline?: string;
+    subtext?: string;
+    backgroundColor?: string;
+    backgroundImage?: string;
+    ctaUrl?: string;
+  }) {
     this.headline = fields.headline;
     this.subtext = fields.subtext;
     this.backgroundColor = fields.backgroundColor;

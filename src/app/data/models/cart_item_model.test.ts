@@ -11,7 +11,12 @@ beforeEach(() => {
 
 const product = (json: JsonMap = {}) =>
   ProductModel.fromJson({ _id: 'p1', name: 'Polo', price: 20, images: ['a.jpg', 'b.jpg'], ...json });
-const hola = new SelectedCustomization({ groupId: 'g1', groupName: 'Dedicatoria', inputType: 'text', textValue: 'Hola' });
+const hola = new SelectedCustomization({
+  groupId: 'g1',
+  groupName: 'Dedicatoria',
+  inputType: 'text',
+  textValue: 'Hola',
+});
 
 describe('line keys', () => {
   it.each<[string | undefined, string | undefined, string]>([
@@ -38,12 +43,24 @@ describe('line keys', () => {
 
 describe('CartItemModel.fromProduct', () => {
   it('trims the label and keys by it when there is no variant id', () => {
-    const line = CartItemModel.fromProduct({ product: product(), quantity: 1, unitPrice: 20, availableStock: 5, variantLabel: '  Rojo / M ' });
+    const line = CartItemModel.fromProduct({
+      product: product(),
+      quantity: 1,
+      unitPrice: 20,
+      availableStock: 5,
+      variantLabel: '  Rojo / M ',
+    });
     expect(line.variantLabel).toBe('Rojo / M');
     expect(line.key).toBe('p1::Rojo / M');
     expect(line.hasVariantLabel).toBe(true);
 
-    const blank = CartItemModel.fromProduct({ product: product(), quantity: 1, unitPrice: 20, availableStock: 5, variantLabel: '   ' });
+    const blank = CartItemModel.fromProduct({
+      product: product(),
+      quantity: 1,
+      unitPrice: 20,
+      availableStock: 5,
+      variantLabel: '   ',
+    });
     expect(blank.variantLabel).toBeUndefined();
     expect(blank.key).toBe('p1::base');
     expect(blank.hasVariantLabel).toBe(false);
@@ -52,10 +69,18 @@ describe('CartItemModel.fromProduct', () => {
   it('takes the store snapshot from the arguments, else the product, else the default name', () => {
     const bare = CartItemModel.fromProduct({ product: product(), quantity: 1, unitPrice: 20, availableStock: 5 });
     expect(bare).toMatchObject({ storeId: '', storeName: 'Tienda Quorbix', image: 'a.jpg', productName: 'Polo' });
-    expect([bare.storeLogo, bare.storeMinOrderAmount, bare.storeDeliveryFee]).toEqual([undefined, undefined, undefined]);
+    expect([bare.storeLogo, bare.storeMinOrderAmount, bare.storeDeliveryFee]).toEqual([
+      undefined,
+      undefined,
+      undefined,
+    ]);
 
-    const withStore = product({ store: { _id: 's1', name: 'Bodega', logo: 'l.png', minOrderAmount: 30, deliveryFee: 5 } });
-    expect(CartItemModel.fromProduct({ product: withStore, quantity: 1, unitPrice: 20, availableStock: 5 })).toMatchObject({
+    const withStore = product({
+      store: { _id: 's1', name: 'Bodega', logo: 'l.png', minOrderAmount: 30, deliveryFee: 5 },
+    });
+    expect(
+      CartItemModel.fromProduct({ product: withStore, quantity: 1, unitPrice: 20, availableStock: 5 }),
+    ).toMatchObject({
       storeId: 's1',
       storeName: 'Bodega',
       storeLogo: 'l.png',
@@ -82,13 +107,25 @@ describe('CartItemModel.fromProduct', () => {
       availableStock: 3,
       variantId: ' v1 ',
     });
-    expect(line).toMatchObject({ trackInventory: false, variantType: 'simple', variantId: ' v1 ', quantity: 2, unitPrice: 21.5, availableStock: 3 });
+    expect(line).toMatchObject({
+      trackInventory: false,
+      variantType: 'simple',
+      variantId: ' v1 ',
+      quantity: 2,
+      unitPrice: 21.5,
+      availableStock: 3,
+    });
   });
 });
 
 describe('CartItemModel storage form', () => {
   it('writes all 17 keys in order, null where absent, and reads back the same line', () => {
-    const line = CartItemModel.fromProduct({ product: product({ images: [] }), quantity: 2, unitPrice: 8.5, availableStock: 4 });
+    const line = CartItemModel.fromProduct({
+      product: product({ images: [] }),
+      quantity: 2,
+      unitPrice: 8.5,
+      availableStock: 4,
+    });
     const json = line.toJson();
     expect(Object.keys(json)).toEqual([
       'key',
@@ -109,9 +146,14 @@ describe('CartItemModel storage form', () => {
       'variantLabel',
       'customizations',
     ]);
-    expect([json.storeLogo, json.storeMinOrderAmount, json.storeDeliveryFee, json.image, json.variantId, json.variantLabel]).toEqual(
-      [null, null, null, null, null, null],
-    );
+    expect([
+      json.storeLogo,
+      json.storeMinOrderAmount,
+      json.storeDeliveryFee,
+      json.image,
+      json.variantId,
+      json.variantLabel,
+    ]).toEqual([null, null, null, null, null, null]);
     const back = CartItemModel.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap);
     expect(back).toEqual(line);
   });

@@ -232,7 +232,9 @@ export class CartItemModel {
       variantType: readAnyTextOr(json, 'variantType', 'none'),
       variantId: readAnyText(json, 'variantId'),
       variantLabel: readAnyText(json, 'variantLabel'),
-      customizations: readObjectListSkipping(json, 'customizations').map((item) => SelectedCustomization.fromJson(item)),
+      customizations: readObjectListSkipping(json, 'customizations').map((item) =>
+        SelectedCustomization.fromJson(item),
+      ),
     });
   }
 }

@@ -66,7 +66,17 @@ describe('CategoryModel.fromJson', () => {
       storeCount: 3,
     });
     const json = category.toJson();
-    expect(Object.keys(json)).toEqual(['id', 'name', 'slug', 'description', 'image', 'icon', 'color', 'status', 'storeCount']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'name',
+      'slug',
+      'description',
+      'image',
+      'icon',
+      'color',
+      'status',
+      'storeCount',
+    ]);
     expect(CategoryModel.fromJson(JSON.parse(JSON.stringify(json)) as JsonMap)).toEqual(category);
 
     const bare = CategoryModel.fromJson({ id: 'c2' });

@@ -33,7 +33,18 @@ describe('CustomerUserModel', () => {
       role: 'ignored',
     });
     const json = user.toJson();
-    expect(Object.keys(json)).toEqual(['_id', 'id', 'fullName', 'name', 'email', 'phone', 'dni', 'isGuest', 'isFleetAccount', 'addresses']);
+    expect(Object.keys(json)).toEqual([
+      '_id',
+      'id',
+      'fullName',
+      'name',
+      'email',
+      'phone',
+      'dni',
+      'isGuest',
+      'isFleetAccount',
+      'addresses',
+    ]);
     expect(json).toMatchObject({ _id: 'u1', id: 'u1', fullName: 'Ana Pérez', name: 'Ana Pérez', isFleetAccount: true });
     expect(CustomerUserModel.fromJson(json)).toEqual(user);
   });
@@ -118,8 +129,16 @@ describe('CustomerAddressModel', () => {
 
   it('copyWith replaces only what it is given', () => {
     const address = CustomerAddressModel.fromJson(fullAddress);
-    expect(address.copyWith({ isDefault: false })).toMatchObject({ isDefault: false, latitude: -12.12, label: 'Oficina' });
-    expect(address.copyWith({ latitude: 1, longitude: 2 })).toMatchObject({ isDefault: true, latitude: 1, longitude: 2 });
+    expect(address.copyWith({ isDefault: false })).toMatchObject({
+      isDefault: false,
+      latitude: -12.12,
+      label: 'Oficina',
+    });
+    expect(address.copyWith({ latitude: 1, longitude: 2 })).toMatchObject({
+      isDefault: true,
+      latitude: 1,
+      longitude: 2,
+    });
     expect(address.copyWith()).toEqual(address);
   });
 

@@ -19,16 +19,23 @@ describe('CatalogCustomization.fromJson', () => {
   it('keeps only active choices with a label', () => {
     const group = CatalogCustomization.fromJson({
       name: 'Extras',
-      choices: [
-        { label: 'Queso', priceModifier: 2 },
-        { value: 'Tocino', isActive: false },
-        { label: '' },
-        'Cebolla',
-      ],
+      choices: [{ label: 'Queso', priceModifier: 2 }, { value: 'Tocino', isActive: false }, { label: '' }, 'Cebolla'],
     });
-    expect(group).toMatchObject({ id: 'Extras', name: 'Extras', inputType: 'checkbox', isRequired: false, extraPrice: 0 });
+    expect(group).toMatchObject({
+      id: 'Extras',
+      name: 'Extras',
+      inputType: 'checkbox',
+      isRequired: false,
+      extraPrice: 0,
+    });
     expect(group.choices).toHaveLength(1);
-    expect(group.choices[0]).toMatchObject({ id: 'Queso', label: 'Queso', extraPrice: 2, maxQuantity: 1, isActive: true });
+    expect(group.choices[0]).toMatchObject({
+      id: 'Queso',
+      label: 'Queso',
+      extraPrice: 2,
+      maxQuantity: 1,
+      isActive: true,
+    });
   });
 
   it('takes ids and labels from their alternative keys, as text', () => {
@@ -89,7 +96,12 @@ describe('kept selections', () => {
 
   it('write only the keys that carry something', () => {
     expect(Object.keys(textSel('g', '', 0).toJson())).toEqual(['groupId', 'groupName', 'inputType']);
-    expect(textSel('g', '  ', 0).toJson()).toEqual({ groupId: 'g', groupName: 'g', inputType: 'text', textValue: '  ' });
+    expect(textSel('g', '  ', 0).toJson()).toEqual({
+      groupId: 'g',
+      groupName: 'g',
+      inputType: 'text',
+      textValue: '  ',
+    });
     const full = choiceSel('g', [choice('a', 2, 1.5, 'Queso')]);
     expect(full.toJson()).toEqual({
       groupId: 'g',
@@ -97,11 +109,20 @@ describe('kept selections', () => {
       inputType: 'checkbox',
       choices: [{ choiceId: 'a', label: 'Queso', extraPrice: 1.5, quantity: 2 }],
     });
-    expect(Object.keys(textSel('g', 'Hola', 3).toJson())).toEqual(['groupId', 'groupName', 'inputType', 'textValue', 'extraPrice']);
+    expect(Object.keys(textSel('g', 'Hola', 3).toJson())).toEqual([
+      'groupId',
+      'groupName',
+      'inputType',
+      'textValue',
+      'extraPrice',
+    ]);
   });
 
   it('read back what they wrote', () => {
-    for (const selection of [textSel('g1', 'Hola', 3, 'Dedicatoria'), choiceSel('g2', [choice('b', 2, 1), choice('a', 1)])]) {
+    for (const selection of [
+      textSel('g1', 'Hola', 3, 'Dedicatoria'),
+      choiceSel('g2', [choice('b', 2, 1), choice('a', 1)]),
+    ]) {
       const back = SelectedCustomization.fromJson(JSON.parse(JSON.stringify(selection.toJson())) as JsonMap);
       expect(back).toEqual(selection);
     }
@@ -129,7 +150,9 @@ describe('SelectedCustomization.signature', () => {
 
   it('is empty for nothing filled', () => {
     expect(SelectedCustomization.signature([])).toBe('');
-    expect(SelectedCustomization.signature([textSel('g', '   '), textSel('h', undefined), choiceSel('c', [])])).toBe('');
+    expect(SelectedCustomization.signature([textSel('g', '   '), textSel('h', undefined), choiceSel('c', [])])).toBe(
+      '',
+    );
   });
 
   it('sorts by code units, not by locale', () => {

@@ -18,9 +18,19 @@ describe('FleetModel', () => {
 
   it('defaults to a pending fleet that does not auto-claim', () => {
     const fleet = FleetModel.fromJson({ allowAutoClaim: 'true' });
-    expect(fleet).toMatchObject({ id: '', name: '', ownerName: '', status: 'pending', allowAutoClaim: false, logo: null });
+    expect(fleet).toMatchObject({
+      id: '',
+      name: '',
+      ownerName: '',
+      status: 'pending',
+      allowAutoClaim: false,
+      logo: null,
+    });
     expect(fleet.isActiveStatus).toBe(false);
-    expect(FleetModel.fromJson({ status: 'active', allowAutoClaim: true })).toMatchObject({ isActiveStatus: true, allowAutoClaim: true });
+    expect(FleetModel.fromJson({ status: 'active', allowAutoClaim: true })).toMatchObject({
+      isActiveStatus: true,
+      allowAutoClaim: true,
+    });
   });
 
   it('reads its texts from any value and its id from "_id", then "id"', () => {
@@ -41,7 +51,11 @@ describe('FleetModel', () => {
 
 describe('RosterRiderModel', () => {
   it('is active unless its status says otherwise', () => {
-    expect(RosterRiderModel.fromJson({ fleetRiderId: 'm1' })).toMatchObject({ fleetRiderId: 'm1', status: 'active', isActive: true });
+    expect(RosterRiderModel.fromJson({ fleetRiderId: 'm1' })).toMatchObject({
+      fleetRiderId: 'm1',
+      status: 'active',
+      isActive: true,
+    });
     expect(RosterRiderModel.fromJson({ status: 'suspended' }).isActive).toBe(false);
   });
 });
@@ -57,7 +71,9 @@ describe('FleetInviteModel', () => {
   });
 
   it('reads its expiry from an ISO text only', () => {
-    expect(FleetInviteModel.fromJson({ expiresAt: '2024-05-01T00:00:00Z' }).expiresAt?.toISOString()).toBe('2024-05-01T00:00:00.000Z');
+    expect(FleetInviteModel.fromJson({ expiresAt: '2024-05-01T00:00:00Z' }).expiresAt?.toISOString()).toBe(
+      '2024-05-01T00:00:00.000Z',
+    );
     expect(FleetInviteModel.fromJson({ expiresAt: 'mañana' }).expiresAt).toBeNull();
   });
 });
@@ -70,14 +86,24 @@ describe('FleetPayoutModel', () => {
 
   it('is pending with no dates when they are missing or unreadable', () => {
     const payout = FleetPayoutModel.fromJson({ paidAt: 'ayer' });
-    expect(payout).toMatchObject({ status: 'pending', isPending: true, paidAt: null, createdAt: null, paymentMethod: '' });
+    expect(payout).toMatchObject({
+      status: 'pending',
+      isPending: true,
+      paidAt: null,
+      createdAt: null,
+      paymentMethod: '',
+    });
     expect(FleetPayoutModel.fromJson({ status: 'paid' }).isPending).toBe(false);
   });
 });
 
 describe('payouts answer', () => {
   it('keeps object lines only and reads the totals tolerantly', () => {
-    const result = fleetPayoutsResultOf({ items: ['x', { orderId: 'o1', amount: 10 }, 3], totalPending: 'n/a', totalPaid: '20.5' });
+    const result = fleetPayoutsResultOf({
+      items: ['x', { orderId: 'o1', amount: 10 }, 3],
+      totalPending: 'n/a',
+      totalPaid: '20.5',
+    });
     expect(result.items.map((p) => p.orderId)).toEqual(['o1']);
     expect(result.totalPending).toBe(0);
     expect(result.totalPaid).toBe(20.5);
@@ -96,8 +122,8 @@ describe('FleetInvitationModel', () => {
     expect(FleetInvitationModel.fromJson({ expired: 'true' })).toEqual(
       new FleetInvitationModel({ status: 'pending', fleetName: '', responsible: '', expired: false }),
     );
-    expect(FleetInvitationModel.fromJson({ status: 'expired', expired: true, fleetName: 'Norte', responsible: 'Luis' })).toEqual(
-      new FleetInvitationModel({ status: 'expired', fleetName: 'Norte', responsible: 'Luis', expired: true }),
-    );
+    expect(
+      FleetInvitationModel.fromJson({ status: 'expired', expired: true, fleetName: 'Norte', responsible: 'Luis' }),
+    ).toEqual(new FleetInvitationModel({ status: 'expired', fleetName: 'Norte', responsible: 'Luis', expired: true }));
   });
 });

@@ -1,7 +1,16 @@
 // Records of the fleet owner's side: the owned fleet, its roster, the
 // invitations it sent and its payouts. Readers never fail; the fleet and payout
 // numbers also accept numeric texts, since the backend sends both.
-import { decimalOf, integerOf, isTrue, objectsIn, pick, readAnyText, readAnyTextOr, type JsonMap } from '@/app/data/json/read';
+import {
+  decimalOf,
+  integerOf,
+  isTrue,
+  objectsIn,
+  pick,
+  readAnyText,
+  readAnyTextOr,
+  type JsonMap,
+} from '@/app/data/json/read';
 import { readIsoDate } from '@/app/data/json/dates';
 
 export interface FleetFields {

@@ -2,7 +2,14 @@
 
 import type { Clock } from '@/app/data/json/dates';
 import { systemClock } from '@/app/data/json/dates';
-import { expectText, pickEntry, readObjectList, readObjectListSkipping, readText, readTextOr } from '@/app/data/json/read';
+import {
+  expectText,
+  pickEntry,
+  readObjectList,
+  readObjectListSkipping,
+  readText,
+  readTextOr,
+} from '@/app/data/json/read';
 import type { JsonMap } from '@/app/data/json/read';
 import { AdvertisementModel } from './advertisement_model';
 import { ProductModel } from './product_model';

@@ -91,8 +91,14 @@ describe('OrderChatMessageModel', () => {
 describe('OrderChatAttachmentModel', () => {
   it.each([
     [{}, { url: '', type: 'file', name: 'archivo' }],
-    [{ url: '/uploads/v.mp4', type: 'video', name: 'v.mp4' }, { url: '/uploads/v.mp4', type: 'video', name: 'v.mp4' }],
-    [{ url: null, type: 'audio', name: 12 }, { url: '', type: 'audio', name: '12' }],
+    [
+      { url: '/uploads/v.mp4', type: 'video', name: 'v.mp4' },
+      { url: '/uploads/v.mp4', type: 'video', name: 'v.mp4' },
+    ],
+    [
+      { url: null, type: 'audio', name: 12 },
+      { url: '', type: 'audio', name: '12' },
+    ],
   ])('reads %j', (json, expected) => {
     expect({ ...OrderChatAttachmentModel.fromJson(json) }).toEqual(expected);
   });

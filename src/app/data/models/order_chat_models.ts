@@ -1,6 +1,14 @@
 // The order chats: a thread of the customer's inbox and the messages of a
 // thread. None of the readers fails: every member falls back to a default.
-import { isJsonObject, isTrue, optionalObject, readAnyText, readAnyTextOr, truncate, type JsonMap } from '@/app/data/json/read';
+import {
+  isJsonObject,
+  isTrue,
+  optionalObject,
+  readAnyText,
+  readAnyTextOr,
+  truncate,
+  type JsonMap,
+} from '@/app/data/json/read';
 import { parseIsoDateTime } from '@/app/data/json/dates';
 
 /** The member's text form parsed as ISO 8601; null when missing or not parsable. */

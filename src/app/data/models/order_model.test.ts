@@ -157,11 +157,23 @@ describe('status times', () => {
 
 describe('items', () => {
   it.each([
-    [{ name: 'Pan', quantity: 2.9 }, { name: 'Pan', quantity: 2, image: null }],
-    [{ name: '', product: { name: 'Leche', image: 'p.png' } }, { name: 'Leche', quantity: 1, image: 'p.png' }],
+    [
+      { name: 'Pan', quantity: 2.9 },
+      { name: 'Pan', quantity: 2, image: null },
+    ],
+    [
+      { name: '', product: { name: 'Leche', image: 'p.png' } },
+      { name: 'Leche', quantity: 1, image: 'p.png' },
+    ],
     [{ quantity: null }, { name: 'Producto', quantity: 1, image: null }],
-    [{ name: '', product: 'p1' }, { name: 'Producto', quantity: 1, image: null }],
-    [{ name: 5, quantity: -1.5 }, { name: '5', quantity: -1, image: null }],
+    [
+      { name: '', product: 'p1' },
+      { name: 'Producto', quantity: 1, image: null },
+    ],
+    [
+      { name: 5, quantity: -1.5 },
+      { name: '5', quantity: -1, image: null },
+    ],
   ])('reads %j', (item, expected) => {
     expect({ ...OrderModel.fromJson({ items: [item] }).items[0] }).toEqual(expected);
   });

@@ -101,9 +101,13 @@ describe('ProductModel fields', () => {
     const byId = ProductModel.fromJson({ store: 's1', category: 'c9' });
     expect(byId.storeId).toBe('s1');
     expect(byId.category).toBe('c9');
-    expect([byId.storeName, byId.storeLogo, byId.storeMinOrderAmount, byId.storeDeliveryFee, byId.categoryName]).toEqual(
-      [undefined, undefined, undefined, undefined, undefined],
-    );
+    expect([
+      byId.storeName,
+      byId.storeLogo,
+      byId.storeMinOrderAmount,
+      byId.storeDeliveryFee,
+      byId.categoryName,
+    ]).toEqual([undefined, undefined, undefined, undefined, undefined]);
 
     expect(ProductModel.fromJson({ store: { id: 's1' } }).storeId).toBe('');
   });
@@ -226,7 +230,11 @@ describe('variants and attributes', () => {
       { variantType: 'matrix', stock: 99, matrixVariants: [{ stock: 2 }, { stock: 3 }, { stock: 5, isActive: false }] },
       5,
     ],
-    ['all variants inactive gives 0', { variantType: 'simple', stock: 9, simpleVariants: [{ stock: 4, isActive: false }] }, 0],
+    [
+      'all variants inactive gives 0',
+      { variantType: 'simple', stock: 9, simpleVariants: [{ stock: 4, isActive: false }] },
+      0,
+    ],
     ['other variant types use their own stock', { variantType: 'combo', stock: 3, simpleVariants: [{ stock: 8 }] }, 3],
   ])('totalStock: %s', (_label, json, expected) => {
     expect(ProductModel.fromJson(json).totalStock).toBe(expected);

@@ -101,7 +101,9 @@ describe('RiderModel.fromJson', () => {
 
   describe('fleets', () => {
     it('keeps object memberships only, with their fallbacks', () => {
-      const rider = RiderModel.fromJson({ fleets: [{ _id: 'f1' }, 'f2', { id: 'f3', fleetId: null, name: 'Norte', status: 'left' }] });
+      const rider = RiderModel.fromJson({
+        fleets: [{ _id: 'f1' }, 'f2', { id: 'f3', fleetId: null, name: 'Norte', status: 'left' }],
+      });
       expect(rider.fleets).toEqual([
         new RiderFleetModel({ fleetId: 'f1', name: 'Flota sin nombre', status: 'active' }),
         new RiderFleetModel({ fleetId: 'f3', name: 'Norte', status: 'left' }),
@@ -133,11 +135,14 @@ describe('RiderModel.fromJson', () => {
       expect(rider.toJson()['lastLocationUpdate']).toBe('2024-03-05T10:20:30.000Z');
     });
 
-    it.each(['yesterday', 1700000000000, '2024-02-30T10:00:00Z'])('%j gives none and null when written back', (value) => {
-      const rider = RiderModel.fromJson({ lastLocationUpdate: value });
-      expect(rider.lastLocationUpdate).toBeNull();
-      expect(rider.toJson()['lastLocationUpdate']).toBeNull();
-    });
+    it.each(['yesterday', 1700000000000, '2024-02-30T10:00:00Z'])(
+      '%j gives none and null when written back',
+      (value) => {
+        const rider = RiderModel.fromJson({ lastLocationUpdate: value });
+        expect(rider.lastLocationUpdate).toBeNull();
+        expect(rider.toJson()['lastLocationUpdate']).toBeNull();
+      },
+    );
   });
 });
 
@@ -163,10 +168,33 @@ describe('RiderModel.toJson', () => {
     };
     const json = RiderModel.fromJson(source).toJson();
     expect(Object.keys(json)).toEqual([
-      '_id', 'name', 'email', 'phone', 'status', 'currentOrderId', 'currentLoad', 'maxConcurrentOrders',
-      'activeOrderIds', 'currentLocation', 'lastLocationUpdate', 'store', 'fleetIds', 'fleets', 'kind',
-      'vehicleType', 'licensePlate', 'vehicleColor', 'documentId', 'photo', 'driverLicense', 'isActive',
-      'rating', 'totalReviews', 'totalDeliveries', 'onTimeRate', 'totalEarnings',
+      '_id',
+      'name',
+      'email',
+      'phone',
+      'status',
+      'currentOrderId',
+      'currentLoad',
+      'maxConcurrentOrders',
+      'activeOrderIds',
+      'currentLocation',
+      'lastLocationUpdate',
+      'store',
+      'fleetIds',
+      'fleets',
+      'kind',
+      'vehicleType',
+      'licensePlate',
+      'vehicleColor',
+      'documentId',
+      'photo',
+      'driverLicense',
+      'isActive',
+      'rating',
+      'totalReviews',
+      'totalDeliveries',
+      'onTimeRate',
+      'totalEarnings',
     ]);
     expect(json).toMatchObject({
       activeOrderIds: ['o1', 'o2'],

@@ -24,7 +24,13 @@ export class RiderLocation {
   readonly speed: number | null;
   readonly accuracy: number | null;
 
-  constructor(fields: { lat: number; lng: number; heading?: number | null; speed?: number | null; accuracy?: number | null }) {
+  constructor(fields: {
+    lat: number;
+    lng: number;
+    heading?: number | null;
+    speed?: number | null;
+    accuracy?: number | null;
+  }) {
     this.lat = fields.lat;
     this.lng = fields.lng;
     this.heading = fields.heading ?? null;
@@ -182,7 +188,9 @@ export class RiderModel implements RiderFields {
       lastLocationUpdate: (lastUpdate === undefined ? undefined : parseIsoDateTime(lastUpdate)) ?? null,
       store: readAnyText(json, 'store') ?? null,
       fleetIds: (optionalList(json, 'fleetIds') ?? []).map((item) => textOf(item) ?? 'null'),
-      fleets: (optionalList(json, 'fleets') ?? []).filter(isJsonObject).map((item) => RiderFleetModel.fromJson({ ...item })),
+      fleets: (optionalList(json, 'fleets') ?? [])
+        .filter(isJsonObject)
+        .map((item) => RiderFleetModel.fromJson({ ...item })),
       kind: readAnyText(json, 'kind') ?? null,
       vehicleType: readAnyText(json, 'vehicleType') ?? null,
       licensePlate: readAnyText(json, 'licensePlate') ?? null,

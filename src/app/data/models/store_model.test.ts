@@ -74,7 +74,11 @@ describe('StoreModel.fromJson', () => {
     ['a category object without "_id"', { category: { name: 'X' } }, { category: '', categoryName: 'X' }],
     ['availability as a text', { isAvailableForDelivery: 'false' }, { isAvailableForDelivery: undefined }],
     ['logistics as a text', { logistics: 'yes' }, { nationalShippingEnabled: false }],
-    ['national shipping as a text', { logistics: { nationalShippingEnabled: 'true' } }, { nationalShippingEnabled: false }],
+    [
+      'national shipping as a text',
+      { logistics: { nationalShippingEnabled: 'true' } },
+      { nationalShippingEnabled: false },
+    ],
   ])('reads %s', (_label, json, expected) => {
     expect(StoreModel.fromJson(json)).toMatchObject(expected);
   });
@@ -146,6 +150,18 @@ describe('StoreModel getters', () => {
       status: 'pending',
       deliveryFee: 3,
     });
-    expect(Object.keys(json)).toEqual(['id', 'name', 'description', 'slug', 'logo', 'coverImage', 'gallery', 'category', 'rating', 'status', 'deliveryFee']);
+    expect(Object.keys(json)).toEqual([
+      'id',
+      'name',
+      'description',
+      'slug',
+      'logo',
+      'coverImage',
+      'gallery',
+      'category',
+      'rating',
+      'status',
+      'deliveryFee',
+    ]);
   });
 });

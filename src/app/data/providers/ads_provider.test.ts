@@ -9,10 +9,32 @@ const provider = () => new AdsProvider(api.client());
 describe('AdsProvider.getActive request', () => {
   it.each<[string, ActiveDeliveryLocation | undefined, string]>([
     ['no location', undefined, ''],
-    ['a GPS fix', new ActiveDeliveryLocation({ source: 'gps', lat: -12.05, lng: -77.04 }), '?lat=-12.05&lng=-77.04&locSource=gps'],
-    ['an address', new ActiveDeliveryLocation({ source: 'address', lat: -12.12, lng: -77.03, districtCode: '150122', addressId: 'a' }), '?lat=-12.12&lng=-77.03&locSource=address&districtCode=150122'],
-    ['a latitude without a longitude', new ActiveDeliveryLocation({ source: 'address', lat: -12.12, districtCode: '150122' }), '?locSource=address&districtCode=150122'],
-    ['an address without a district code', new ActiveDeliveryLocation({ source: 'address', lat: 0, lng: 0 }), '?lat=0&lng=0&locSource=address'],
+    [
+      'a GPS fix',
+      new ActiveDeliveryLocation({ source: 'gps', lat: -12.05, lng: -77.04 }),
+      '?lat=-12.05&lng=-77.04&locSource=gps',
+    ],
+    [
+      'an address',
+      new ActiveDeliveryLocation({
+        source: 'address',
+        lat: -12.12,
+        lng: -77.03,
+        districtCode: '150122',
+        addressId: 'a',
+      }),
+      '?lat=-12.12&lng=-77.03&locSource=address&districtCode=150122',
+    ],
+    [
+      'a latitude without a longitude',
+      new ActiveDeliveryLocation({ source: 'address', lat: -12.12, districtCode: '150122' }),
+      '?locSource=address&districtCode=150122',
+    ],
+    [
+      'an address without a district code',
+      new ActiveDeliveryLocation({ source: 'address', lat: 0, lng: 0 }),
+      '?lat=0&lng=0&locSource=address',
+    ],
   ])('%s', async (_label, location, search) => {
     api.reply({ body: [] });
     await provider().getActive(location);

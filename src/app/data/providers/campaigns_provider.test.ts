@@ -7,7 +7,13 @@ import { CampaignsProvider } from './campaigns_provider';
 const api = setupCatalogTestApi();
 const provider = () => new CampaignsProvider(api.client());
 
-const ADDRESS = new ActiveDeliveryLocation({ source: 'address', lat: -12.12, lng: -77.03, districtCode: '150122', addressId: 'a' });
+const ADDRESS = new ActiveDeliveryLocation({
+  source: 'address',
+  lat: -12.12,
+  lng: -77.03,
+  districtCode: '150122',
+  addressId: 'a',
+});
 const GPS = new ActiveDeliveryLocation({ source: 'gps', lat: -12.05, lng: -77.04 });
 
 function routes(campaigns: Reply, stores: Reply): (req: RecordedRequest) => Reply {
@@ -62,11 +68,18 @@ describe('getHomeOffers', () => {
   it.each<[string, ActiveDeliveryLocation, string]>([
     ['an address', ADDRESS, '?page=1&limit=100&lat=-12.12&lng=-77.03&districtCode=150122'],
     ['a GPS fix', GPS, '?page=1&limit=100&lat=-12.05&lng=-77.04'],
-    ['a latitude alone', new ActiveDeliveryLocation({ source: 'address', lat: -12.12, districtCode: '150131' }), '?page=1&limit=100&lat=-12.12&districtCode=150131'],
+    [
+      'a latitude alone',
+      new ActiveDeliveryLocation({ source: 'address', lat: -12.12, districtCode: '150131' }),
+      '?page=1&limit=100&lat=-12.12&districtCode=150131',
+    ],
   ])('asks for the stores of %s once', async (_label, location, search) => {
     api.reply(routes({ body: twelve }, { body: { data: [] } }));
     await provider().getHomeOffers(location);
-    expect(api.calls.map((c) => c.path + c.search)).toEqual(['/shop/campaigns/home', `/shop/ecommerce/stores${search}`]);
+    expect(api.calls.map((c) => c.path + c.search)).toEqual([
+      '/shop/campaigns/home',
+      `/shop/ecommerce/stores${search}`,
+    ]);
   });
 
   it("copies each campaign's store coverage", async () => {
@@ -103,7 +116,14 @@ describe('getHomeOffers', () => {
       ['unknown-store', undefined, undefined],
       ['no-store', undefined, undefined],
     ]);
-    expect(Object.keys(offers[1]!)).toEqual(['_id', 'name', 'status', 'storeId', 'isAvailableForDelivery', 'coverageClass']);
+    expect(Object.keys(offers[1]!)).toEqual([
+      '_id',
+      'name',
+      'status',
+      'storeId',
+      'isAvailableForDelivery',
+      'coverageClass',
+    ]);
   });
 
   it.each([

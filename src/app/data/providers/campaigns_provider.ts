@@ -62,7 +62,11 @@ export class CampaignsProvider {
 
       let index: Map<string, StoreCoverage>;
       try {
-        const query = new QueryBuilder().set('page', 1).set('limit', 100).number('lat', location.lat).number('lng', location.lng);
+        const query = new QueryBuilder()
+          .set('page', 1)
+          .set('limit', 100)
+          .number('lat', location.lat)
+          .number('lng', location.lng);
         if (location.source !== 'gps' && location.districtCode !== undefined && location.districtCode !== null) {
           query.set('districtCode', location.districtCode);
         }
@@ -79,7 +83,11 @@ export class CampaignsProvider {
         const storeId = campaignStoreId(campaign);
         const coverage = storeId === undefined ? undefined : index.get(storeId);
         if (!coverage) return campaign;
-        return { ...campaign, isAvailableForDelivery: coverage.isAvailableForDelivery, coverageClass: coverage.coverageClass };
+        return {
+          ...campaign,
+          isAvailableForDelivery: coverage.isAvailableForDelivery,
+          coverageClass: coverage.coverageClass,
+        };
       }) as JsonMap[];
     } catch (error) {
       debugLog(`Error getting home offers: ${describeError(error)}`);

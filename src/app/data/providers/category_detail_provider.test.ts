@@ -30,7 +30,10 @@ describe('getCategoryBySlug', () => {
   ])('falls back to the plain path after %s', async (_label, first) => {
     api.reply((req) => (req.path.includes('/slug/') ? first : { body: { data: { _id: 'c9' } } }));
     expect(await provider().getCategoryBySlug('ca fé')).toEqual({ _id: 'c9' });
-    expect(api.calls.map((c) => c.path)).toEqual(['/shop/ecommerce/categories/slug/ca%20f%C3%A9', '/admin/categories/ca%20f%C3%A9']);
+    expect(api.calls.map((c) => c.path)).toEqual([
+      '/shop/ecommerce/categories/slug/ca%20f%C3%A9',
+      '/admin/categories/ca%20f%C3%A9',
+    ]);
   });
 
   it('gives none when both requests fail, and sends nothing for an unusable slug', async () => {
@@ -45,7 +48,10 @@ describe('paged products', () => {
   it('lists a category page in the order of its query', async () => {
     api.reply({ body: { data: twenty, total: '45', page: 2 } });
     const page = await provider().getProductsByCategory('cat-1', 2, 'views', 'desc');
-    expect(api.calls[0]).toMatchObject({ path: '/shop/ecommerce/products', search: '?category=cat-1&page=2&limit=20&sortBy=views&sortOrder=desc' });
+    expect(api.calls[0]).toMatchObject({
+      path: '/shop/ecommerce/products',
+      search: '?category=cat-1&page=2&limit=20&sortBy=views&sortOrder=desc',
+    });
     expect({ ...page, data: page.data.length }).toEqual({ data: 20, total: 45, page: 2, limit: 20, hasMore: true });
   });
 
@@ -59,18 +65,32 @@ describe('paged products', () => {
 
   it('reports page 1 when the answer has no page', async () => {
     api.reply({ body: { data: twenty.slice(0, 2) } });
-    expect(await provider().getProductsByCategory('c', 3, 'createdAt', 'desc')).toMatchObject({ total: 2, page: 1, limit: 20, hasMore: false });
+    expect(await provider().getProductsByCategory('c', 3, 'createdAt', 'desc')).toMatchObject({
+      total: 2,
+      page: 1,
+      limit: 20,
+      hasMore: false,
+    });
   });
 
   it('searches inside the category with the text trimmed', async () => {
     api.reply({ body: { data: [] } });
     await provider().searchProductsByCategory('cat-1', 1, '  pollo a la brasa ');
-    expect(api.calls[0]).toMatchObject({ path: '/shop/ecommerce/search', search: '?q=pollo+a+la+brasa&category=cat-1&page=1&limit=20' });
+    expect(api.calls[0]).toMatchObject({
+      path: '/shop/ecommerce/search',
+      search: '?q=pollo+a+la+brasa&category=cat-1&page=1&limit=20',
+    });
   });
 
   it('gives the empty page for another success status', async () => {
     api.reply({ status: 204 });
-    expect(await provider().getProductsByCategory('c', 4, 'views', 'desc')).toEqual({ data: [], total: 0, page: 4, limit: 20, hasMore: false });
+    expect(await provider().getProductsByCategory('c', 4, 'views', 'desc')).toEqual({
+      data: [],
+      total: 0,
+      page: 4,
+      limit: 20,
+      hasMore: false,
+    });
   });
 
   it('lets an error status reach the caller', async () => {
@@ -83,7 +103,14 @@ describe('paged products', () => {
     api.reply({ body: { data: [{ _id: 'a', price: 1 }, 'b'] } });
     await expect(provider().getProductsByCategory('c', 1, 'views', 'desc')).rejects.toBeInstanceOf(JsonTypeError);
 
-    api.reply({ body: { data: [{ _id: 'a', price: 1 }, { _id: 'b', price: '12' }] } });
+    api.reply({
+      body: {
+        data: [
+          { _id: 'a', price: 1 },
+          { _id: 'b', price: '12' },
+        ],
+      },
+    });
     const page = await provider().getProductsByCategory('c', 1, 'views', 'desc');
     expect(() => page.data.map((p) => ProductModel.fromJson(p))).toThrow(TypeError);
   });
@@ -92,9 +119,27 @@ describe('paged products', () => {
 describe('getFeaturedStoresByCategory', () => {
   it.each<[string, ActiveDeliveryLocation | null, string]>([
     ['without a location', null, '?category=cat-1&limit=12&page=1'],
-    ['for a GPS fix', new ActiveDeliveryLocation({ source: 'gps', lat: -12.1, lng: -77.03 }), '?category=cat-1&limit=12&page=1&lat=-12.1&lng=-77.03'],
-    ['for an address', new ActiveDeliveryLocation({ source: 'address', lat: -12.1, lng: -77.03, districtCode: '150122', addressId: 'a1' }), '?category=cat-1&limit=12&page=1&lat=-12.1&lng=-77.03&districtCode=150122'],
-    ['for an address without coordinates', new ActiveDeliveryLocation({ source: 'address', districtCode: '150122' }), '?category=cat-1&limit=12&page=1&districtCode=150122'],
+    [
+      'for a GPS fix',
+      new ActiveDeliveryLocation({ source: 'gps', lat: -12.1, lng: -77.03 }),
+      '?category=cat-1&limit=12&page=1&lat=-12.1&lng=-77.03',
+    ],
+    [
+      'for an address',
+      new ActiveDeliveryLocation({
+        source: 'address',
+        lat: -12.1,
+        lng: -77.03,
+        districtCode: '150122',
+        addressId: 'a1',
+      }),
+      '?category=cat-1&limit=12&page=1&lat=-12.1&lng=-77.03&districtCode=150122',
+    ],
+    [
+      'for an address without coordinates',
+      new ActiveDeliveryLocation({ source: 'address', districtCode: '150122' }),
+      '?category=cat-1&limit=12&page=1&districtCode=150122',
+    ],
   ])('query %s', async (_label, location, search) => {
     api.reply({ body: { data: [] } });
     await provider().getFeaturedStoresByCategory('cat-1', location);

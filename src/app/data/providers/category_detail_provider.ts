@@ -19,7 +19,12 @@ export class CategoryDetailProvider {
     return lookupWithFallback(this._apiClient, '/ecommerce/categories/slug/', '/categories/', slug);
   }
 
-  async getProductsByCategory(categoryId: string, page: number, sortBy: string, sortOrder: string): Promise<ProductPage> {
+  async getProductsByCategory(
+    categoryId: string,
+    page: number,
+    sortBy: string,
+    sortOrder: string,
+  ): Promise<ProductPage> {
     const query = new QueryBuilder()
       .set('category', categoryId)
       .set('page', page)

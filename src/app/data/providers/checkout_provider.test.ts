@@ -29,7 +29,13 @@ function answer(body: unknown, status = 200) {
 describe('CheckoutProvider', () => {
   it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
     ['getStorePaymentSettings', () => provider.getStorePaymentSettings('s1'), 'GET', '/admin/stores/s1', undefined],
-    ['getStoreBillingEnabled', () => provider.getStoreBillingEnabled('s 1'), 'GET', '/shop/billing/stores/s%201/public', undefined],
+    [
+      'getStoreBillingEnabled',
+      () => provider.getStoreBillingEnabled('s 1'),
+      'GET',
+      '/shop/billing/stores/s%201/public',
+      undefined,
+    ],
     [
       'calculatePrepaidShipping',
       () =>
@@ -59,7 +65,13 @@ describe('CheckoutProvider', () => {
     ['getLogisticsConfig', () => provider.getLogisticsConfig('s1'), 'GET', '/admin/logistics/config/s1', undefined],
     ['getCustomerProfile', () => provider.getCustomerProfile(), 'GET', '/admin/customers/me', undefined],
     ['getMercadoPagoConfig', () => provider.getMercadoPagoConfig(), 'GET', '/shop/payments/mp/config', undefined],
-    ['createOrder', () => provider.createOrder({ storeId: 's1', items: [] }), 'POST', '/shop/orders', '{"storeId":"s1","items":[]}'],
+    [
+      'createOrder',
+      () => provider.createOrder({ storeId: 's1', items: [] }),
+      'POST',
+      '/shop/orders',
+      '{"storeId":"s1","items":[]}',
+    ],
   ])('%s calls its endpoint with its body in order', async (_label, call, method, path, raw) => {
     answer({ data: {} });
     await call();
@@ -70,7 +82,10 @@ describe('CheckoutProvider', () => {
   });
 
   it.each<[unknown, Record<string, unknown>]>([
-    [{ data: { paymentSettings: { online: { mercadopago: { enabled: true } } } } }, { online: { mercadopago: { enabled: true } } }],
+    [
+      { data: { paymentSettings: { online: { mercadopago: { enabled: true } } } } },
+      { online: { mercadopago: { enabled: true } } },
+    ],
     [{ data: { name: 'Tienda' } }, {}],
     [{ paymentSettings: [1] }, {}],
   ])('reads the payment settings of %j', async (body, expected) => {
@@ -90,11 +105,16 @@ describe('CheckoutProvider', () => {
 
   it('unwraps the geofence answer', async () => {
     answer({ data: { inRange: true, deliveryCost: 5 } });
-    await expect(provider.checkGeofence({ storeId: 's1', lat: 1, lng: 2 })).resolves.toEqual({ inRange: true, deliveryCost: 5 });
+    await expect(provider.checkGeofence({ storeId: 's1', lat: 1, lng: 2 })).resolves.toEqual({
+      inRange: true,
+      deliveryCost: 5,
+    });
   });
 
   it('lets a failure reach the caller with the server message', async () => {
     answer({ message: 'Sin stock' }, 422);
-    await expect(provider.createOrder({})).rejects.toMatchObject({ response: { status: 422, data: { message: 'Sin stock' } } });
+    await expect(provider.createOrder({})).rejects.toMatchObject({
+      response: { status: 422, data: { message: 'Sin stock' } },
+    });
   });
 });

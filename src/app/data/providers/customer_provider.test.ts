@@ -57,14 +57,62 @@ describe('answer unwrapping', () => {
 describe('CustomerProvider', () => {
   it.each<[string, () => Promise<unknown>, string, string, string | undefined]>([
     ['getProfile', () => provider.getProfile(), 'GET', '/admin/customers/me', undefined],
-    ['updateCustomer', () => provider.updateCustomer('u/1', { address: 'x', addresses: [] }), 'PUT', '/admin/customers/u%2F1', '{"address":"x","addresses":[]}'],
-    ['registerCustomer', () => provider.registerCustomer({ email: 'a@b.pe', password: 'p' }), 'POST', '/admin/customers/register', '{"email":"a@b.pe","password":"p"}'],
-    ['migrateGuest', () => provider.migrateGuest('guest_app_1'), 'POST', '/admin/auth/migrate', '{"guestId":"guest_app_1"}'],
-    ['sendVerificationCode with a DNI', () => provider.sendVerificationCode('a@b.pe', ' 12345678 '), 'POST', '/admin/auth/send-code', '{"email":"a@b.pe","purpose":"registration","userType":"customer","dni":"12345678"}'],
-    ['sendVerificationCode with a blank DNI', () => provider.sendVerificationCode('a@b.pe', '   '), 'POST', '/admin/auth/send-code', '{"email":"a@b.pe","purpose":"registration","userType":"customer"}'],
-    ['forgotPassword', () => provider.forgotPassword('a@b.pe'), 'POST', '/admin/auth/send-code', '{"email":"a@b.pe","userType":"customer","purpose":"password_recovery"}'],
-    ['verifyCode', () => provider.verifyCode('a@b.pe', '123456', 'password_recovery'), 'POST', '/admin/auth/verify-code', '{"email":"a@b.pe","code":"123456","purpose":"password_recovery","userType":"customer"}'],
-    ['resetPassword', () => provider.resetPassword('a@b.pe', 'nueva', 'rt'), 'POST', '/admin/auth/reset-password-with-code', '{"email":"a@b.pe","recoveryToken":"rt","password":"nueva","userType":"customer"}'],
+    [
+      'updateCustomer',
+      () => provider.updateCustomer('u/1', { address: 'x', addresses: [] }),
+      'PUT',
+      '/admin/customers/u%2F1',
+      '{"address":"x","addresses":[]}',
+    ],
+    [
+      'registerCustomer',
+      () => provider.registerCustomer({ email: 'a@b.pe', password: 'p' }),
+      'POST',
+      '/admin/customers/register',
+      '{"email":"a@b.pe","password":"p"}',
+    ],
+    [
+      'migrateGuest',
+      () => provider.migrateGuest('guest_app_1'),
+      'POST',
+      '/admin/auth/migrate',
+      '{"guestId":"guest_app_1"}',
+    ],
+    [
+      'sendVerificationCode with a DNI',
+      () => provider.sendVerificationCode('a@b.pe', ' 12345678 '),
+      'POST',
+      '/admin/auth/send-code',
+      '{"email":"a@b.pe","purpose":"registration","userType":"customer","dni":"12345678"}',
+    ],
+    [
+      'sendVerificationCode with a blank DNI',
+      () => provider.sendVerificationCode('a@b.pe', '   '),
+      'POST',
+      '/admin/auth/send-code',
+      '{"email":"a@b.pe","purpose":"registration","userType":"customer"}',
+    ],
+    [
+      'forgotPassword',
+      () => provider.forgotPassword('a@b.pe'),
+      'POST',
+      '/admin/auth/send-code',
+      '{"email":"a@b.pe","userType":"customer","purpose":"password_recovery"}',
+    ],
+    [
+      'verifyCode',
+      () => provider.verifyCode('a@b.pe', '123456', 'password_recovery'),
+      'POST',
+      '/admin/auth/verify-code',
+      '{"email":"a@b.pe","code":"123456","purpose":"password_recovery","userType":"customer"}',
+    ],
+    [
+      'resetPassword',
+      () => provider.resetPassword('a@b.pe', 'nueva', 'rt'),
+      'POST',
+      '/admin/auth/reset-password-with-code',
+      '{"email":"a@b.pe","recoveryToken":"rt","password":"nueva","userType":"customer"}',
+    ],
     ['getDepartments', () => provider.getDepartments(), 'GET', '/admin/ubigeo/departments', undefined],
     ['getProvinces', () => provider.getProvinces('15'), 'GET', '/admin/ubigeo/provinces/15', undefined],
     ['getDistricts', () => provider.getDistricts('1501'), 'GET', '/admin/ubigeo/districts/1501', undefined],
@@ -124,14 +172,19 @@ describe('CustomerProvider', () => {
       expect(server.calls[0].query.get('lon')).toBe(lonText);
     });
 
-    it.each([[[]], [['x', { display_name: 'Lima' }]], [{ display_name: 'Lima' }]])('reverse geocoding %j gives none', async (body) => {
-      answer(body);
-      await expect(provider.reverseGeocode(1, 2)).resolves.toBeNull();
-    });
+    it.each([[[]], [['x', { display_name: 'Lima' }]], [{ display_name: 'Lima' }]])(
+      'reverse geocoding %j gives none',
+      async (body) => {
+        answer(body);
+        await expect(provider.reverseGeocode(1, 2)).resolves.toBeNull();
+      },
+    );
   });
 
   it('lets every failure reach the caller, a 404 included', async () => {
     answer({ message: 'No existe' }, 404);
-    await expect(provider.getProfile()).rejects.toMatchObject({ response: { status: 404, data: { message: 'No existe' } } });
+    await expect(provider.getProfile()).rejects.toMatchObject({
+      response: { status: 404, data: { message: 'No existe' } },
+    });
   });
 });

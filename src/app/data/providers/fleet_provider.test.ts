@@ -82,7 +82,14 @@ describe('FleetProvider.getMyFleet', () => {
 
 describe('FleetProvider requests', () => {
   it.each([
-    ['updateMySettings', (p: FleetProvider) => p.updateMySettings(true), 'PATCH', '/admin/fleets/me/settings', '', '{"allowAutoClaim":true}'],
+    [
+      'updateMySettings',
+      (p: FleetProvider) => p.updateMySettings(true),
+      'PATCH',
+      '/admin/fleets/me/settings',
+      '',
+      '{"allowAutoClaim":true}',
+    ],
     [
       'updateMyProfile without a logo',
       (p: FleetProvider) => p.updateMyProfile(profile),
@@ -101,7 +108,14 @@ describe('FleetProvider requests', () => {
     ],
     ['removeRider', (p: FleetProvider) => p.removeRider('m/1'), 'DELETE', '/admin/fleets/me/riders/m%2F1', '', '{}'],
     ['suspendRider', (p: FleetProvider) => p.suspendRider('m1'), 'PATCH', '/admin/fleets/me/riders/m1/suspend', '', ''],
-    ['reactivateRider', (p: FleetProvider) => p.reactivateRider('m1'), 'PATCH', '/admin/fleets/me/riders/m1/reactivate', '', ''],
+    [
+      'reactivateRider',
+      (p: FleetProvider) => p.reactivateRider('m1'),
+      'PATCH',
+      '/admin/fleets/me/riders/m1/reactivate',
+      '',
+      '',
+    ],
     [
       'inviteRider with an empty phone',
       (p: FleetProvider) => p.inviteRider({ phone: '', email: 'r@correo.pe' }),
@@ -118,14 +132,70 @@ describe('FleetProvider requests', () => {
       '',
       '{"phone":"999","email":"r@correo.pe"}',
     ],
-    ['resendInvitation', (p: FleetProvider) => p.resendInvitation('i1'), 'POST', '/admin/fleets/me/riders/invitations/i1/resend', '', ''],
-    ['getFleetOrders', (p: FleetProvider) => p.getFleetOrders(), 'GET', '/shop/fleets/me/orders', '?page=1&limit=100', ''],
-    ['getPayouts with a status', (p: FleetProvider) => p.getPayouts('f1', 'paid'), 'GET', '/admin/fleets/f1/payouts', '?status=paid', ''],
-    ['getPayouts with an empty status', (p: FleetProvider) => p.getPayouts('f1', ''), 'GET', '/admin/fleets/f1/payouts', '', ''],
-    ['getPayouts without a status', (p: FleetProvider) => p.getPayouts('f1'), 'GET', '/admin/fleets/f1/payouts', '', ''],
-    ['getInvitation', (p: FleetProvider) => p.getInvitation('AB 12'), 'GET', '/admin/riders/me/invitations/AB%2012', '', ''],
-    ['acceptInvitation', (p: FleetProvider) => p.acceptInvitation('AB12'), 'POST', '/admin/riders/me/invitations/AB12/accept', '', ''],
-    ['rejectInvitation', (p: FleetProvider) => p.rejectInvitation('AB12'), 'POST', '/admin/riders/me/invitations/AB12/reject', '', ''],
+    [
+      'resendInvitation',
+      (p: FleetProvider) => p.resendInvitation('i1'),
+      'POST',
+      '/admin/fleets/me/riders/invitations/i1/resend',
+      '',
+      '',
+    ],
+    [
+      'getFleetOrders',
+      (p: FleetProvider) => p.getFleetOrders(),
+      'GET',
+      '/shop/fleets/me/orders',
+      '?page=1&limit=100',
+      '',
+    ],
+    [
+      'getPayouts with a status',
+      (p: FleetProvider) => p.getPayouts('f1', 'paid'),
+      'GET',
+      '/admin/fleets/f1/payouts',
+      '?status=paid',
+      '',
+    ],
+    [
+      'getPayouts with an empty status',
+      (p: FleetProvider) => p.getPayouts('f1', ''),
+      'GET',
+      '/admin/fleets/f1/payouts',
+      '',
+      '',
+    ],
+    [
+      'getPayouts without a status',
+      (p: FleetProvider) => p.getPayouts('f1'),
+      'GET',
+      '/admin/fleets/f1/payouts',
+      '',
+      '',
+    ],
+    [
+      'getInvitation',
+      (p: FleetProvider) => p.getInvitation('AB 12'),
+      'GET',
+      '/admin/riders/me/invitations/AB%2012',
+      '',
+      '',
+    ],
+    [
+      'acceptInvitation',
+      (p: FleetProvider) => p.acceptInvitation('AB12'),
+      'POST',
+      '/admin/riders/me/invitations/AB12/accept',
+      '',
+      '',
+    ],
+    [
+      'rejectInvitation',
+      (p: FleetProvider) => p.rejectInvitation('AB12'),
+      'POST',
+      '/admin/riders/me/invitations/AB12/reject',
+      '',
+      '',
+    ],
   ])('%s sends %s %s', async (_label, call, method, path, query, body) => {
     await call(provider());
     expect(seen).toHaveLength(1);
@@ -149,13 +219,20 @@ describe('FleetProvider answers', () => {
 
   it('reads the pending invitations and the fleet orders', async () => {
     reply = () => HttpResponse.json({ data: [{ _id: 'i1', targetEmail: 'r@correo.pe', code: 'AB12' }] });
-    expect((await provider().getPendingInvitations())[0]).toMatchObject({ id: 'i1', code: 'AB12', targetLabel: 'r@correo.pe' });
+    expect((await provider().getPendingInvitations())[0]).toMatchObject({
+      id: 'i1',
+      code: 'AB12',
+      targetLabel: 'r@correo.pe',
+    });
     reply = () => HttpResponse.json({ data: [{ _id: 'o1', total: '20.5' }, null] });
     expect((await provider().getFleetOrders()).map((o) => o.id)).toEqual(['o1']);
   });
 
   it('builds the payouts from the unwrapped object', async () => {
-    reply = () => HttpResponse.json({ data: { items: [{ orderId: 'o1', amount: '15.50' }, 'x'], totalPending: '15.5', totalPaid: 40 } });
+    reply = () =>
+      HttpResponse.json({
+        data: { items: [{ orderId: 'o1', amount: '15.50' }, 'x'], totalPending: '15.5', totalPaid: 40 },
+      });
     const result = await provider().getPayouts('f1');
     expect(result.items.map((p) => [p.orderId, p.amount])).toEqual([['o1', 15.5]]);
     expect([result.totalPending, result.totalPaid]).toEqual([15.5, 40]);
@@ -163,7 +240,11 @@ describe('FleetProvider answers', () => {
 
   it('reads the invitation and the rider after joining', async () => {
     reply = () => HttpResponse.json({ data: { fleetName: 'Norte', responsible: 'Luis' } });
-    expect(await provider().getInvitation('AB12')).toMatchObject({ fleetName: 'Norte', status: 'pending', expired: false });
+    expect(await provider().getInvitation('AB12')).toMatchObject({
+      fleetName: 'Norte',
+      status: 'pending',
+      expired: false,
+    });
     reply = () => HttpResponse.json({ data: { _id: 'r1', fleetIds: ['f1'] } });
     expect(await provider().acceptInvitation('AB12')).toMatchObject({ id: 'r1', belongsToFleet: true });
   });
@@ -192,7 +273,9 @@ describe('FleetProvider.uploadPhoto', () => {
 
   it.each([{ data: {} }, { data: { url: '' } }, { url: null }])('fails without a URL in %j', async (body) => {
     reply = () => HttpResponse.json(body);
-    await expect(provider().uploadPhoto('/tmp/a.jpg', new Blob(['x']))).rejects.toThrow('El servidor no devolvió la URL de la imagen');
+    await expect(provider().uploadPhoto('/tmp/a.jpg', new Blob(['x']))).rejects.toThrow(
+      'El servidor no devolvió la URL de la imagen',
+    );
   });
 
   it.each([

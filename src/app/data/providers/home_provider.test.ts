@@ -11,8 +11,16 @@ describe('getHomeFeed request', () => {
   it.each<[string, HomeFeedLocation | undefined, string]>([
     ['no location: no query at all', undefined, ''],
     ['a GPS fix', { lat: -12.05, lng: -77.04, locSource: 'gps' }, '?lat=-12.05&lng=-77.04&locSource=gps'],
-    ['an address', { districtCode: '150122', lat: -12.12, lng: -77.03, locSource: 'address' }, '?lat=-12.12&lng=-77.03&districtCode=150122&locSource=address'],
-    ['an empty district code', { districtCode: '', lat: 0, lng: 0, locSource: 'address' }, '?lat=0&lng=0&locSource=address'],
+    [
+      'an address',
+      { districtCode: '150122', lat: -12.12, lng: -77.03, locSource: 'address' },
+      '?lat=-12.12&lng=-77.03&districtCode=150122&locSource=address',
+    ],
+    [
+      'an empty district code',
+      { districtCode: '', lat: 0, lng: 0, locSource: 'address' },
+      '?lat=0&lng=0&locSource=address',
+    ],
   ])('%s', async (_label, location, search) => {
     api.reply({ body: { sections: [] } });
     await provider().getHomeFeed(location);
@@ -49,7 +57,20 @@ describe('getHomeFeed answer', () => {
   it.each([
     ['"sections" that is not a list', { sections: { type: 'hero' } }],
     ['a list body', [{ type: 'hero' }]],
-    ['a product with a text price', { sections: [{ type: 'for_you', products: [{ _id: 'p1', price: 10 }, { _id: 'p2', price: '12.90' }] }] }],
+    [
+      'a product with a text price',
+      {
+        sections: [
+          {
+            type: 'for_you',
+            products: [
+              { _id: 'p1', price: 10 },
+              { _id: 'p2', price: '12.90' },
+            ],
+          },
+        ],
+      },
+    ],
   ])('fails the whole feed on %s', async (_label, body) => {
     api.reply({ body });
     await expect(provider().getHomeFeed()).rejects.toBeInstanceOf(JsonTypeError);

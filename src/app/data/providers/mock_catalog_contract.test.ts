@@ -82,9 +82,22 @@ describe('mock catalog reads with the app records', () => {
     expect(hero.ads).toHaveLength(3);
     expect(sections.some((s) => s.type === 'stores_carousel' && s.stores.length > 0)).toBe(true);
     expect(sections.some((s) => s.type === 'for_you' && s.products.length > 0)).toBe(true);
-    expect(sections.some((s) => s.ads.length === 0 && s.stores.length === 0 && s.products.length === 0 && s.type !== 'stores_carousel')).toBe(true);
+    expect(
+      sections.some(
+        (s) => s.ads.length === 0 && s.stores.length === 0 && s.products.length === 0 && s.type !== 'stores_carousel',
+      ),
+    ).toBe(true);
     const designs = new Set(sections.flatMap((s) => s.ads.map((a) => a.designId)));
-    for (const design of ['hero_modern_full', 'hero_split_left', 'banner_cta_box', 'banner_countdown', 'grid_bento_box', 'carousel_stories', 'spotlight_minimal_card', 'popup_exit_intent']) {
+    for (const design of [
+      'hero_modern_full',
+      'hero_split_left',
+      'banner_cta_box',
+      'banner_countdown',
+      'grid_bento_box',
+      'carousel_stories',
+      'spotlight_minimal_card',
+      'popup_exit_intent',
+    ]) {
       expect(designs).toContain(design);
     }
   });
@@ -92,7 +105,9 @@ describe('mock catalog reads with the app records', () => {
   it('advertisements include popups', () => {
     const ads = ADS.map((a) => AdvertisementModel.fromJson(a.build(NOW)));
     expect(ads.filter((a) => a.isPopup).length).toBeGreaterThanOrEqual(2);
-    expect(new Set(ads.map((a) => a.type))).toEqual(new Set(['hero', 'banner', 'grid', 'carousel', 'spotlight', 'story', 'popup']));
+    expect(new Set(ads.map((a) => a.type))).toEqual(
+      new Set(['hero', 'banner', 'grid', 'carousel', 'spotlight', 'story', 'popup']),
+    );
   });
 
   it('campaigns read strictly, with countdowns and each badge form', () => {

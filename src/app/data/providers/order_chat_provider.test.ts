@@ -4,12 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { ApiClient } from '@/app/core/network/api_client';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { JsonTypeError } from '@/app/data/json/read';
-import {
-  OrderChatProvider,
-  chatThreadPath,
-  contentTypeForFileName,
-  imageBlobFromBytes,
-} from './order_chat_provider';
+import { OrderChatProvider, chatThreadPath, contentTypeForFileName, imageBlobFromBytes } from './order_chat_provider';
 
 const BASE = 'http://api.test/api';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -110,7 +105,10 @@ describe('OrderChatProvider requests', () => {
   });
 
   it('sends an attachment as a form with an empty text and the typed file', async () => {
-    reply = { status: 201, body: { data: { _id: 'm9', attachment: { url: '/uploads/f.pdf', type: 'file', name: 'f.pdf' } } } };
+    reply = {
+      status: 201,
+      body: { data: { _id: 'm9', attachment: { url: '/uploads/f.pdf', type: 'file', name: 'f.pdf' } } },
+    };
     const message = await provider.sendAttachment(
       'o1',
       'file:///tmp/f.pdf',

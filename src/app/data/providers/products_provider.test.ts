@@ -17,8 +17,22 @@ describe('ProductsProvider requests', () => {
   it.each<[string, (p: ProductsProvider) => Promise<unknown>, string, string, string, string]>([
     ['getById', (p) => p.getById('p 1/x'), 'GET', '/admin/products/p%201%2Fx', '', ''],
     ['getFeatured', (p) => p.getFeatured(), 'GET', '/admin/products/featured', '?limit=10&status=active', ''],
-    ['getSimilar', (p) => p.getSimilar('mc-01', 'p1'), 'GET', '/admin/products/featured', '?category=mc-01&limit=10&status=active', ''],
-    ['getReviewsByProduct from offset 0', (p) => p.getReviewsByProduct('p1', 0), 'GET', '/shop/reviews/product/p1', '?limit=10&offset=0', ''],
+    [
+      'getSimilar',
+      (p) => p.getSimilar('mc-01', 'p1'),
+      'GET',
+      '/admin/products/featured',
+      '?category=mc-01&limit=10&status=active',
+      '',
+    ],
+    [
+      'getReviewsByProduct from offset 0',
+      (p) => p.getReviewsByProduct('p1', 0),
+      'GET',
+      '/shop/reviews/product/p1',
+      '?limit=10&offset=0',
+      '',
+    ],
     ['trackView', (p) => p.trackView('p1'), 'POST', '/admin/products/p1/track-view', '', '{}'],
   ])('%s', async (_name, call, method, path, search, body) => {
     await call(provider());
@@ -66,7 +80,14 @@ describe('featured and similar products', () => {
   });
 
   it('passes a page whose product has a text price, which then fails to read as a whole', async () => {
-    api.reply({ body: { data: [{ _id: 'a', price: 10 }, { _id: 'b', price: '12.50' }] } });
+    api.reply({
+      body: {
+        data: [
+          { _id: 'a', price: 10 },
+          { _id: 'b', price: '12.50' },
+        ],
+      },
+    });
     const items = await provider().getFeatured();
     expect(items).toHaveLength(2);
     expect(() => items.map((item) => ProductModel.fromJson(item))).toThrow(TypeError);
@@ -91,9 +112,17 @@ describe('getReviewsByProduct', () => {
 
 describe('trackInteraction', () => {
   it.each<[string, () => void, string]>([
-    ['a signed-in user by "_id"', () => signIn({ _id: 'u1', id: 'other' }), '{"userId":"u1","productId":"p1","type":"favorite"}'],
+    [
+      'a signed-in user by "_id"',
+      () => signIn({ _id: 'u1', id: 'other' }),
+      '{"userId":"u1","productId":"p1","type":"favorite"}',
+    ],
     ['a signed-in user by "id"', () => signIn({ id: 7 }), '{"userId":"7","productId":"p1","type":"favorite"}'],
-    ['a guest by the stored guest id', () => signIn({ _id: 'ignored' }, true), '{"userId":"guest-9","productId":"p1","type":"favorite"}'],
+    [
+      'a guest by the stored guest id',
+      () => signIn({ _id: 'ignored' }, true),
+      '{"userId":"guest-9","productId":"p1","type":"favorite"}',
+    ],
   ])('reports for %s', async (_label, setup, body) => {
     setup();
     await provider().trackInteraction('p1', 'favorite');

@@ -90,18 +90,34 @@ describe('RiderProvider lists', () => {
   it('reads the offers in order', async () => {
     reply = () => HttpResponse.json({ data: [{ _id: 'f1', storeName: 'Bodega' }, { id: 'f2' }] });
     const offers = await provider().getFleetOffers();
-    expect(offers.map((o) => [o.id, o.storeName])).toEqual([['f1', 'Bodega'], ['f2', 'Tienda']]);
+    expect(offers.map((o) => [o.id, o.storeName])).toEqual([
+      ['f1', 'Bodega'],
+      ['f2', 'Tienda'],
+    ]);
   });
 });
 
 describe('RiderProvider requests', () => {
   it.each([
     ['getOrder', (p: RiderProvider) => p.getOrder('o/1'), 'GET', '/shop/orders/o%2F1', ''],
-    ['setAvailability(true)', (p: RiderProvider) => p.setAvailability(true), 'PATCH', '/admin/riders/me/status', '{"status":"active"}'],
-    ['setAvailability(false)', (p: RiderProvider) => p.setAvailability(false), 'PATCH', '/admin/riders/me/status', '{"status":"offline"}'],
+    [
+      'setAvailability(true)',
+      (p: RiderProvider) => p.setAvailability(true),
+      'PATCH',
+      '/admin/riders/me/status',
+      '{"status":"active"}',
+    ],
+    [
+      'setAvailability(false)',
+      (p: RiderProvider) => p.setAvailability(false),
+      'PATCH',
+      '/admin/riders/me/status',
+      '{"status":"offline"}',
+    ],
     [
       'updateProfile',
-      (p: RiderProvider) => p.updateProfile({ licensePlate: 'ABC-123', vehicleColor: 'rojo', vehicleType: 'motorcycle' }),
+      (p: RiderProvider) =>
+        p.updateProfile({ licensePlate: 'ABC-123', vehicleColor: 'rojo', vehicleType: 'motorcycle' }),
       'PATCH',
       '/admin/riders/me',
       '{"vehicleType":"motorcycle","licensePlate":"ABC-123","vehicleColor":"rojo"}',
@@ -127,7 +143,13 @@ describe('RiderProvider requests', () => {
       '/shop/fleet-offers/f1/cancel-accepted',
       '{"reason":"Se malogró la moto"}',
     ],
-    ['markArrivedAtStore', (p: RiderProvider) => p.markArrivedAtStore('o1'), 'POST', '/admin/riders/me/orders/o1/arrived-store', ''],
+    [
+      'markArrivedAtStore',
+      (p: RiderProvider) => p.markArrivedAtStore('o1'),
+      'POST',
+      '/admin/riders/me/orders/o1/arrived-store',
+      '',
+    ],
     ['markPickedUp', (p: RiderProvider) => p.markPickedUp('o1'), 'POST', '/admin/riders/me/orders/o1/picked-up', ''],
     ['markArrived', (p: RiderProvider) => p.markArrived('o1'), 'POST', '/admin/riders/me/orders/o1/arrived', ''],
     ['markDelivered', (p: RiderProvider) => p.markDelivered('o1'), 'POST', '/admin/riders/me/orders/o1/delivered', ''],

@@ -7,13 +7,22 @@ import { SearchProvider, type SearchRequest } from './search_provider';
 
 const api = setupCatalogTestApi();
 const provider = () => new SearchProvider(api.client());
-const search = (fields: Partial<SearchRequest> = {}) => provider().semanticSearch({ query: 'lomo', page: 1, limit: 20, ...fields });
+const search = (fields: Partial<SearchRequest> = {}) =>
+  provider().semanticSearch({ query: 'lomo', page: 1, limit: 20, ...fields });
 
 describe('semanticSearch request', () => {
   it.each<[string, Partial<SearchRequest>, string]>([
     ['no filters', { query: '  lomo saltado ' }, '?q=lomo+saltado&page=1&limit=20'],
-    ['every filter, lists joined', { page: 2, category: ['c1', 'c2'], stores: 's1', minPrice: 0, maxPrice: 30.5, minRating: 4 }, '?q=lomo&page=2&limit=20&category=c1,c2&stores=s1&minPrice=0&maxPrice=30.5&minRating=4'],
-    ['a rating of 0 is sent, empty lists are not', { category: [], stores: '', minRating: 0 }, '?q=lomo&page=1&limit=20&minRating=0'],
+    [
+      'every filter, lists joined',
+      { page: 2, category: ['c1', 'c2'], stores: 's1', minPrice: 0, maxPrice: 30.5, minRating: 4 },
+      '?q=lomo&page=2&limit=20&category=c1,c2&stores=s1&minPrice=0&maxPrice=30.5&minRating=4',
+    ],
+    [
+      'a rating of 0 is sent, empty lists are not',
+      { category: [], stores: '', minRating: 0 },
+      '?q=lomo&page=1&limit=20&minRating=0',
+    ],
     ['recommendations', { query: 'pizza', limit: 8 }, '?q=pizza&page=1&limit=8'],
   ])('%s', async (_label, fields, expected) => {
     api.reply({ body: { data: [] } });
@@ -22,7 +31,13 @@ describe('semanticSearch request', () => {
   });
 
   it('sends nothing for a query of spaces', async () => {
-    expect(await search({ query: '   ', page: 3, limit: 8 })).toEqual({ products: [], total: 0, page: 3, limit: 8, hasMore: false });
+    expect(await search({ query: '   ', page: 3, limit: 8 })).toEqual({
+      products: [],
+      total: 0,
+      page: 3,
+      limit: 8,
+      hasMore: false,
+    });
     expect(api.calls).toEqual([]);
   });
 });
@@ -31,14 +46,32 @@ describe('semanticSearch answer', () => {
   const twenty = Array.from({ length: 20 }, (_, i) => ({ _id: `p${i}` }));
 
   it.each([
-    ['page 2 of 41', { data: twenty, total: 41, page: 2, limit: 20 }, { total: 41, page: 2, limit: 20, hasMore: true, count: 20 }],
-    ['page 3 of 41', { data: twenty, total: 41, page: 3, limit: 20 }, { total: 41, page: 3, limit: 20, hasMore: false, count: 20 }],
+    [
+      'page 2 of 41',
+      { data: twenty, total: 41, page: 2, limit: 20 },
+      { total: 41, page: 2, limit: 20, hasMore: true, count: 20 },
+    ],
+    [
+      'page 3 of 41',
+      { data: twenty, total: 41, page: 3, limit: 20 },
+      { total: 41, page: 3, limit: 20, hasMore: false, count: 20 },
+    ],
     ['no counts', { data: twenty.slice(0, 5) }, { total: 5, page: 1, limit: 20, hasMore: false, count: 5 }],
-    ['"products" in place of "data"', { products: twenty.slice(0, 4), total: 30 }, { total: 30, page: 1, limit: 20, hasMore: true, count: 4 }],
+    [
+      '"products" in place of "data"',
+      { products: twenty.slice(0, 4), total: 30 },
+      { total: 30, page: 1, limit: 20, hasMore: true, count: 4 },
+    ],
   ])('%s', async (_label, body, expected) => {
     api.reply({ body });
     const page = await search();
-    expect({ total: page.total, page: page.page, limit: page.limit, hasMore: page.hasMore, count: page.products.length }).toEqual(expected);
+    expect({
+      total: page.total,
+      page: page.page,
+      limit: page.limit,
+      hasMore: page.hasMore,
+      count: page.products.length,
+    }).toEqual(expected);
   });
 
   it('gives the empty result for another success status', async () => {
@@ -64,7 +97,11 @@ describe('semanticSearch answer', () => {
   });
 
   it('ends a replaced search with the client cancellation error, unwrapped', async () => {
-    api.reply((req) => (req.search.includes('q=lomo') ? { delayMs: 2000, body: { data: [{ _id: 'old' }] } } : { body: { data: [{ _id: 'new' }] } }));
+    api.reply((req) =>
+      req.search.includes('q=lomo')
+        ? { delayMs: 2000, body: { data: [{ _id: 'old' }] } }
+        : { body: { data: [{ _id: 'new' }] } },
+    );
     const first = new AbortController();
     const older = search({ signal: first.signal });
     await new Promise((resolve) => setTimeout(resolve, 20));

@@ -11,7 +11,9 @@ const provider = () => new StoreDetailProvider(api.client());
 
 describe('getStoreBySlug', () => {
   it('falls back from the slug endpoint to the store endpoint', async () => {
-    api.reply((req) => (req.path.includes('/slug/') ? { status: 404, body: { message: 'no' } } : { body: { data: { _id: 's1' } } }));
+    api.reply((req) =>
+      req.path.includes('/slug/') ? { status: 404, body: { message: 'no' } } : { body: { data: { _id: 's1' } } },
+    );
     expect(await provider().getStoreBySlug('s1')).toEqual({ _id: 's1' });
     expect(api.calls.map((c) => c.path)).toEqual(['/shop/ecommerce/stores/slug/s1', '/admin/stores/s1']);
   });
@@ -24,10 +26,30 @@ describe('getStoreBySlug', () => {
 
 describe('catalog pages', () => {
   it.each<[string, (p: StoreDetailProvider) => Promise<unknown>, string, string]>([
-    ['catalog without a category', (p) => p.getStoreCatalog('store 1', 1, ''), '/shop/ecommerce/stores/store%201/catalog', '?page=1&limit=24'],
-    ['catalog with a category', (p) => p.getStoreCatalog('s1', 2, 'mc-1'), '/shop/ecommerce/stores/s1/catalog', '?page=2&limit=24&category=mc-1'],
-    ['search without a category', (p) => p.searchInStore('s1', ' lomo ', 1), '/shop/ecommerce/search', '?q=lomo&stores=s1&page=1&limit=24'],
-    ['search with a category', (p) => p.searchInStore('s1', 'lomo', 3, 'mc-1'), '/shop/ecommerce/search', '?q=lomo&stores=s1&page=3&limit=24&category=mc-1'],
+    [
+      'catalog without a category',
+      (p) => p.getStoreCatalog('store 1', 1, ''),
+      '/shop/ecommerce/stores/store%201/catalog',
+      '?page=1&limit=24',
+    ],
+    [
+      'catalog with a category',
+      (p) => p.getStoreCatalog('s1', 2, 'mc-1'),
+      '/shop/ecommerce/stores/s1/catalog',
+      '?page=2&limit=24&category=mc-1',
+    ],
+    [
+      'search without a category',
+      (p) => p.searchInStore('s1', ' lomo ', 1),
+      '/shop/ecommerce/search',
+      '?q=lomo&stores=s1&page=1&limit=24',
+    ],
+    [
+      'search with a category',
+      (p) => p.searchInStore('s1', 'lomo', 3, 'mc-1'),
+      '/shop/ecommerce/search',
+      '?q=lomo&stores=s1&page=3&limit=24&category=mc-1',
+    ],
   ])('%s', async (_label, call, path, search) => {
     api.reply({ body: { data: [] } });
     await call(provider());
@@ -36,12 +58,24 @@ describe('catalog pages', () => {
 
   it('reads "products" when "data" is absent and reports the requested page', async () => {
     api.reply({ body: { products: [{ _id: 'p1' }, { _id: 'p2' }], total: 50 } });
-    expect(await provider().getStoreCatalog('s1', 2)).toEqual({ data: [{ _id: 'p1' }, { _id: 'p2' }], total: 50, page: 2, limit: 24, hasMore: true });
+    expect(await provider().getStoreCatalog('s1', 2)).toEqual({
+      data: [{ _id: 'p1' }, { _id: 'p2' }],
+      total: 50,
+      page: 2,
+      limit: 24,
+      hasMore: true,
+    });
   });
 
   it('gives the empty page for another success status', async () => {
     api.reply({ status: 202, body: { data: [{ _id: 'p1' }] } });
-    expect(await provider().searchInStore('s1', 'pan', 2)).toEqual({ data: [], total: 0, page: 2, limit: 24, hasMore: false });
+    expect(await provider().searchInStore('s1', 'pan', 2)).toEqual({
+      data: [],
+      total: 0,
+      page: 2,
+      limit: 24,
+      hasMore: false,
+    });
   });
 
   it('lets failures reach the caller, an unusable store id included', async () => {
@@ -64,7 +98,12 @@ describe('trackInteraction', () => {
   it('reports a follow with the keys in order', async () => {
     await provider().trackInteraction('s1', 'u1');
     expect(api.calls).toEqual([
-      { method: 'POST', path: '/shop/ecommerce/track', search: '', body: '{"userId":"u1","interaction_type":"follow_store","store_id":"s1"}' },
+      {
+        method: 'POST',
+        path: '/shop/ecommerce/track',
+        search: '',
+        body: '{"userId":"u1","interaction_type":"follow_store","store_id":"s1"}',
+      },
     ]);
   });
 

@@ -28,8 +28,16 @@ describe('getAll', () => {
 
 describe('getPublicStores', () => {
   it.each([
-    ['an empty district and no category', { districtCode: '', lat: -12.1, lng: -77 }, '?page=1&limit=100&lat=-12.1&lng=-77'],
-    ['every filter', { category: 'cat-1', districtCode: '150122', lat: 0, lng: 0 }, '?page=1&limit=100&lat=0&lng=0&districtCode=150122&category=cat-1'],
+    [
+      'an empty district and no category',
+      { districtCode: '', lat: -12.1, lng: -77 },
+      '?page=1&limit=100&lat=-12.1&lng=-77',
+    ],
+    [
+      'every filter',
+      { category: 'cat-1', districtCode: '150122', lat: 0, lng: 0 },
+      '?page=1&limit=100&lat=0&lng=0&districtCode=150122&category=cat-1',
+    ],
     ['nothing', {}, '?page=1&limit=100'],
   ])('query with %s', async (_label, filter, search) => {
     api.reply({ body: { data: [] } });
@@ -53,7 +61,13 @@ describe('getPublicStores', () => {
 describe('discoverStores', () => {
   it('asks for coverage first, then the grouped listing, each with its own query', async () => {
     api.reply({ body: {} });
-    await provider().discoverStores({ category: 'c1', customerId: 'u1', districtCode: '150122', lat: -12.1, lng: -77.03 });
+    await provider().discoverStores({
+      category: 'c1',
+      customerId: 'u1',
+      districtCode: '150122',
+      lat: -12.1,
+      lng: -77.03,
+    });
     expect(api.calls.map((c) => c.path + c.search)).toEqual([
       '/shop/ecommerce/stores?page=1&limit=100&lat=-12.1&lng=-77.03&districtCode=150122&category=c1',
       '/admin/stores/discover?lat=-12.1&lng=-77.03&districtCode=150122&customerId=u1&category=c1',
@@ -81,7 +95,11 @@ describe('discoverStores', () => {
         },
         {
           body: {
-            purchased: [{ _id: 'd', isAvailableForDelivery: true }, { _id: 'e', isAvailableForDelivery: true }, { _id: 'z' }],
+            purchased: [
+              { _id: 'd', isAvailableForDelivery: true },
+              { _id: 'e', isAvailableForDelivery: true },
+              { _id: 'z' },
+            ],
             categories: [{ _id: 'cat' }],
             nearby: [{ _id: 'ignored' }],
           },
@@ -105,7 +123,10 @@ describe('discoverStores', () => {
         { status: 500, body: {} },
         {
           body: {
-            nearby: [{ _id: 'n1', distanceKm: 3 }, { _id: 'n2', distanceKm: 40 }],
+            nearby: [
+              { _id: 'n1', distanceKm: 3 },
+              { _id: 'n2', distanceKm: 40 },
+            ],
             discover: [{ _id: 'd1', distanceKm: 9 }, { _id: 'd2' }],
           },
         },

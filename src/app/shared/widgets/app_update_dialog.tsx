@@ -16,8 +16,17 @@ export interface AppUpdateDialogProps {
 
 function UpdateIcon() {
   return (
-    <svg width="34" height="34" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="34"
+      height="34"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M20 11a8 8 0 0 0-14.9-3.5" />
       <polyline points="4 3.5 4.8 7.8 9 7" />
       <path d="M4 13a8 8 0 0 0 14.9 3.5" />
@@ -29,8 +38,17 @@ function UpdateIcon() {
 
 function DownloadIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2.2"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2.2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M12 3v12" />
       <polyline points="7 10 12 15 17 10" />
       <path d="M4 17v2a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-2" />
@@ -165,7 +183,14 @@ export function AppUpdateDialog({ info, dark, onClose, onDownload }: AppUpdateDi
         if (event.target === event.currentTarget && !forced) onClose();
       }}
     >
-      <div ref={cardRef} tabIndex={-1} role="alertdialog" aria-modal="true" aria-labelledby="app-update-title" style={styles.card}>
+      <div
+        ref={cardRef}
+        tabIndex={-1}
+        role="alertdialog"
+        aria-modal="true"
+        aria-labelledby="app-update-title"
+        style={styles.card}
+      >
         <div style={styles.badge}>
           <UpdateIcon />
         </div>

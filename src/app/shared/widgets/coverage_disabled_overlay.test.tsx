@@ -31,12 +31,14 @@ describe('CoverageDisabledOverlay', () => {
 
     const matrix = container.querySelector('feColorMatrix')!;
     const rows = matrix.getAttribute('values')!.trim().split(/\s+/).map(Number);
-    expect(rows.slice(0, 15)).toEqual([0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0]);
+    expect(rows.slice(0, 15)).toEqual([
+      0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0, 0.2126, 0.7152, 0.0722, 0, 0,
+    ]);
     expect(rows.slice(15)).toEqual([0, 0, 0, 1, 0]);
 
     const child = screen.getByText('Campaña').parentElement as HTMLElement;
     const filterId = container.querySelector('filter')!.id;
-    expect(child.style.filter.replace(/"/g, "")).toBe(`url(#${filterId})`);
+    expect(child.style.filter.replace(/"/g, '')).toBe(`url(#${filterId})`);
     expect(child.style.opacity).toBe('0.55');
 
     const veil = screen.getByText('Fuera de cobertura').parentElement as HTMLElement;

@@ -45,8 +45,17 @@ const pillStyle: CSSProperties = {
 
 function LocationOffIcon() {
   return (
-    <svg width="14" height="14" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="2"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="14"
+      height="14"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="2"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M12 21s-6-5.4-6-11a6 6 0 0 1 9.6-4.8" />
       <path d="M17.6 8.4c.3.5.4 1 .4 1.6 0 2.6-1.6 5.3-3.3 7.3" />
       <circle cx="12" cy="10" r="2" />

@@ -56,8 +56,23 @@ class PendingGeolocation extends FakeGeolocation {
   }
 }
 
-const MIRAFLORES = { _id: 'a1', fullAddress: 'Av. Larco 123', districtName: 'Miraflores', provinceName: 'Lima', districtCode: '150122', lat: -12.12, lng: -77.03 };
-const SURCO = { _id: 'a2', fullAddress: 'Jr. Las Flores 9', districtName: 'Santiago de Surco', provinceName: 'Lima', districtCode: '150140', isDefault: true };
+const MIRAFLORES = {
+  _id: 'a1',
+  fullAddress: 'Av. Larco 123',
+  districtName: 'Miraflores',
+  provinceName: 'Lima',
+  districtCode: '150122',
+  lat: -12.12,
+  lng: -77.03,
+};
+const SURCO = {
+  _id: 'a2',
+  fullAddress: 'Jr. Las Flores 9',
+  districtName: 'Santiago de Surco',
+  provinceName: 'Lima',
+  districtCode: '150140',
+  isDefault: true,
+};
 
 interface World {
   user?: JsonMap;
@@ -98,7 +113,9 @@ async function build(world: World = {}) {
 
   const providers = {
     categories: { getAll: vi.fn(async (): Promise<JsonMap[]> => [{ _id: 'c1', name: 'Farmacia', slug: 'farmacia' }]) },
-    home: { getHomeFeed: vi.fn(async (_location?: HomeFeedLocation): Promise<HomeFeedSection[]> => [feedSection('Para ti')]) },
+    home: {
+      getHomeFeed: vi.fn(async (_location?: HomeFeedLocation): Promise<HomeFeedSection[]> => [feedSection('Para ti')]),
+    },
     campaigns: { getHomeOffers: vi.fn(async (): Promise<JsonMap[]> => [{ _id: 'k1', name: 'Verano' }]) },
     ads: { getActive: vi.fn(async (): Promise<AdvertisementModel[]> => []) },
   };
@@ -172,7 +189,11 @@ describe('home load', () => {
 
   it.each<[string, World, HomeFeedLocation]>([
     ['no location at all', {}, { districtCode: undefined, lat: undefined, lng: undefined, locSource: undefined }],
-    ['a saved address', { user: { _id: 'u1', addresses: [MIRAFLORES] } }, { districtCode: '150122', lat: -12.12, lng: -77.03, locSource: 'address' }],
+    [
+      'a saved address',
+      { user: { _id: 'u1', addresses: [MIRAFLORES] } },
+      { districtCode: '150122', lat: -12.12, lng: -77.03, locSource: 'address' },
+    ],
   ])('asks the feed for the active location: %s', async (_label, world, expected) => {
     const { providers } = await open(world);
     expect(providers.home.getHomeFeed).toHaveBeenCalledWith(expected);
@@ -185,7 +206,12 @@ describe('home load', () => {
       location.gpsLng = -77.04;
     });
     await Get.find(HomeController).refreshData();
-    expect(providers.home.getHomeFeed).toHaveBeenLastCalledWith({ districtCode: undefined, lat: -12.05, lng: -77.04, locSource: 'gps' });
+    expect(providers.home.getHomeFeed).toHaveBeenLastCalledWith({
+      districtCode: undefined,
+      lat: -12.05,
+      lng: -77.04,
+      locSource: 'gps',
+    });
   });
 
   it('a failed feed shows the error, keeps the previous sections and still takes the other blocks', async () => {
@@ -232,7 +258,9 @@ describe('overlapping loads', () => {
     const first = deferred<HomeFeedSection[]>();
     const second = deferred<HomeFeedSection[]>();
     providers.home.getHomeFeed.mockReturnValueOnce(first.promise).mockReturnValueOnce(second.promise);
-    providers.categories.getAll.mockResolvedValueOnce([{ _id: 'old', name: 'Vieja' }]).mockResolvedValueOnce([{ _id: 'new', name: 'Nueva' }]);
+    providers.categories.getAll
+      .mockResolvedValueOnce([{ _id: 'old', name: 'Vieja' }])
+      .mockResolvedValueOnce([{ _id: 'new', name: 'Nueva' }]);
 
     const firstLoad = controller.loadData();
     const secondLoad = controller.loadData();
@@ -362,7 +390,9 @@ describe('reload on a first GPS fix', () => {
     geo.fix.resolve({ latitude: -12.05, longitude: -77.04 });
     await settle();
     expect(providers.home.getHomeFeed).toHaveBeenCalledTimes(2);
-    expect(providers.home.getHomeFeed).toHaveBeenLastCalledWith(expect.objectContaining({ locSource: 'gps', lat: -12.05 }));
+    expect(providers.home.getHomeFeed).toHaveBeenLastCalledWith(
+      expect.objectContaining({ locSource: 'gps', lat: -12.05 }),
+    );
     // The nested load did not start a second refresh.
     expect(refresh).not.toHaveBeenCalled();
     // Later loads ask again, but a stored fix never reloads.
@@ -397,7 +427,10 @@ describe('reload on a first GPS fix', () => {
 
   it('a refresh that throws clears its guard, so a later load tries again', async () => {
     const { controller, location } = await open();
-    const refresh = vi.spyOn(location, 'refreshGpsIfNeeded').mockRejectedValueOnce(new Error('plugin gone')).mockResolvedValue(false);
+    const refresh = vi
+      .spyOn(location, 'refreshGpsIfNeeded')
+      .mockRejectedValueOnce(new Error('plugin gone'))
+      .mockResolvedValue(false);
     await controller.refreshData();
     await settle();
     await controller.refreshData();
@@ -464,11 +497,35 @@ describe('address line', () => {
 describe('delivery address header', () => {
   it.each<[string, World, boolean, boolean, string]>([
     ['a guest without address', {}, false, false, ''],
-    ['a guest with one', { guestAddress: { id: 'g1', districtName: 'Barranco', provinceName: 'Lima' } }, false, true, 'Barranco, Lima'],
+    [
+      'a guest with one',
+      { guestAddress: { id: 'g1', districtName: 'Barranco', provinceName: 'Lima' } },
+      false,
+      true,
+      'Barranco, Lima',
+    ],
     ['signed in, no addresses', { user: { _id: 'u1', addresses: [] } }, true, false, ''],
-    ['signed in, the default address', { user: { _id: 'u1', addresses: [MIRAFLORES, SURCO] } }, true, true, 'Santiago de Surco, Lima'],
-    ['only a province name', { user: { _id: 'u1', addresses: [{ _id: 'x', provinceName: 'Callao', fullAddress: 'Av. 1' }] } }, true, true, 'Callao'],
-    ['no district nor province', { user: { _id: 'u1', addresses: [{ _id: 'x', fullAddress: 'Mz A Lt 5' }] } }, true, true, 'Mz A Lt 5'],
+    [
+      'signed in, the default address',
+      { user: { _id: 'u1', addresses: [MIRAFLORES, SURCO] } },
+      true,
+      true,
+      'Santiago de Surco, Lima',
+    ],
+    [
+      'only a province name',
+      { user: { _id: 'u1', addresses: [{ _id: 'x', provinceName: 'Callao', fullAddress: 'Av. 1' }] } },
+      true,
+      true,
+      'Callao',
+    ],
+    [
+      'no district nor province',
+      { user: { _id: 'u1', addresses: [{ _id: 'x', fullAddress: 'Mz A Lt 5' }] } },
+      true,
+      true,
+      'Mz A Lt 5',
+    ],
   ])('%s', async (_label, world, loggedIn, hasAddress, text) => {
     const { controller } = await open(world);
     expect(controller.isLoggedIn).toBe(loggedIn);

@@ -11,7 +11,12 @@ import { ProductModel } from '@/app/data/models/product_model';
 import type { CampaignModel } from '@/app/data/models/campaign_model';
 import { HomeController } from '../controllers/home_controller';
 import type * as Advertising from '../widgets/advertising';
-import { cartBadgeText, chatFabLabel, chatFabTooltip, notificationBadgeText } from '../widgets/chrome/home_chrome_texts';
+import {
+  cartBadgeText,
+  chatFabLabel,
+  chatFabTooltip,
+  notificationBadgeText,
+} from '../widgets/chrome/home_chrome_texts';
 
 type AdvertisingModule = typeof Advertising;
 
@@ -19,7 +24,7 @@ const popupCalls: string[] = [];
 let closePopup: (() => void) | undefined;
 
 vi.mock('../widgets/advertising', async (importOriginal) => {
-    const actual = await importOriginal<AdvertisingModule>();
+  const actual = await importOriginal<AdvertisingModule>();
   return {
     ...actual,
     showAdPopupIfAny: vi.fn((ads: readonly AdvertisementModel[]) => {
@@ -225,7 +230,7 @@ describe('HomeView header', () => {
 });
 
 describe('HomeView navigation and floating buttons', () => {
-  it('selects the controller\'s entry and forwards taps with the entry\'s index', () => {
+  it("selects the controller's entry and forwards taps with the entry's index", () => {
     render(<HomeView />);
     const nav = screen.getByTestId('bottom-nav');
     expect(within(nav).getByRole('button', { name: 'Inicio' }).getAttribute('aria-current')).toBe('page');

@@ -25,8 +25,17 @@ function useIsDark(): boolean {
 
 function WifiOffIcon() {
   return (
-    <svg width="56" height="56" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.8"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="56"
+      height="56"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.8"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M2 8.8a15 15 0 0 1 4.2-2.6" />
       <path d="M10.7 5.1A15 15 0 0 1 22 8.8" />
       <path d="M5 12.5a10 10 0 0 1 5.2-2.7" />
@@ -63,14 +72,24 @@ const ErrorState = observer(function ErrorState({ controller }: { controller: Ho
 });
 
 /** Categories then campaigns; "No hay categorías disponibles" stands in for an empty category list. */
-const MarketingBlock = observer(function MarketingBlock({ controller, isDark }: { controller: HomeController; isDark: boolean }) {
+const MarketingBlock = observer(function MarketingBlock({
+  controller,
+  isDark,
+}: {
+  controller: HomeController;
+  isDark: boolean;
+}) {
   const categories = controller.categories;
   return (
     <div className="home-marketing">
       {categories.length === 0 ? (
         <p className="home-empty-text">No hay categorías disponibles</p>
       ) : (
-        <CategoriesSectionWidget categories={categories} isDark={isDark} onCategoryTap={(category) => controller.goToCategory(category)} />
+        <CategoriesSectionWidget
+          categories={categories}
+          isDark={isDark}
+          onCategoryTap={(category) => controller.goToCategory(category)}
+        />
       )}
       <div className="home-marketing__gap" />
       <CampaignsSectionWidget
@@ -82,7 +101,13 @@ const MarketingBlock = observer(function MarketingBlock({ controller, isDark }: 
   );
 });
 
-const FeedSections = observer(function FeedSections({ controller, isDark }: { controller: HomeController; isDark: boolean }) {
+const FeedSections = observer(function FeedSections({
+  controller,
+  isDark,
+}: {
+  controller: HomeController;
+  isDark: boolean;
+}) {
   return (
     <>
       {controller.feedSections.map((section, index) => (

@@ -30,7 +30,12 @@ function settle(calls: World['calls']): Promise<void> {
 
 function build(world: World = {}) {
   const signedIn = world.signedIn ?? false;
-  const auth = { isLoggedIn: signedIn, isGuest: !signedIn, isFleetAccount: world.fleetAccount ?? false, currentUser: null };
+  const auth = {
+    isLoggedIn: signedIn,
+    isGuest: !signedIn,
+    isFleetAccount: world.fleetAccount ?? false,
+    currentUser: null,
+  };
   const rider = {
     isRiderAccount: world.riderAccount ?? false,
     mode: world.mode ?? 'customer',
@@ -56,7 +61,13 @@ beforeEach(() => {
   vi.useFakeTimers();
   Get.reset();
   offAll = vi.fn<(path: string, arg?: unknown) => void>();
-  const driver: NavDriver = { to: vi.fn(async () => undefined), off: vi.fn(), offAll, back: vi.fn(), current: () => '/' };
+  const driver: NavDriver = {
+    to: vi.fn(async () => undefined),
+    off: vi.fn(),
+    offAll,
+    back: vi.fn(),
+    current: () => '/',
+  };
   setNavDriver(driver);
 });
 
@@ -189,14 +200,26 @@ describe('a link held during the splash', () => {
 describe('first screen', () => {
   it.each<[string, World, string]>([
     ['a guest', { signedIn: false, riderAccount: true, mode: 'rider', ownsFleet: true }, '/home'],
-    ['a fleet-managed account in customer mode', { signedIn: true, fleetAccount: true, mode: 'customer' }, '/rider-mode'],
+    [
+      'a fleet-managed account in customer mode',
+      { signedIn: true, fleetAccount: true, mode: 'customer' },
+      '/rider-mode',
+    ],
     ['a rider in rider mode', { signedIn: true, riderAccount: true, mode: 'rider' }, '/rider-mode'],
     ['a rider in customer mode', { signedIn: true, riderAccount: true, mode: 'customer' }, '/home'],
     ['a fleet owner in fleet mode', { signedIn: true, ownsFleet: true, mode: 'fleet_owner' }, '/fleet-owner-dashboard'],
     ['a fleet owner whose fleet did not load', { signedIn: true, ownsFleet: false, mode: 'fleet_owner' }, '/home'],
     ['a fleet owner in customer mode', { signedIn: true, ownsFleet: true, mode: 'customer' }, '/home'],
-    ['a rider and fleet owner in rider mode', { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'rider' }, '/rider-mode'],
-    ['a rider and fleet owner in fleet mode', { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'fleet_owner' }, '/fleet-owner-dashboard'],
+    [
+      'a rider and fleet owner in rider mode',
+      { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'rider' },
+      '/rider-mode',
+    ],
+    [
+      'a rider and fleet owner in fleet mode',
+      { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'fleet_owner' },
+      '/fleet-owner-dashboard',
+    ],
     ['a non-rider with a stale rider mode', { signedIn: true, riderAccount: false, mode: 'rider' }, '/home'],
     ['a customer in "buyer" mode', { signedIn: true, mode: 'buyer' }, '/home'],
   ])('%s lands on %s', async (_label, world, path) => {

@@ -57,7 +57,13 @@ const styles = {
   },
 } satisfies Record<string, CSSProperties>;
 
-const ProgressBar = observer(function ProgressBar({ controller, dark }: { controller: SplashController; dark: boolean }) {
+const ProgressBar = observer(function ProgressBar({
+  controller,
+  dark,
+}: {
+  controller: SplashController;
+  dark: boolean;
+}) {
   const fraction = Math.min(1, Math.max(0, controller.progress));
   return (
     <div
@@ -119,8 +125,17 @@ const StepDots = observer(function StepDots({ controller }: { controller: Splash
 
 function BagIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M5 8h14l-1 12.5a1 1 0 0 1-1 .9H7a1 1 0 0 1-1-.9L5 8z" />
       <path d="M9 10V6.5a3 3 0 0 1 6 0V10" />
     </svg>
@@ -129,8 +144,17 @@ function BagIcon() {
 
 function HandshakeIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M11 17l2 2a1 1 0 1 0 3-3" />
       <path d="M14 14l2.5 2.5a1 1 0 1 0 3-3l-3.88-3.88a3 3 0 0 0-4.24 0l-.88.88a1 1 0 1 1-3-3l2.81-2.81a5.79 5.79 0 0 1 7.06-.87l.47.28a2 2 0 0 0 1.42.25L21 4" />
       <path d="M21 3l1 11h-2" />
@@ -142,8 +166,17 @@ function HandshakeIcon() {
 
 function TruckIcon() {
   return (
-    <svg width="18" height="18" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="18"
+      height="18"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <path d="M2 6h11v10H2z" />
       <path d="M13 9h4.5l3.5 3.5V16h-8" />
       <circle cx="6" cy="17.5" r="1.8" />

@@ -56,14 +56,26 @@ export interface PillProps {
 
 export function Pill({ children, background, color, className, style, testId }: PillProps) {
   return (
-    <span className={['cat-pill', className].filter(Boolean).join(' ')} style={{ background, color, ...style }} data-testid={testId}>
+    <span
+      className={['cat-pill', className].filter(Boolean).join(' ')}
+      style={{ background, color, ...style }}
+      data-testid={testId}
+    >
       {children}
     </span>
   );
 }
 
 /** The flat box that stands in for a missing or loading picture, with an optional icon in its middle. */
-export function ImagePlaceholder({ icon, iconSize = 28, style }: { icon?: string; iconSize?: number; style?: CSSProperties }) {
+export function ImagePlaceholder({
+  icon,
+  iconSize = 28,
+  style,
+}: {
+  icon?: string;
+  iconSize?: number;
+  style?: CSSProperties;
+}) {
   return (
     <div className="cat-placeholder" style={style} aria-hidden="true">
       {icon && <IonIcon icon={icon} style={{ fontSize: iconSize }} />}
@@ -72,6 +84,16 @@ export function ImagePlaceholder({ icon, iconSize = 28, style }: { icon?: string
 }
 
 /** An icon that inherits the text colour. */
-export function GlyphIcon({ icon, size, color, style }: { icon: string; size: number; color?: string; style?: CSSProperties }) {
+export function GlyphIcon({
+  icon,
+  size,
+  color,
+  style,
+}: {
+  icon: string;
+  size: number;
+  color?: string;
+  style?: CSSProperties;
+}) {
   return <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: size, color, flexShrink: 0, ...style }} />;
 }

@@ -9,7 +9,15 @@ import { HomeStoreCard } from './home_store_card';
 afterEach(cleanup);
 
 const product = (extra: Record<string, unknown> = {}) =>
-  ProductModel.fromJson({ _id: 'p1', name: 'Ceviche clásico', price: 40, images: ['products/ceviche.jpg'], rating: 4.25, soldCount: 120, ...extra });
+  ProductModel.fromJson({
+    _id: 'p1',
+    name: 'Ceviche clásico',
+    price: 40,
+    images: ['products/ceviche.jpg'],
+    rating: 4.25,
+    soldCount: 120,
+    ...extra,
+  });
 
 describe('coverageTagOf', () => {
   it.each([
@@ -86,7 +94,8 @@ describe('product cards', () => {
 });
 
 describe('HomeStoreCard', () => {
-  const store = (extra: Record<string, unknown> = {}) => StoreModel.fromJson({ _id: 's1', name: 'La Esquina', rating: 4.56, ...extra });
+  const store = (extra: Record<string, unknown> = {}) =>
+    StoreModel.fromJson({ _id: 's1', name: 'La Esquina', rating: 4.56, ...extra });
 
   it('falls back to "Comercio" and "20-30 min", and reads the open flag', () => {
     const { unmount } = render(<HomeStoreCard store={store()} onTap={() => {}} />);

@@ -29,13 +29,22 @@ describe('NetworkImage', () => {
   });
 
   it('shows its error view when loading fails, and the empty view without an address', () => {
-    const view = render(<NetworkImage testId="img" src="https://cdn.example/x.jpg" placeholder={<span>cargando</span>} error={<span>rota</span>} />);
+    const view = render(
+      <NetworkImage
+        testId="img"
+        src="https://cdn.example/x.jpg"
+        placeholder={<span>cargando</span>}
+        error={<span>rota</span>}
+      />,
+    );
     fireEvent.error(view.container.querySelector('img')!);
     expect(state()).toBe('failed');
     expect(screen.getByText('rota')).toBeTruthy();
     expect(view.container.querySelector('img')).toBeNull();
 
-    view.rerender(<NetworkImage testId="img" path="" placeholder={<span>cargando</span>} empty={<span>sin imagen</span>} />);
+    view.rerender(
+      <NetworkImage testId="img" path="" placeholder={<span>cargando</span>} empty={<span>sin imagen</span>} />,
+    );
     expect(state()).toBe('empty');
     expect(screen.getByText('sin imagen')).toBeTruthy();
   });
@@ -49,7 +58,13 @@ describe('Pager', () => {
     const onPageChange = vi.fn();
     const ref = createRef<PagerHandle>();
     const view = render(
-      <Pager ref={ref} count={count} height={220} onPageChange={onPageChange} renderPage={(i) => <span>{`página ${i}`}</span>} />,
+      <Pager
+        ref={ref}
+        count={count}
+        height={220}
+        onPageChange={onPageChange}
+        renderPage={(i) => <span>{`página ${i}`}</span>}
+      />,
     );
     const scroller = view.container.firstElementChild as HTMLElement;
     const scrollTo = (left: number) => {

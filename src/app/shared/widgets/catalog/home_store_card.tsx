@@ -70,7 +70,15 @@ export function HomeStoreCard({ store, onTap }: HomeStoreCardProps) {
                   alt=""
                   placeholder={<span />}
                   error={
-                    <span style={{ display: 'flex', width: '100%', height: '100%', alignItems: 'center', justifyContent: 'center' }}>
+                    <span
+                      style={{
+                        display: 'flex',
+                        width: '100%',
+                        height: '100%',
+                        alignItems: 'center',
+                        justifyContent: 'center',
+                      }}
+                    >
                       <GlyphIcon icon={storefront} size={22} />
                     </span>
                   }

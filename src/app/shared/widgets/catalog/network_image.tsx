@@ -126,7 +126,9 @@ export function NetworkImage({
       style={{ position: 'relative', overflow: 'hidden', ...style }}
     >
       {cover != null && <div style={fill}>{cover}</div>}
-      {url && <LoadingImage key={url} url={url} alt={alt} fit={fit} eager={eager} imgStyle={imgStyle} onState={onState} />}
+      {url && (
+        <LoadingImage key={url} url={url} alt={alt} fit={fit} eager={eager} imgStyle={imgStyle} onState={onState} />
+      )}
     </div>
   );
 }

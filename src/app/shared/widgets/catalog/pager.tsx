@@ -121,7 +121,8 @@ export function Pager({
       const target = clampPage(index, count);
       const from = el.scrollLeft;
       const to = target * el.clientWidth;
-      const reduced = typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+      const reduced =
+        typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
       if (durationMs <= 0 || reduced || from === to) {
         jumpToPage(target);
         return;
@@ -186,7 +187,14 @@ export function Pager({
         aria-label={`${i + 1} de ${count}`}
         aria-hidden={i !== page}
         data-page-index={i}
-        style={{ flex: '0 0 100%', width: '100%', height: '100%', scrollSnapAlign: 'start', scrollSnapStop: 'always', overflow: 'hidden' }}
+        style={{
+          flex: '0 0 100%',
+          width: '100%',
+          height: '100%',
+          scrollSnapAlign: 'start',
+          scrollSnapStop: 'always',
+          overflow: 'hidden',
+        }}
       >
         {near ? renderPage(i) : null}
       </div>,

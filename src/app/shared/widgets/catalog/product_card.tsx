@@ -34,8 +34,18 @@ export function hasDiscountBadge(product: ProductModel): boolean {
 /** A picture frame with a crack: the image could not be loaded. */
 function BrokenImageIcon({ size }: { size: number }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true" data-icon="broken-image">
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+      data-icon="broken-image"
+    >
       <path d="M4 13V5a1 1 0 0 1 1-1h14a1 1 0 0 1 1 1v6l-3-2-3 3-3-3-3 3z" />
       <path d="M20 15v4a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1v-2l3-3 3 3 3-3 3 3z" />
     </svg>
@@ -88,7 +98,10 @@ export function CatalogProductCard({
       className={['cat-product-card', 'cat-card', className].filter(Boolean).join(' ')}
       style={fixed ? { width } : { width: '100%', height: '100%' }}
     >
-      <div className="cat-product-card__media" style={fixed ? { aspectRatio: '1 / 1' } : { flex: '1 1 auto', minHeight: 90 }}>
+      <div
+        className="cat-product-card__media"
+        style={fixed ? { aspectRatio: '1 / 1' } : { flex: '1 1 auto', minHeight: 90 }}
+      >
         <NetworkImage
           path={product.images[0] ?? ''}
           alt={product.name}
@@ -120,7 +133,11 @@ export function CatalogProductCard({
           <span className="cat-ellipsis" style={{ marginLeft: 4 }}>{`${product.soldCount} vendidos`}</span>
         </span>
         {tag && (
-          <span className="cat-coverage-tag" style={{ background: tag.background, color: tag.color }} data-testid="coverage-tag">
+          <span
+            className="cat-coverage-tag"
+            style={{ background: tag.background, color: tag.color }}
+            data-testid="coverage-tag"
+          >
             {tag.text}
           </span>
         )}
@@ -130,6 +147,22 @@ export function CatalogProductCard({
 }
 
 /** The home feed's product card: 150 wide by default, with the coverage tag and a broken-picture mark on failure. */
-export function ProductCard({ product, onTap, width = 150 }: { product: ProductModel; onTap: (product: ProductModel) => void; width?: number }) {
-  return <CatalogProductCard product={product} width={width} showCoverageTag failedImage="broken" onTap={() => onTap(product)} />;
+export function ProductCard({
+  product,
+  onTap,
+  width = 150,
+}: {
+  product: ProductModel;
+  onTap: (product: ProductModel) => void;
+  width?: number;
+}) {
+  return (
+    <CatalogProductCard
+      product={product}
+      width={width}
+      showCoverageTag
+      failedImage="broken"
+      onTap={() => onTap(product)}
+    />
+  );
 }

@@ -16,7 +16,11 @@ const ad = (json: JsonMap) => AdvertisementModel.fromJson({ _id: 'ad-1', ...json
 describe('AdBlockWidget', () => {
   it('draws a popup design in a feed as a CTA banner', () => {
     const { container } = render(
-      <AdBlockWidget ad={ad({ type: 'popup', designId: 'popup_exit_intent', config: { title: 'Regalos' } })} onTap={() => {}} isDark={false} />,
+      <AdBlockWidget
+        ad={ad({ type: 'popup', designId: 'popup_exit_intent', config: { title: 'Regalos' } })}
+        onTap={() => {}}
+        isDark={false}
+      />,
     );
     expect(container.querySelector('[data-template]')?.getAttribute('data-template')).toBe('bannerCta');
     expect(screen.queryByText('Cerrar')).toBeNull();
@@ -50,7 +54,11 @@ describe('AdBlockWidget', () => {
 
   it('shows backend texts as text, never as markup', () => {
     const { container } = render(
-      <AdBlockWidget ad={ad({ type: 'banner', config: { title: '<img src=x onerror=alert(1)>' } })} onTap={() => {}} isDark={false} />,
+      <AdBlockWidget
+        ad={ad({ type: 'banner', config: { title: '<img src=x onerror=alert(1)>' } })}
+        onTap={() => {}}
+        isDark={false}
+      />,
     );
     expect(container.querySelector('img[src="x"]')).toBeNull();
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
@@ -59,7 +67,10 @@ describe('AdBlockWidget', () => {
   it('puts a refused colour nowhere in the styles', () => {
     const { container } = render(
       <AdBlockWidget
-        ad={ad({ type: 'banner', config: { backgroundColor: 'red;background:url(https://x.example/p.png)', borderColor: '#FF7F00' } })}
+        ad={ad({
+          type: 'banner',
+          config: { backgroundColor: 'red;background:url(https://x.example/p.png)', borderColor: '#FF7F00' },
+        })}
         onTap={() => {}}
         isDark={false}
       />,
@@ -72,20 +83,31 @@ describe('AdBlockWidget', () => {
 
 describe('AdsInlineSectionWidget', () => {
   it('takes no space without ads, title included', () => {
-    const { container } = render(<AdsInlineSectionWidget ads={[]} title="Promociones para ti" onAdTap={() => {}} isDark={false} />);
+    const { container } = render(
+      <AdsInlineSectionWidget ads={[]} title="Promociones para ti" onAdTap={() => {}} isDark={false} />,
+    );
     expect(container.innerHTML).toBe('');
   });
 
   it('shows the title over every ad in order', () => {
-    const ads = [ad({ _id: 'a', type: 'banner', config: { title: 'Primero' } }), ad({ _id: 'b', type: 'banner', config: { title: 'Segundo' } })];
-    const { container } = render(<AdsInlineSectionWidget ads={ads} title="Promociones para ti" onAdTap={() => {}} isDark={false} />);
+    const ads = [
+      ad({ _id: 'a', type: 'banner', config: { title: 'Primero' } }),
+      ad({ _id: 'b', type: 'banner', config: { title: 'Segundo' } }),
+    ];
+    const { container } = render(
+      <AdsInlineSectionWidget ads={ads} title="Promociones para ti" onAdTap={() => {}} isDark={false} />,
+    );
     expect(screen.getByRole('heading').textContent).toBe('Promociones para ti');
-    expect([...container.querySelectorAll('.ads-cta__title')].map((el) => el.textContent)).toEqual(['Primero', 'Segundo']);
+    expect([...container.querySelectorAll('.ads-cta__title')].map((el) => el.textContent)).toEqual([
+      'Primero',
+      'Segundo',
+    ]);
   });
 });
 
 describe('BannerCountdownTemplate', () => {
-  const values = (container: HTMLElement) => [...container.querySelectorAll('.ads-countdown__value')].map((el) => el.textContent);
+  const values = (container: HTMLElement) =>
+    [...container.querySelectorAll('.ads-countdown__value')].map((el) => el.textContent);
 
   it('counts down every second from the first frame and stops ticking when it goes away', () => {
     vi.useFakeTimers();
@@ -113,7 +135,11 @@ describe('BannerCountdownTemplate', () => {
   it('shows zeros after the end and no code line for an empty code', () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date('2030-01-01T00:00:00Z'));
-    const banner = ad({ designId: 'banner_countdown', endDate: '2029-12-31T00:00:00Z', config: { title: 'Fin', discountCode: '' } });
+    const banner = ad({
+      designId: 'banner_countdown',
+      endDate: '2029-12-31T00:00:00Z',
+      config: { title: 'Fin', discountCode: '' },
+    });
     const { container } = render(<BannerCountdownTemplate ad={banner} />);
     expect(values(container)).toEqual(['00', '00', '00', '00']);
     expect(container.querySelector('.ads-countdown__code')).toBeNull();

@@ -68,7 +68,11 @@ export function BannerCtaTemplate({ ad }: AdTemplateProps) {
   if (v.background) style.background = v.background;
   if (v.textColor) style.color = v.textColor;
   return (
-    <div className={classes('ads-cta', v.textColor !== undefined && 'ads-cta--custom')} data-template="bannerCta" style={style}>
+    <div
+      className={classes('ads-cta', v.textColor !== undefined && 'ads-cta--custom')}
+      data-template="bannerCta"
+      style={style}
+    >
       <div className="ads-cta__texts">
         <span className="ads-cta__title ads-clamp-2">{v.title}</span>
         {v.subtitle !== '' && <span className="ads-cta__subtitle ads-clamp-2">{v.subtitle}</span>}

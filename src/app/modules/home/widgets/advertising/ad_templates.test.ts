@@ -79,10 +79,13 @@ describe('hero templates', () => {
     expect(heroSplitValues(withConfig(config)).reversed).toBe(reversed);
   });
 
-  it('reads the split hero\'s own image and description keys, not the display getters', () => {
+  it("reads the split hero's own image and description keys, not the display getters", () => {
     const v = heroSplitValues(withConfig({ backgroundImage: 'bg.svg', subtitle: 'Sub', title: 'T' }));
     expect(v).toMatchObject({ image: '', description: '', title: 'T' });
-    expect(heroSplitValues(withConfig({ image: 'a.svg', description: 'D' }))).toMatchObject({ image: 'a.svg', description: 'D' });
+    expect(heroSplitValues(withConfig({ image: 'a.svg', description: 'D' }))).toMatchObject({
+      image: 'a.svg',
+      description: 'D',
+    });
   });
 
   it.each([
@@ -204,7 +207,10 @@ describe('spotlight card', () => {
       image: 'p.svg',
       name: 'Cheesecake',
     });
-    expect(spotlightValues(withConfig({ image: 'i.svg', offerTitle: 'Oferta' }))).toMatchObject({ image: 'i.svg', name: 'Oferta' });
+    expect(spotlightValues(withConfig({ image: 'i.svg', offerTitle: 'Oferta' }))).toMatchObject({
+      image: 'i.svg',
+      name: 'Oferta',
+    });
     expect(spotlightValues(withConfig({}))).toMatchObject({ image: '', name: 'Propio' });
   });
 });
@@ -218,7 +224,14 @@ describe('popup card', () => {
       image: undefined,
     });
     expect(
-      popupValues(withConfig({ exitTitle: 'Menú del día', exitMessage: 'Entrada y fondo', exitDiscountCode: 'MENU15', exitImage: 'm.svg' })),
+      popupValues(
+        withConfig({
+          exitTitle: 'Menú del día',
+          exitMessage: 'Entrada y fondo',
+          exitDiscountCode: 'MENU15',
+          exitImage: 'm.svg',
+        }),
+      ),
     ).toEqual({ title: 'Menú del día', message: 'Entrada y fondo', code: 'MENU15', image: 'm.svg' });
     expect(popupValues(withConfig({ exitDiscountCode: '' })).code).toBe('');
   });

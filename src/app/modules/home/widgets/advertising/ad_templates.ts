@@ -7,13 +7,7 @@ import { pick, textOf } from '@/app/data/json/read';
 import type { AdvertisementModel } from '@/app/data/models/advertisement_model';
 
 export type AdTemplateKind =
-  | 'heroModern'
-  | 'heroSplit'
-  | 'bannerCta'
-  | 'bannerCountdown'
-  | 'bentoGrid'
-  | 'storiesCarousel'
-  | 'spotlightCard';
+  'heroModern' | 'heroSplit' | 'bannerCta' | 'bannerCountdown' | 'bentoGrid' | 'storiesCarousel' | 'spotlightCard';
 
 const BY_DESIGN: Readonly<Record<string, AdTemplateKind>> = {
   hero_modern_full: 'heroModern',

@@ -13,7 +13,12 @@ afterEach(() => {
 const popup = (config: JsonMap, id = 'ad-popup-01') =>
   AdvertisementModel.fromJson({ _id: id, type: 'popup', designId: 'popup_exit_intent', storeId: 'store-01', config });
 
-const menu = popup({ exitTitle: 'Menú del día a S/ 15', exitMessage: 'Entrada, fondo y refresco.', exitDiscountCode: 'MENU15', exitImage: 'ads/popup-menu.svg' });
+const menu = popup({
+  exitTitle: 'Menú del día a S/ 15',
+  exitMessage: 'Entrada, fondo y refresco.',
+  exitDiscountCode: 'MENU15',
+  exitImage: 'ads/popup-menu.svg',
+});
 
 /** Lets the dialog's unmount (a microtask) run. */
 const settle = () => act(async () => {});
@@ -37,7 +42,9 @@ describe('PopupExitTemplate', () => {
   });
 
   it('centres the title without a picture and hides an empty code', () => {
-    const { container } = render(<PopupExitTemplate ad={popup({ exitDiscountCode: '' })} isDark={false} onClose={() => {}} />);
+    const { container } = render(
+      <PopupExitTemplate ad={popup({ exitDiscountCode: '' })} isDark={false} onClose={() => {}} />,
+    );
     expect(container.querySelector('.ads-popup__header')).toBeNull();
     expect(container.querySelector('.ads-popup__title')?.textContent).toBe('¡Espera!');
     expect(screen.getByText('Tenemos una oferta especial para ti antes de que te vayas.')).toBeTruthy();

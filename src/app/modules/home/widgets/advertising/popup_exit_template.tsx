@@ -89,7 +89,14 @@ export function AdPopupDialog({ ad, isDark, onClose }: AdPopupDialogProps) {
         if (event.target === event.currentTarget) onClose();
       }}
     >
-      <div ref={dialogRef} className="ads-popup-dialog" role="dialog" aria-modal="true" aria-labelledby={titleId} tabIndex={-1}>
+      <div
+        ref={dialogRef}
+        className="ads-popup-dialog"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+      >
         <PopupExitTemplate ad={ad} isDark={isDark} onClose={onClose} titleId={titleId} />
       </div>
     </div>

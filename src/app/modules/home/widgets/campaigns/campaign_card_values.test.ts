@@ -56,7 +56,11 @@ describe('headline and sub line', () => {
 
   it.each<[string, JsonMap, string]>([
     ['the banner sub text', { banner: { subtext: 'Tablas' }, autoBadgeText: 'A', description: 'D' }, 'Tablas'],
-    ['the backend badge text for an empty sub text', { banner: { subtext: '' }, autoBadgeText: 'A', description: 'D' }, 'A'],
+    [
+      'the backend badge text for an empty sub text',
+      { banner: { subtext: '' }, autoBadgeText: 'A', description: 'D' },
+      'A',
+    ],
     ['the description without either', { banner: { subtext: '' }, description: 'D' }, 'D'],
     ['an empty backend badge text stops the chain', { autoBadgeText: '', description: 'D' }, ''],
     ['nothing at all', {}, ''],
@@ -81,8 +85,12 @@ describe('colour, picture, days and taps', () => {
   });
 
   it('uses the banner picture only when there is one', () => {
-    expect(campaignPicture(campaign({ banner: { backgroundImage: 'https://cdn.example.pe/c.jpg' } }))).toBe('https://cdn.example.pe/c.jpg');
-    expect(campaignPicture(campaign({ banner: { backgroundImage: 'campaigns/canasta.svg' } }))).toMatch(/\/media\/campaigns\/canasta\.svg$/);
+    expect(campaignPicture(campaign({ banner: { backgroundImage: 'https://cdn.example.pe/c.jpg' } }))).toBe(
+      'https://cdn.example.pe/c.jpg',
+    );
+    expect(campaignPicture(campaign({ banner: { backgroundImage: 'campaigns/canasta.svg' } }))).toMatch(
+      /\/media\/campaigns\/canasta\.svg$/,
+    );
     expect(campaignPicture(campaign({ banner: { backgroundImage: '' } }))).toBeUndefined();
     expect(campaignPicture(campaign({}))).toBeUndefined();
   });

@@ -17,8 +17,17 @@ describe('CampaignsSectionWidget', () => {
 
   it('shows the heading and one card per campaign in order', () => {
     const campaigns = [
-      campaign({ name: 'Semana de la Hamburguesa', showCountdown: true, daysRemaining: 3, badge: { text: '-20% HOY' } }),
-      campaign({ name: 'Noche de sushi', type: 'fixed_amount', banner: { headline: 'Noche de sushi', subtext: 'Tablas para compartir' } }),
+      campaign({
+        name: 'Semana de la Hamburguesa',
+        showCountdown: true,
+        daysRemaining: 3,
+        badge: { text: '-20% HOY' },
+      }),
+      campaign({
+        name: 'Noche de sushi',
+        type: 'fixed_amount',
+        banner: { headline: 'Noche de sushi', subtext: 'Tablas para compartir' },
+      }),
     ];
     const { container } = render(<CampaignsSectionWidget campaigns={campaigns} isDark onCampaignTap={() => {}} />);
     expect(screen.getByRole('heading').textContent).toBe('Ofertas y campañas');

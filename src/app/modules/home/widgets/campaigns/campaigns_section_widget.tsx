@@ -47,7 +47,11 @@ export function CampaignCard({ campaign, isDark, onTap }: CampaignCardProps) {
     <div className="campaign-card__slot">
       <CoverageDisabledOverlay disabled={!tappable} borderRadius={CARD_RADIUS}>
         <div
-          className={['campaign-card', isDark ? 'campaign-card--dark' : 'campaign-card--light', tappable && 'campaign-card--tappable']
+          className={[
+            'campaign-card',
+            isDark ? 'campaign-card--dark' : 'campaign-card--light',
+            tappable && 'campaign-card--tappable',
+          ]
             .filter(Boolean)
             .join(' ')}
           style={{ background: campaignBaseColor(campaign, isDark) }}
@@ -93,7 +97,9 @@ export interface CampaignsSectionWidgetProps {
 export function CampaignsSectionWidget({ campaigns, isDark, onCampaignTap }: CampaignsSectionWidgetProps) {
   if (campaigns.length === 0) return null;
   return (
-    <section className={['campaigns-section', isDark ? 'campaigns-section--dark' : 'campaigns-section--light'].join(' ')}>
+    <section
+      className={['campaigns-section', isDark ? 'campaigns-section--dark' : 'campaigns-section--light'].join(' ')}
+    >
       <div className="campaigns-section__heading">
         <h2 className="campaigns-section__title">Ofertas y campañas</h2>
         <span className="campaigns-section__promo">Promo</span>

@@ -6,11 +6,14 @@ import { AllCategoriesModal, CategoryCard } from './categories_section';
 
 afterEach(cleanup);
 
-const category = (fields: Record<string, unknown>) => CategoryModel.fromJson({ _id: 'c1', name: 'Farmacia y Salud', slug: 'farmacia-y-salud', ...fields });
+const category = (fields: Record<string, unknown>) =>
+  CategoryModel.fromJson({ _id: 'c1', name: 'Farmacia y Salud', slug: 'farmacia-y-salud', ...fields });
 
 describe('CategoryCard', () => {
   it('shows the icon placeholder in place of a picture that fails to load', () => {
-    const { container } = render(<CategoryCard category={category({ image: 'categories/farmacia.svg' })} isDark={false} onTap={() => {}} />);
+    const { container } = render(
+      <CategoryCard category={category({ image: 'categories/farmacia.svg' })} isDark={false} onTap={() => {}} />,
+    );
     const image = screen.getByTestId('category-image');
     expect(image.dataset.imageState).toBe('loading');
     expect(container.querySelector('.home-category-card__icon-ring')).not.toBeNull();
@@ -46,7 +49,10 @@ describe('AllCategoriesModal', () => {
     expect(screen.getAllByTestId('category-card')).toHaveLength(3);
 
     fireEvent.change(field, { target: { value: '  SALUD ' } });
-    expect(screen.getAllByTestId('category-card').map((el) => el.textContent)).toEqual(['Farmacias', 'Salud y Bienestar']);
+    expect(screen.getAllByTestId('category-card').map((el) => el.textContent)).toEqual([
+      'Farmacias',
+      'Salud y Bienestar',
+    ]);
 
     fireEvent.change(field, { target: { value: 'zapatos' } });
     expect(screen.queryAllByTestId('category-card')).toHaveLength(0);

@@ -34,7 +34,15 @@ function IconPlaceholder({ gradient, category }: { gradient: [number, number]; c
   );
 }
 
-export function CategoryCard({ category, isDark, onTap }: { category: CategoryModel; isDark: boolean; onTap: CategoryTap }) {
+export function CategoryCard({
+  category,
+  isDark,
+  onTap,
+}: {
+  category: CategoryModel;
+  isDark: boolean;
+  onTap: CategoryTap;
+}) {
   const gradient = categoryGradient(category.color);
   const [first, second] = gradient;
   const hasImage = !!category.image;
@@ -49,7 +57,13 @@ export function CategoryCard({ category, isDark, onTap }: { category: CategoryMo
     : `linear-gradient(180deg, rgba(0, 0, 0, 0.1) 0%, ${cssArgb(second, 0.4)} 40%, rgba(0, 0, 0, 0.85) 100%)`;
 
   return (
-    <Tappable onTap={() => onTap(category)} label={category.name} className="home-category-card" style={frame} testId="category-card">
+    <Tappable
+      onTap={() => onTap(category)}
+      label={category.name}
+      className="home-category-card"
+      style={frame}
+      testId="category-card"
+    >
       {!hasImage && (
         <div
           className="home-category-card__layer"
@@ -59,7 +73,13 @@ export function CategoryCard({ category, isDark, onTap }: { category: CategoryMo
         />
       )}
       {hasImage ? (
-        <NetworkImage path={category.image} alt="" placeholder={placeholder} style={{ position: 'absolute', inset: 0 }} testId="category-image" />
+        <NetworkImage
+          path={category.image}
+          alt=""
+          placeholder={placeholder}
+          style={{ position: 'absolute', inset: 0 }}
+          testId="category-image"
+        />
       ) : (
         <div className="home-category-card__layer">{placeholder}</div>
       )}
@@ -69,11 +89,24 @@ export function CategoryCard({ category, isDark, onTap }: { category: CategoryMo
   );
 }
 
-function CategoryGrid({ categories, isDark, onTap }: { categories: readonly CategoryModel[]; isDark: boolean; onTap: CategoryTap }) {
+function CategoryGrid({
+  categories,
+  isDark,
+  onTap,
+}: {
+  categories: readonly CategoryModel[];
+  isDark: boolean;
+  onTap: CategoryTap;
+}) {
   return (
     <div className="home-category-grid">
       {categories.map((category, index) => (
-        <CategoryCard key={category.id || `${category.slug}-${index}`} category={category} isDark={isDark} onTap={onTap} />
+        <CategoryCard
+          key={category.id || `${category.slug}-${index}`}
+          category={category}
+          isDark={isDark}
+          onTap={onTap}
+        />
       ))}
     </div>
   );
@@ -140,8 +173,17 @@ export function AllCategoriesModal({
 
 function SearchOffIcon() {
   return (
-    <svg width="44" height="44" viewBox="0 0 24 24" fill="none" stroke="currentColor" strokeWidth="1.6"
-      strokeLinecap="round" strokeLinejoin="round" aria-hidden="true">
+    <svg
+      width="44"
+      height="44"
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth="1.6"
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
       <circle cx="10.5" cy="10.5" r="6.5" />
       <path d="M15.5 15.5L21 21" />
       <path d="M8 8l5 5M13 8l-5 5" />
@@ -150,7 +192,11 @@ function SearchOffIcon() {
 }
 
 /** Opens the sheet with all categories; a pick closes it first and then runs `onTap`. */
-export function openAllCategoriesSheet(categories: readonly CategoryModel[], isDark: boolean, onTap: CategoryTap): Promise<void> {
+export function openAllCategoriesSheet(
+  categories: readonly CategoryModel[],
+  isDark: boolean,
+  onTap: CategoryTap,
+): Promise<void> {
   let picked: CategoryModel | undefined;
   return showBottomSheet(
     (closeSheet) => (

@@ -182,8 +182,13 @@ export function cssArgb(argb: number, opacity?: number): string {
 // The all-categories sheet's filter
 
 /** Categories whose lowercased name or slug holds the lowercased, trimmed text; all of them for an empty text. */
-export function filterCategories<T extends Pick<CategoryModel, 'name' | 'slug'>>(categories: readonly T[], text: string): readonly T[] {
+export function filterCategories<T extends Pick<CategoryModel, 'name' | 'slug'>>(
+  categories: readonly T[],
+  text: string,
+): readonly T[] {
   const query = text.toLowerCase().trim();
   if (query === '') return categories;
-  return categories.filter((category) => category.name.toLowerCase().includes(query) || category.slug.toLowerCase().includes(query));
+  return categories.filter(
+    (category) => category.name.toLowerCase().includes(query) || category.slug.toLowerCase().includes(query),
+  );
 }

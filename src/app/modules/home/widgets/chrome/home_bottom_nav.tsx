@@ -62,20 +62,38 @@ const ChatFab = observer(function ChatFab({ controller }: { controller: HomeCont
   const tooltip = chatFabTooltip(unread);
   if (label === null) {
     return (
-      <button type="button" className="home-fab home-fab--round" title={tooltip} aria-label={tooltip} onClick={() => controller.openChatInbox()} data-testid="chat-fab">
+      <button
+        type="button"
+        className="home-fab home-fab--round"
+        title={tooltip}
+        aria-label={tooltip}
+        onClick={() => controller.openChatInbox()}
+        data-testid="chat-fab"
+      >
         <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
       </button>
     );
   }
   return (
-    <button type="button" className="home-fab home-fab--wide" title={tooltip} aria-label={tooltip} onClick={() => controller.openChatInbox()} data-testid="chat-fab">
+    <button
+      type="button"
+      className="home-fab home-fab--wide"
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={() => controller.openChatInbox()}
+      data-testid="chat-fab"
+    >
       <IonIcon icon={chatbubble} aria-hidden="true" />
       <span>{label}</span>
     </button>
   );
 });
 
-export const HomeFloatingButtons = observer(function HomeFloatingButtons({ controller }: { controller: HomeController }) {
+export const HomeFloatingButtons = observer(function HomeFloatingButtons({
+  controller,
+}: {
+  controller: HomeController;
+}) {
   return (
     <div className="home-fabs">
       <ChatFab controller={controller} />

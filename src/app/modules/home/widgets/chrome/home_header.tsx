@@ -4,7 +4,16 @@
  */
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
-import { addCircleOutline, bagHandleOutline, chevronDown, location, notificationsOutline, optionsOutline, pencil, search } from 'ionicons/icons';
+import {
+  addCircleOutline,
+  bagHandleOutline,
+  chevronDown,
+  location,
+  notificationsOutline,
+  optionsOutline,
+  pencil,
+  search,
+} from 'ionicons/icons';
 import type { HomeController } from '../../controllers/home_controller';
 import { cartBadgeText, notificationBadgeText } from './home_chrome_texts';
 import '../home.css';
@@ -46,7 +55,14 @@ function HeaderButton({
   testId?: string;
 }) {
   return (
-    <button type="button" className="home-round-button" title={tooltip} aria-label={tooltip} onClick={onTap} data-testid={testId}>
+    <button
+      type="button"
+      className="home-round-button"
+      title={tooltip}
+      aria-label={tooltip}
+      onClick={onTap}
+      data-testid={testId}
+    >
       <IonIcon icon={icon} aria-hidden="true" />
       {badge != null && (
         <span className="home-badge" data-testid={testId ? `${testId}-badge` : undefined}>
@@ -60,7 +76,12 @@ function HeaderButton({
 export const HomeHeader = observer(function HomeHeader({ controller }: { controller: HomeController }) {
   return (
     <header className="home-header">
-      <button type="button" className="home-address" onClick={() => controller.openAddressPicker()} data-testid="address-block">
+      <button
+        type="button"
+        className="home-address"
+        onClick={() => controller.openAddressPicker()}
+        data-testid="address-block"
+      >
         <span className="home-address__label">
           ENTREGAR EN
           <IonIcon icon={chevronDown} aria-hidden="true" />
@@ -68,7 +89,12 @@ export const HomeHeader = observer(function HomeHeader({ controller }: { control
         <AddressLine controller={controller} />
       </button>
       <div className="home-header__actions">
-        <HeaderButton icon={controller.themeIcon} tooltip="Cambiar tema" onTap={() => controller.toggleTheme()} testId="theme-button" />
+        <HeaderButton
+          icon={controller.themeIcon}
+          tooltip="Cambiar tema"
+          onTap={() => controller.toggleTheme()}
+          testId="theme-button"
+        />
         <HeaderButton
           icon={notificationsOutline}
           tooltip="Notificaciones"
@@ -90,7 +116,13 @@ export const HomeHeader = observer(function HomeHeader({ controller }: { control
 
 export function HomeSearchBar({ onTap }: { onTap: () => void }) {
   return (
-    <button type="button" className="home-search-bar" onClick={onTap} aria-label="Buscar comida, abarrotes, etc..." data-testid="search-bar">
+    <button
+      type="button"
+      className="home-search-bar"
+      onClick={onTap}
+      aria-label="Buscar comida, abarrotes, etc..."
+      data-testid="search-bar"
+    >
       <IonIcon icon={search} className="home-search-bar__icon" aria-hidden="true" />
       <span className="home-search-bar__hint">Buscar comida, abarrotes, etc...</span>
       <span className="home-search-bar__divider" aria-hidden="true" />

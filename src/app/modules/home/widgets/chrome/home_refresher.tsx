@@ -37,7 +37,11 @@ export function HomeRefresher({ onRefresh, className }: { onRefresh: () => Promi
     return () => el.removeEventListener('ionRefresh', onEvent);
   }, []);
 
-  return createElement('ion-refresher', { ref, slot: 'fixed', class: className }, createElement('ion-refresher-content'));
+  return createElement(
+    'ion-refresher',
+    { ref, slot: 'fixed', class: className },
+    createElement('ion-refresher-content'),
+  );
 }
 
 export function HomeSpinner({ className }: { className?: string }) {

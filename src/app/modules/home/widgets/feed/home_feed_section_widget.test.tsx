@@ -11,7 +11,8 @@ afterEach(cleanup);
 
 const ad = (id: string, type: string) => AdvertisementModel.fromJson({ _id: id, type, title: `Anuncio ${id}` });
 const product = (id: string) => ProductModel.fromJson({ _id: id, name: `Producto ${id}`, price: 10, images: [] });
-const store = (id: string, extra: Record<string, unknown> = {}) => StoreModel.fromJson({ _id: id, name: `Tienda ${id}`, ...extra });
+const store = (id: string, extra: Record<string, unknown> = {}) =>
+  StoreModel.fromJson({ _id: id, name: `Tienda ${id}`, ...extra });
 
 function section(fields: Partial<ConstructorParameters<typeof HomeFeedSection>[0]>): HomeFeedSection {
   return new HomeFeedSection({ type: 'unknown', title: 'Sección', products: [], ads: [], stores: [], ...fields });
@@ -20,9 +21,21 @@ function section(fields: Partial<ConstructorParameters<typeof HomeFeedSection>[0
 describe('feedSectionLayout', () => {
   it.each([
     ['a hero section with one ad of another type', section({ type: 'hero', ads: [ad('a', 'banner')] }), 'heroCarousel'],
-    ['another type whose ads are all heroes', section({ type: 'ads_inline', ads: [ad('a', 'hero'), ad('b', 'hero')] }), 'heroCarousel'],
-    ['mixed ad types under another type', section({ type: 'ads_inline', ads: [ad('a', 'hero'), ad('b', 'banner')] }), 'inlineAds'],
-    ['ads and products: only the ads', section({ type: 'deals', ads: [ad('a', 'banner')], products: [product('p')] }), 'inlineAds'],
+    [
+      'another type whose ads are all heroes',
+      section({ type: 'ads_inline', ads: [ad('a', 'hero'), ad('b', 'hero')] }),
+      'heroCarousel',
+    ],
+    [
+      'mixed ad types under another type',
+      section({ type: 'ads_inline', ads: [ad('a', 'hero'), ad('b', 'banner')] }),
+      'inlineAds',
+    ],
+    [
+      'ads and products: only the ads',
+      section({ type: 'deals', ads: [ad('a', 'banner')], products: [product('p')] }),
+      'inlineAds',
+    ],
     ['stores', section({ type: 'unknown', stores: [store('s')], products: [product('p')] }), 'stores'],
     ['an empty stores carousel', section({ type: 'stores_carousel' }), 'stores'],
     ['products only', section({ type: 'top_products', products: [product('p')] }), 'products'],
@@ -37,7 +50,13 @@ describe('HomeFeedSectionWidget', () => {
 
   it('draws a product row under its header and hands taps to the actions', () => {
     const a = actions();
-    const s = section({ type: 'for_you', title: 'Recomendados', subtitle: 'Según tu zona', viewAllUrl: '/buscar?q=x', products: [product('p1'), product('p2')] });
+    const s = section({
+      type: 'for_you',
+      title: 'Recomendados',
+      subtitle: 'Según tu zona',
+      viewAllUrl: '/buscar?q=x',
+      products: [product('p1'), product('p2')],
+    });
     render(<HomeFeedSectionWidget section={s} isDark={false} {...a} />);
 
     expect(screen.getByRole('heading', { name: 'Recomendados' })).toBeTruthy();
@@ -50,7 +69,13 @@ describe('HomeFeedSectionWidget', () => {
   });
 
   it('shows "Ver todo" and the subtitle line even when they are empty texts, and neither when absent', () => {
-    const withEmpty = section({ type: 'deals', title: 'Ofertas', subtitle: '', viewAllUrl: '', products: [product('p')] });
+    const withEmpty = section({
+      type: 'deals',
+      title: 'Ofertas',
+      subtitle: '',
+      viewAllUrl: '',
+      products: [product('p')],
+    });
     const { unmount } = render(<HomeFeedSectionWidget section={withEmpty} isDark={false} {...actions()} />);
     expect(screen.getByRole('button', { name: 'Ver todo' })).toBeTruthy();
     expect(screen.getByTestId('feed-subtitle').textContent).toBe('');
@@ -66,7 +91,13 @@ describe('HomeFeedSectionWidget', () => {
     const a = actions();
     const open = store('s1', { isOpen: true });
     const outside = store('s2', { isAvailableForDelivery: false });
-    render(<HomeFeedSectionWidget section={section({ type: 'stores_carousel', title: 'Tiendas', stores: [open, outside] })} isDark {...a} />);
+    render(
+      <HomeFeedSectionWidget
+        section={section({ type: 'stores_carousel', title: 'Tiendas', stores: [open, outside] })}
+        isDark
+        {...a}
+      />,
+    );
 
     const strip = screen.getByTestId('store-strip');
     fireEvent.click(within(strip).getByRole('button', { name: 'Tienda s1' }));
@@ -78,7 +109,9 @@ describe('HomeFeedSectionWidget', () => {
   });
 
   it('takes no space for a section with nothing to show', () => {
-    const { container } = render(<HomeFeedSectionWidget section={section({ title: 'Vacía' })} isDark={false} {...actions()} />);
+    const { container } = render(
+      <HomeFeedSectionWidget section={section({ title: 'Vacía' })} isDark={false} {...actions()} />,
+    );
     expect(container.innerHTML).toBe('');
   });
 });

@@ -16,7 +16,9 @@ import './feed.css';
 export type FeedSectionLayout = 'heroCarousel' | 'inlineAds' | 'stores' | 'products' | 'none';
 
 /** How a section is drawn: the first rule that applies. */
-export function feedSectionLayout(section: Pick<HomeFeedSection, 'type' | 'ads' | 'stores' | 'products'>): FeedSectionLayout {
+export function feedSectionLayout(
+  section: Pick<HomeFeedSection, 'type' | 'ads' | 'stores' | 'products'>,
+): FeedSectionLayout {
   if (section.ads.length > 0) {
     return section.type === 'hero' || section.ads.every((ad) => ad.isHero) ? 'heroCarousel' : 'inlineAds';
   }
@@ -37,7 +39,13 @@ export interface HomeFeedSectionWidgetProps extends FeedSectionActions {
   isDark: boolean;
 }
 
-function SectionHeader({ section, onViewAll }: { section: HomeFeedSection; onViewAll: (section: HomeFeedSection) => void }) {
+function SectionHeader({
+  section,
+  onViewAll,
+}: {
+  section: HomeFeedSection;
+  onViewAll: (section: HomeFeedSection) => void;
+}) {
   return (
     <div className="home-section-heading">
       <div className="home-section-heading__titles">
@@ -60,7 +68,14 @@ function SectionHeader({ section, onViewAll }: { section: HomeFeedSection; onVie
   );
 }
 
-export function HomeFeedSectionWidget({ section, isDark, onProductTap, onStoreTap, onViewAll, onAdTap }: HomeFeedSectionWidgetProps) {
+export function HomeFeedSectionWidget({
+  section,
+  isDark,
+  onProductTap,
+  onStoreTap,
+  onViewAll,
+  onAdTap,
+}: HomeFeedSectionWidgetProps) {
   const layout = feedSectionLayout(section);
   switch (layout) {
     case 'heroCarousel':
