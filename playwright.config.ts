@@ -3,6 +3,7 @@ import { execSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
 const port = Number(process.env.E2E_PORT ?? 8123);
+const dist = process.env.E2E_DIST ?? 'dist';
 
 /** Debian's chromium from a setting or PATH; never a downloaded browser. */
 function chromiumPath(): string {
@@ -53,6 +54,6 @@ export default defineConfig({
     url: `http://127.0.0.1:${port}/__control/health`,
     reuseExistingServer: false,
     timeout: 60_000,
-    env: { PORT: String(port), HOST: '127.0.0.1', MOCK_CONTROL: '1', DIST_DIR: 'dist' },
+    env: { PORT: String(port), HOST: '127.0.0.1', MOCK_CONTROL: '1', DIST_DIR: dist },
   },
 });

@@ -1,14 +1,19 @@
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
+import { countSplashes, splashCount } from './support/splash_counter';
 
 test.describe('first screen by role and mode', () => {
   test('a guest lands on the home after the splash, and the splash is gone from the stack', async ({ page }) => {
+    await countSplashes(page);
+    await page.goto('about:blank');
     await page.goto('/');
     const started = Date.now();
     await expect(page).toHaveURL(/\/home/, { timeout: 15_000 });
     expect(Date.now() - started).toBeGreaterThan(1_500);
+    expect(await splashCount(page)).toBe(1);
+    // Back leaves the app at once: nothing in the history leads to the splash again.
     await page.goBack();
-    await expect(page).not.toHaveURL(/\/$/);
+    expect(page.url()).toBe('about:blank');
   });
 
   const cases = [

@@ -36,7 +36,8 @@ let shellReady = false;
 export function setupShell(): void {
   if (shellReady) return;
   shellReady = true;
-  setupIonicReact({ mode: 'md' });
+  // The hardware back button is Android's; the web build gets the same handling for a "backbutton" event.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installAppTheme();
 }
 

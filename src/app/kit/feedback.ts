@@ -36,11 +36,26 @@ export interface FeedbackPresenter {
   sheet(render: (close: (result?: unknown) => void) => ReactNode, options?: SheetOptions): Promise<unknown>;
   /** Closes the topmost dialog or sheet with `result`; false when none is open. */
   dismissTop?(result?: unknown): boolean;
+  /** The topmost open dialog or sheet, if any. */
+  topOverlay?(): { dismissible: boolean } | undefined;
+  /** Closes the dialogs and sheets opened while the page `pageKey` was on top. */
+  closeOwnedBy?(pageKey: string): void;
 }
 
 const MAX_WAITING_SNACKBARS = 3;
 
 let presenter: FeedbackPresenter | null = null;
+let currentPage: () => string | undefined = () => undefined;
+
+/** Tells the overlays which page is on top, so each belongs to the page it was opened over. */
+export function setOverlayOwnerSource(source: () => string | undefined): void {
+  currentPage = source;
+}
+
+/** The page on top right now (what an overlay opened now belongs to). */
+export function overlayOwner(): string | undefined {
+  return currentPage();
+}
 let waitingSnackbars: Array<[string, string]> = [];
 
 export function setFeedbackPresenter(next: FeedbackPresenter | null): void {
@@ -72,7 +87,48 @@ export function showBottomSheet(
   return presenter ? presenter.sheet(render, options) : Promise.resolve(undefined);
 }
 
-/** Closes the topmost dialog or sheet; false when none is open. */
+/** An overlay a screen draws itself (a popup over the page), known to back handling and page clean-up. */
+interface OwnOverlay {
+  readonly close: () => void;
+  readonly dismissible: boolean;
+  readonly owner: string | undefined;
+}
+
+const ownOverlays: OwnOverlay[] = [];
+
+/**
+ * Registers an overlay drawn outside the kit's dialogs and sheets: the back
+ * button closes it first (when dismissible), and it closes with the page it
+ * was opened over. Returns the call to make once it has closed.
+ */
+export function trackOverlay(close: () => void, options: { dismissible?: boolean } = {}): () => void {
+  const entry: OwnOverlay = { close, dismissible: options.dismissible ?? true, owner: overlayOwner() };
+  ownOverlays.push(entry);
+  return () => {
+    const index = ownOverlays.indexOf(entry);
+    if (index >= 0) ownOverlays.splice(index, 1);
+  };
+}
+
+/** Closes the topmost overlay (one the screen draws itself first, they sit above the kit's); false when none is open. */
 export function dismissTopOverlay(result?: unknown): boolean {
+  const own = ownOverlays.at(-1);
+  if (own) {
+    own.close();
+    return true;
+  }
   return presenter?.dismissTop?.(result) ?? false;
+}
+
+/** The topmost open overlay, if any. */
+export function topOverlay(): { dismissible: boolean } | undefined {
+  const own = ownOverlays.at(-1);
+  if (own) return { dismissible: own.dismissible };
+  return presenter?.topOverlay?.();
+}
+
+/** A page left the stack: what it opened closes with it. */
+export function closePageOverlays(pageKey: string): void {
+  for (const own of ownOverlays.filter((entry) => entry.owner === pageKey)) own.close();
+  presenter?.closeOwnedBy?.(pageKey);
 }

@@ -3,6 +3,7 @@
  * components that draw it. Snackbars show one at a time, in order.
  */
 import type { ReactNode } from 'react';
+import { overlayOwner } from './feedback';
 import type { DialogOptions, FeedbackPresenter, SheetOptions } from './feedback';
 
 export interface Snack {
@@ -31,6 +32,8 @@ interface OverlayRecord {
   /** Result given when the app closed it. */
   result: unknown;
   closedByApp: boolean;
+  /** Key of the page on top when it opened. */
+  owner: string | undefined;
   resolve(value: unknown): void;
 }
 
@@ -78,6 +81,20 @@ export class FeedbackStore implements FeedbackPresenter {
     return false;
   }
 
+  topOverlay(): { dismissible: boolean } | undefined {
+    for (let i = this.records.length - 1; i >= 0; i -= 1) {
+      const { state } = this.records[i];
+      if (state.open) return { dismissible: (state.dialog ?? state.sheet)?.dismissible !== false };
+    }
+    return undefined;
+  }
+
+  closeOwnedBy(pageKey: string): void {
+    for (const record of this.records) {
+      if (record.owner === pageKey) this.close(record.state.id);
+    }
+  }
+
   /** Asks an overlay to close with a result (a sheet's own close, `Nav.back`). */
   close(id: number, result?: unknown): void {
     const record = this.records.find((r) => r.state.id === id);
@@ -111,7 +128,7 @@ export class FeedbackStore implements FeedbackPresenter {
 
   private present(state: OverlayState): Promise<unknown> {
     return new Promise((resolve) => {
-      this.records.push({ state, result: undefined, closedByApp: false, resolve });
+      this.records.push({ state, result: undefined, closedByApp: false, owner: overlayOwner(), resolve });
       this.emit();
     });
   }

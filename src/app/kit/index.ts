@@ -1,20 +1,29 @@
 export { Get, Locator, LocatorError, Controller } from './locator';
 export type { Type, Lifecycle, PutOptions, LazyPutOptions } from './locator';
 export { Nav, setNavDriver } from './navigation';
-export type { NavDriver, RouteArg } from './navigation';
+export type { NavDriver, RouteArg, RouteArgMap, RoutePath, RouteArgs, RouteTarget, ArglessPath } from './navigation';
 export { debounce, Debouncer, systemTimers, type DebounceOptions, type TimerClock, type Worker } from './debounce';
-export { showSnackbar, showDialog, showBottomSheet, setFeedbackPresenter, dismissTopOverlay } from './feedback';
+export {
+  showSnackbar,
+  showDialog,
+  showBottomSheet,
+  setFeedbackPresenter,
+  dismissTopOverlay,
+  trackOverlay,
+} from './feedback';
 export type { DialogOptions, DialogButton, SheetOptions, FeedbackPresenter } from './feedback';
 export { TRANSITION_MS, lazyScreen, lazyBinding, staticBinding } from './routes';
 export type {
   Transition,
   Binding,
   BindingContext,
+  ScopedRegistrar,
   BindingObject,
   RouteBinding,
   RouteEntry,
   ScreenView,
 } from './routes';
+export { unscopedBindingContext } from './route_scope';
 export { usePage, useRouteArg, usePageTag, useController } from './page_context';
 export type { PageInfo } from './page_context';
 export { StackNavigator } from './route_stack';

@@ -5,6 +5,27 @@ import { dismissTopOverlay } from './feedback';
 /** A record, a map or a text; kept in memory, never serialised into the URL. */
 export type RouteArg = unknown;
 
+/**
+ * Route path -> the argument its screen reads (`undefined` in the type when
+ * the argument may be left out). The route table fills it in by declaration
+ * merging, so a misspelt path or a wrong argument does not compile.
+ */
+// eslint-disable-next-line @typescript-eslint/no-empty-object-type
+export interface RouteArgMap {}
+
+export type RoutePath = Extract<keyof RouteArgMap, string>;
+
+/** The argument list of a path: optional when the screen reads none or may go without. */
+export type RouteArgs<P extends RoutePath> = undefined extends RouteArgMap[P]
+  ? [arg?: RouteArgMap[P]]
+  : [arg: RouteArgMap[P]];
+
+/** A navigation decided ahead of time (an advertisement's link, a menu entry). */
+export type RouteTarget = { [P in RoutePath]: { readonly path: P; readonly arg: RouteArgMap[P] } }[RoutePath];
+
+/** Paths whose screen reads no argument or may go without one. */
+export type ArglessPath = { [P in RoutePath]: undefined extends RouteArgMap[P] ? P : never }[RoutePath];
+
 export interface NavDriver {
   to(path: string, arg?: RouteArg): Promise<unknown>;
   off(path: string, arg?: RouteArg): void;
@@ -13,6 +34,8 @@ export interface NavDriver {
   current(): string;
   /** Argument of the page on top. */
   arguments?(): RouteArg;
+  /** Starts loading a route's code so a later navigation need not wait for it. */
+  prefetch?(path: string): void;
 }
 
 let driver: NavDriver | null = null;
@@ -28,19 +51,27 @@ function withDriver<T>(run: (d: NavDriver) => T): void {
   else pending.push(run);
 }
 
+function push(path: string, arg: RouteArg): Promise<unknown> {
+  if (driver) return driver.to(path, arg);
+  return new Promise((resolve) => pending.push((d) => void d.to(path, arg).then(resolve)));
+}
+
 export const Nav = {
   /** Pushes a route; resolves with the result the page pops with (undefined when it is replaced). */
-  to(path: string, arg?: RouteArg): Promise<unknown> {
-    if (driver) return driver.to(path, arg);
-    return new Promise((resolve) => pending.push((d) => void d.to(path, arg).then(resolve)));
+  to<P extends RoutePath>(path: P, ...arg: RouteArgs<P>): Promise<unknown> {
+    return push(path, arg[0]);
+  },
+  /** Pushes a navigation decided ahead of time. */
+  toTarget(target: RouteTarget): Promise<unknown> {
+    return push(target.path, target.arg);
   },
   /** Replaces the current page. */
-  off(path: string, arg?: RouteArg): void {
-    withDriver((d) => d.off(path, arg));
+  off<P extends RoutePath>(path: P, ...arg: RouteArgs<P>): void {
+    withDriver((d) => d.off(path, arg[0]));
   },
   /** Replaces the whole stack. */
-  offAll(path: string, arg?: RouteArg): void {
-    withDriver((d) => d.offAll(path, arg));
+  offAll<P extends RoutePath>(path: P, ...arg: RouteArgs<P>): void {
+    withDriver((d) => d.offAll(path, arg[0]));
   },
   /**
    * Closes the open dialog or sheet when there is one (with `result`),
@@ -49,6 +80,10 @@ export const Nav = {
   back(result?: unknown): void {
     if (dismissTopOverlay(result)) return;
     withDriver((d) => d.back(result));
+  },
+  /** Starts loading a route's view and binding code; never throws. */
+  prefetch(path: RoutePath): void {
+    withDriver((d) => d.prefetch?.(path));
   },
   /** Path of the page on top ("" before the shell runs). */
   get current(): string {

@@ -1,14 +1,13 @@
 /**
- * Which page owns which registration. While a binding runs, `Get.put` and
- * `Get.lazyPut` are routed through here: a registration of a type that is
- * already registered is ignored, anything new belongs to the page and is
- * deleted when that page leaves the stack.
+ * Which page owns which registration. A binding registers through the
+ * context it is given: a type that is already registered is reused, anything
+ * new belongs to the page and is deleted when that page leaves the stack.
  */
 import { consoleLog, describeError } from '@/app/core/utils/log';
 import { Get } from './locator';
 import type { LazyPutOptions, PutOptions, Type } from './locator';
 import { runBinding } from './routes';
-import type { Binding, BindingContext } from './routes';
+import type { Binding, BindingContext, ScopedRegistrar } from './routes';
 
 interface Registration {
   type: Type<unknown>;
@@ -29,18 +28,20 @@ export class RouteScopes {
   private readonly released = new Map<Type<unknown>, Set<string>>();
 
   /** Runs a binding for a page and records what it registered. */
-  bind(pageKey: string, binding: Binding, ctx: BindingContext): void {
+  bind(pageKey: string, binding: Binding, push: Omit<BindingContext, keyof ScopedRegistrar>): void {
+    runBinding(binding, { ...push, ...this.registrar(pageKey) });
+  }
+
+  /** The registrations a binding makes for one page. */
+  private registrar(pageKey: string): ScopedRegistrar {
     const record = (type: Type<unknown>, tag: string | undefined) => this.claim(pageKey, type, tag);
     const isReleased = (type: Type<unknown>, tag: string | undefined) =>
       this.released.get(type)?.has(tag ?? DEFAULT_TAG) === true && !Get.isPrepared(type, tag);
-
-    const originalPut = Get.put;
-    const originalLazyPut = Get.lazyPut;
-    const scoped = {
+    return {
       put<T>(type: Type<T>, instance: T, options: PutOptions = {}): T {
         if (Get.isRegistered(type, options.tag)) return Get.find(type, options.tag);
         try {
-          return originalPut.call(Get, type, instance, options) as T;
+          return Get.put(type, instance, options);
         } finally {
           // Also when its init hook threw: the page still owns what was registered.
           if (Get.isRegistered(type, options.tag)) record(type, options.tag);
@@ -51,20 +52,10 @@ export class RouteScopes {
           if (isReleased(type, options.tag)) record(type, options.tag);
           return;
         }
-        originalLazyPut.call(Get, type, factory, options);
+        Get.lazyPut(type, factory, options);
         record(type, options.tag);
       },
     };
-    Object.assign(Get, scoped);
-    try {
-      runBinding(binding, ctx);
-    } finally {
-      // Back to the class's own methods.
-      delete (Get as Partial<typeof scoped>).put;
-      delete (Get as Partial<typeof scoped>).lazyPut;
-      if (Get.put !== originalPut) Get.put = originalPut;
-      if (Get.lazyPut !== originalLazyPut) Get.lazyPut = originalLazyPut;
-    }
   }
 
   /** Deletes what the page still owns, newest first (controllers before their providers). */
@@ -114,4 +105,18 @@ export class RouteScopes {
     }
     list.push({ type, tag });
   }
+}
+
+/**
+ * A binding context that registers straight into the locator, owned by no
+ * page: for running a binding outside the page stack (tests, previews).
+ */
+export function unscopedBindingContext(path: string, arg?: unknown, tag = 'unscoped'): BindingContext {
+  return {
+    path,
+    arg,
+    tag,
+    put: (type, instance, options) => Get.put(type, instance, options),
+    lazyPut: (type, factory, options) => Get.lazyPut(type, factory, options),
+  };
 }

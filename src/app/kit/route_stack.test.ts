@@ -3,7 +3,9 @@ import { Controller, Get } from './locator';
 import type { Type } from './locator';
 import { Nav, setNavDriver } from './navigation';
 import { StackNavigator } from './route_stack';
-import type { HistoryAdapter } from './route_stack';
+import type { BrowserAdapter, HistoryAdapter } from './route_stack';
+import { dismissTopOverlay, setFeedbackPresenter, setOverlayOwnerSource, topOverlay, trackOverlay } from './feedback';
+import { FeedbackStore } from './feedback_store';
 import { lazyBinding, lazyScreen, staticBinding } from './routes';
 import type { BindingContext, RouteEntry } from './routes';
 
@@ -35,21 +37,21 @@ function route(path: string, binding?: RouteEntry['binding']): RouteEntry {
 }
 
 const productBinding = staticBinding('ProductDetailBinding', (ctx: BindingContext) => {
-  Get.lazyPut(ProductsProvider, () => new ProductsProvider());
-  Get.lazyPut(ProductDetailController, () => new ProductDetailController(ctx.arg), { tag: ctx.tag });
+  ctx.lazyPut(ProductsProvider, () => new ProductsProvider());
+  ctx.lazyPut(ProductDetailController, () => new ProductDetailController(ctx.arg), { tag: ctx.tag });
 });
 
 class OrderDetailBinding {
-  dependencies(): void {
-    Get.put(OrdersProvider, new OrdersProvider());
-    Get.lazyPut(OrderDetailController, () => new OrderDetailController());
+  dependencies(ctx: BindingContext): void {
+    ctx.put(OrdersProvider, new OrdersProvider());
+    ctx.lazyPut(OrderDetailController, () => new OrderDetailController());
   }
 }
 const orderBinding = staticBinding('OrderDetailBinding', OrderDetailBinding);
 
 const loginBinding = staticBinding('LoginBinding', {
-  dependencies() {
-    Get.lazyPut(LoginController, () => new LoginController(), { fenix: true });
+  dependencies(ctx: BindingContext) {
+    ctx.lazyPut(LoginController, () => new LoginController(), { fenix: true });
   },
 });
 
@@ -62,19 +64,19 @@ const ROUTES: RouteEntry[] = [
   route('/login', loginBinding),
   route(
     '/uses-api',
-    staticBinding('UsesApiBinding', () => Get.lazyPut(ApiClient, () => new ApiClient())),
+    staticBinding('UsesApiBinding', (ctx) => ctx.lazyPut(ApiClient, () => new ApiClient())),
   ),
   route(
     '/broken-lazy',
-    staticBinding('BrokenLazyBinding', () => {
-      Get.lazyPut(ProductsProvider, () => new ProductsProvider());
-      Get.lazyPut(BrokenController, () => new BrokenController());
+    staticBinding('BrokenLazyBinding', (ctx) => {
+      ctx.lazyPut(ProductsProvider, () => new ProductsProvider());
+      ctx.lazyPut(BrokenController, () => new BrokenController());
     }),
   ),
   route(
     '/broken-put',
-    staticBinding('BrokenPutBinding', () => {
-      Get.put(BrokenController, new BrokenController());
+    staticBinding('BrokenPutBinding', (ctx) => {
+      ctx.put(BrokenController, new BrokenController());
     }),
   ),
 ];
@@ -319,7 +321,7 @@ describe('navigation results and order', () => {
 
   it('queues navigation asked for before the shell mounts', async () => {
     setNavDriver(null);
-    const result = Nav.to('/home', 'early');
+    const result = Nav.to('/search', 'early');
     Nav.offAll('/login');
     expect(Nav.current).toBe('');
 
@@ -356,16 +358,201 @@ describe('following the history', () => {
     expect(nav.stack.map((p) => p.path)).toEqual(['/', '/home']);
     expect(product.isClosed).toBe(true);
   });
+});
 
-  it('opens a fresh page for a URL the stack no longer holds, and nothing for an unknown path', async () => {
+describe('the browser history', () => {
+  class FakeBrowser implements BrowserAdapter {
+    calls: string[] = [];
+    push(url: string) {
+      this.calls.push(`push ${url}`);
+    }
+    replace(url: string) {
+      this.calls.push(`replace ${url}`);
+    }
+    root(url: string) {
+      this.calls.push(`root ${url}`);
+    }
+    popTo(index: number) {
+      this.calls.push(`popTo ${index}`);
+    }
+  }
+
+  it('holds one entry per page: pushes, pops, and a replaced stack leaves only its new page', async () => {
+    const browser = new FakeBrowser();
+    nav = new StackNavigator(ROUTES);
+    history = new FakeHistory();
+    nav.attach(history, browser);
+    nav.start('/');
+    await settle();
+    void nav.to('/home');
+    void nav.to('/login');
+    nav.back();
+    nav.off('/product-detail', 'p');
+    nav.offAll('/order-detail', '1');
+    await settle();
+    expect(browser.calls.map((c) => c.replace(/\/p\d+$/, ''))).toEqual([
+      'root /',
+      'push /home',
+      'push /login',
+      'popTo 1',
+      'replace /product-detail',
+      'root /order-detail',
+    ]);
+  });
+
+  it("follows the browser's Back to an earlier page and the router's own back button", async () => {
+    const browser = new FakeBrowser();
+    nav = new StackNavigator(ROUTES);
+    history = new FakeHistory();
+    nav.attach(history, browser);
+    nav.start('/');
+    await settle();
+    for (const path of ['/home', '/login'] as const) void nav.to(path);
+    void nav.to('/product-detail', 'x');
+    await settle();
+    const product = controllerOf(ProductDetailController, 3);
+
+    nav.followBrowser(1);
+    await settle();
+    expect(nav.stack.map((p) => p.path)).toEqual(['/', '/home']);
+    expect(product.isClosed).toBe(true);
+    // The router goes back page by page; the browser is already there.
+    expect(history.calls.slice(-2).map((c) => c.replace(/\/p\d+$/, ''))).toEqual(['back /login', 'back /home']);
+    expect(browser.calls.filter((c) => c.startsWith('popTo'))).toEqual([]);
+  });
+
+  it("follows the router's own back button (the toolbar's) in the browser", async () => {
+    const browser = new FakeBrowser();
+    nav = new StackNavigator(ROUTES);
+    history = new FakeHistory();
+    nav.attach(history, browser);
+    nav.start('/');
+    await settle();
+    void nav.to('/home');
+    void nav.to('/login');
+    await settle();
+    for (const page of nav.stack.slice(1)) nav.syncUrl(page.url);
+    nav.syncUrl(nav.stack[1].url);
+    expect(nav.stack.map((p) => p.path)).toEqual(['/', '/home']);
+    expect(browser.calls.at(-1)).toBe('popTo 1');
+  });
+});
+
+describe('a screen whose code fails to load', () => {
+  function flaky(): { route: RouteEntry; fail: { view: boolean; binding: boolean } } {
+    const fail = { view: true, binding: true };
+    const route: RouteEntry = {
+      path: '/flaky',
+      view: lazyScreen(async () => {
+        if (fail.view) throw new Error('chunk failed');
+        return View;
+      }),
+      binding: lazyBinding('FlakyBinding', async () => {
+        if (fail.binding) throw new Error('chunk failed');
+        return (ctx: BindingContext) => ctx.lazyPut(OrderDetailController, () => new OrderDetailController());
+      }),
+      transition: 'fadeIn',
+    };
+    return { route, fail };
+  }
+
+  it('still opens its page, not ready, and a retry binds it once the code arrives', async () => {
+    const { route, fail } = flaky();
+    await started([...ROUTES, route]);
+    nav.offAll('/flaky');
+    await settle();
+    await settle();
+    const page = nav.stack[0];
+    expect(nav.stack.map((p) => p.path)).toEqual(['/flaky']);
+    expect(page.ready).toBe(false);
+    expect(Get.isRegistered(OrderDetailController)).toBe(false);
+
+    await expect(nav.retry(page)).resolves.toBe(false);
+    expect(page.ready).toBe(false);
+
+    fail.view = false;
+    fail.binding = false;
+    await expect(nav.retry(page)).resolves.toBe(true);
+    expect(page.ready).toBe(true);
+    expect(nav.ownership.ownerOf(OrderDetailController)).toBe(page.key);
+  });
+
+  it('keeps the navigations queued behind it in order', async () => {
+    const { route } = flaky();
+    await started([...ROUTES, route]);
+    void nav.to('/flaky');
+    void nav.to('/home');
+    await settle();
+    await settle();
+    expect(nav.stack.map((p) => [p.path, p.ready])).toEqual([
+      ['/', true],
+      ['/flaky', false],
+      ['/home', true],
+    ]);
+  });
+});
+
+describe('overlays', () => {
+  it('close when the page they were opened over leaves the stack', async () => {
+    const store = new FeedbackStore();
+    setFeedbackPresenter(store);
+    try {
+      await started();
+      setOverlayOwnerSource(() => nav.topKey);
+      void nav.to('/home');
+      await settle();
+      const onHome = store.sheet(() => null);
+      void nav.to('/login');
+      await settle();
+      const onLogin = store.dialog({ title: 'x' });
+      expect(store.getSnapshot().overlays.map((o) => o.open)).toEqual([true, true]);
+
+      nav.back();
+      expect(store.getSnapshot().overlays.map((o) => o.open)).toEqual([true, false]);
+      store.dismissed(store.getSnapshot().overlays[1].id);
+      await expect(onLogin).resolves.toBeUndefined();
+
+      nav.offAll('/login');
+      await settle();
+      expect(store.getSnapshot().overlays.map((o) => o.open)).toEqual([false]);
+      store.dismissed(store.getSnapshot().overlays[0].id);
+      await expect(onHome).resolves.toBeUndefined();
+    } finally {
+      setOverlayOwnerSource(() => undefined);
+      setFeedbackPresenter(null);
+    }
+  });
+
+  it('a popup the screen draws itself closes first on back, and with its page', async () => {
     await started();
-    nav.syncUrl('/product-detail/p999');
-    await settle();
-    expect(nav.stack.map((p) => p.url)).toEqual(['/', '/product-detail/p999']);
-    expect(Get.isRegistered(ProductDetailController, 'p999')).toBe(true);
+    setOverlayOwnerSource(() => nav.topKey);
+    try {
+      void nav.to('/home');
+      await settle();
+      const closed: string[] = [];
+      const track = (name: string, dismissible = true) => {
+        const untrack = trackOverlay(
+          () => {
+            closed.push(name);
+            untrack();
+          },
+          { dismissible },
+        );
+      };
+      track('home popup');
+      expect(topOverlay()).toEqual({ dismissible: true });
+      expect(dismissTopOverlay()).toBe(true);
+      expect(closed).toEqual(['home popup']);
+      expect(topOverlay()).toBeUndefined();
 
-    nav.syncUrl('/unknown/p1');
-    await settle();
-    expect(nav.depth).toBe(2);
+      track('forced', false);
+      expect(topOverlay()).toEqual({ dismissible: false });
+      nav.offAll('/login');
+      await settle();
+      expect(closed).toEqual(['home popup', 'forced']);
+      expect(topOverlay()).toBeUndefined();
+    } finally {
+      setOverlayOwnerSource(() => undefined);
+    }
   });
 });

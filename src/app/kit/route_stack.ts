@@ -1,11 +1,12 @@
 /**
  * The page stack behind `Nav`: which pages are open, their arguments, the
  * registrations their bindings made and the results their pushers wait for.
- * It drives a history (Ionic's router in the app, a fake in tests) and follows
- * the history when it moves on its own (hardware back, the toolbar's back
- * button).
+ * It drives two histories: the router's (Ionic's, in memory) and the
+ * browser's, which holds exactly one entry per open page. It follows either
+ * when it moves on its own (the toolbar's back button, the browser's Back).
  */
 import { consoleLog, describeError } from '@/app/core/utils/log';
+import { closePageOverlays } from './feedback';
 import type { NavDriver, RouteArg } from './navigation';
 import { RouteScopes } from './route_scope';
 import type { Binding, RouteEntry } from './routes';
@@ -24,6 +25,8 @@ export interface PageEntry {
   readonly closed: boolean;
   /** Distinct for every page object, also when a URL is opened again. */
   readonly serial: number;
+  /** False while its code could not be loaded: the page shows a retry. */
+  readonly ready: boolean;
 }
 
 export interface HistoryAdapter {
@@ -36,8 +39,21 @@ export interface HistoryAdapter {
   back(toUrl: string): void;
 }
 
+/** The browser's history as the page stack sees it: one entry per open page. */
+export interface BrowserAdapter {
+  /** A page was pushed on top. */
+  push(url: string): void;
+  /** The top page was replaced. */
+  replace(url: string): void;
+  /** The whole stack was replaced by one page. */
+  root(url: string): void;
+  /** The pages above `index` were closed. */
+  popTo(index: number): void;
+}
+
 class Page implements PageEntry {
   closed = false;
+  ready = false;
   result: unknown = undefined;
   readonly serial = ++pageSerial;
 
@@ -59,6 +75,7 @@ class Page implements PageEntry {
   close(): void {
     if (this.closed) return;
     this.closed = true;
+    closePageOverlays(this.key);
     this.settle?.(this.result);
   }
 }
@@ -71,7 +88,6 @@ export function pageUrl(path: string, key: string): string {
 interface PendingOp {
   ready: Promise<unknown> | null;
   apply(): void;
-  fail(): void;
 }
 
 export class StackNavigator implements NavDriver {
@@ -84,13 +100,15 @@ export class StackNavigator implements NavDriver {
   private expected: string[] = [];
   private readonly listeners = new Set<() => void>();
   private history: HistoryAdapter | null = null;
+  private browser: BrowserAdapter | null = null;
 
   constructor(routes: readonly RouteEntry[]) {
     for (const route of routes) this.byPath.set(route.path, route);
   }
 
-  attach(history: HistoryAdapter | null): void {
+  attach(history: HistoryAdapter | null, browser: BrowserAdapter | null = null): void {
     this.history = history;
+    this.browser = browser;
   }
 
   // ---- NavDriver ----
@@ -99,15 +117,12 @@ export class StackNavigator implements NavDriver {
     const route = this.routeFor(path);
     if (!route) return Promise.resolve(undefined);
     return new Promise((resolve) => {
-      this.enqueue(
-        route,
-        () => {
-          const page = this.open(route, arg, resolve);
-          this.expect(page.url);
-          this.history?.push(page.url, route);
-        },
-        () => resolve(undefined),
-      );
+      this.enqueue(route, () => {
+        const page = this.open(route, arg, resolve);
+        this.expect(page.url);
+        this.history?.push(page.url, route);
+        this.browser?.push(page.url);
+      });
     });
   }
 
@@ -120,8 +135,13 @@ export class StackNavigator implements NavDriver {
       if (top) this.scopes.release(top.key);
       const page = this.open(route, arg);
       this.expect(page.url);
-      if (top) this.history?.replace(page.url, route);
-      else this.history?.root(page.url, route);
+      if (top) {
+        this.history?.replace(page.url, route);
+        this.browser?.replace(page.url);
+      } else {
+        this.history?.root(page.url, route);
+        this.browser?.root(page.url);
+      }
     });
   }
 
@@ -133,6 +153,7 @@ export class StackNavigator implements NavDriver {
       const page = this.open(route, arg);
       this.expect(page.url);
       this.history?.root(page.url, route);
+      this.browser?.root(page.url);
     });
   }
 
@@ -145,6 +166,7 @@ export class StackNavigator implements NavDriver {
       const url = this.pages[this.pages.length - 1].url;
       this.expect(url);
       this.history?.back(url);
+      this.browser?.popTo(this.pages.length - 1);
     });
   }
 
@@ -156,18 +178,27 @@ export class StackNavigator implements NavDriver {
     return this.top?.arg;
   }
 
+  prefetch(path: string): void {
+    const route = this.byPath.get(path);
+    if (!route || this.isPrepared(route)) return;
+    // A failure here is met again, and shown, by the navigation itself.
+    this.prepare(route).catch(() => {});
+  }
+
   // ---- shell side ----
 
-  /** Opens the first page when the stack is empty; the history already shows `path`. */
+  /** Opens the first page when the stack is empty. */
   start(path: string, arg?: RouteArg): void {
     const route = this.routeFor(path);
     if (!route) return;
     this.enqueue(route, () => {
-      if (this.pages.length === 0) this.open(route, arg);
+      if (this.pages.length > 0) return;
+      const page = this.open(route, arg);
+      this.browser?.root(page.url);
     });
   }
 
-  /** Follows a URL the history moved to. */
+  /** Follows a URL the router moved to by itself (its toolbar back button). */
   syncUrl(url: string): void {
     const seen = this.expected.indexOf(url);
     if (seen >= 0) {
@@ -175,19 +206,41 @@ export class StackNavigator implements NavDriver {
       return;
     }
     const index = this.pages.findIndex((page) => page.url === url);
-    if (index >= 0) {
-      if (index < this.pages.length - 1) {
-        this.closeAbove(index);
-        this.emit();
-      }
-      return;
+    if (index >= 0 && index < this.pages.length - 1) {
+      this.closeAbove(index);
+      this.browser?.popTo(index);
+      this.emit();
     }
-    // A page the stack no longer holds (browser forward): open it afresh.
-    const parsed = this.parseUrl(url);
-    if (!parsed) return;
-    this.enqueue(parsed.route, () => {
-      if (!this.pages.some((page) => page.url === url)) this.open(parsed.route, undefined, undefined, parsed.key);
+  }
+
+  /** The browser went back to the entry of the page at `index` (its Back button). */
+  followBrowser(index: number): void {
+    this.enqueue(null, () => {
+      if (index < 0 || index >= this.pages.length - 1) return;
+      while (this.pages.length > index + 1) {
+        this.closeAbove(this.pages.length - 2);
+        const url = this.pages[this.pages.length - 1].url;
+        this.expect(url);
+        this.history?.back(url);
+      }
     });
+  }
+
+  /** Loads a page's code again after a failure; true once the page can show its screen. */
+  async retry(page: PageEntry): Promise<boolean> {
+    const own = this.pages.find((p) => p === page);
+    if (!own) return false;
+    try {
+      await this.prepare(own.route);
+    } catch {
+      return false;
+    }
+    if (own.closed) return false;
+    if (!own.ready) {
+      this.bindPage(own);
+      this.emit();
+    }
+    return own.ready;
   }
 
   /** The open page shown at a URL. */
@@ -200,6 +253,11 @@ export class StackNavigator implements NavDriver {
 
   get depth(): number {
     return this.pages.length;
+  }
+
+  /** Key of the page on top (what overlays opened now belong to). */
+  get topKey(): string | undefined {
+    return this.top?.key;
   }
 
   get stack(): readonly PageEntry[] {
@@ -228,31 +286,27 @@ export class StackNavigator implements NavDriver {
     return route;
   }
 
-  private parseUrl(url: string): { route: RouteEntry; key: string } | null {
-    if (url === '/') {
-      const route = this.byPath.get('/');
-      return route ? { route, key: nextKey() } : null;
-    }
-    const cut = url.lastIndexOf('/');
-    if (cut <= 0) return null;
-    const route = this.byPath.get(url.slice(0, cut));
-    const key = url.slice(cut + 1);
-    return route && key ? { route, key } : null;
+  private open(route: RouteEntry, arg: RouteArg, settle?: (result: unknown) => void): Page {
+    const page = new Page(nextKey(), route, arg, settle);
+    this.pages.push(page);
+    this.bindPage(page);
+    this.emit();
+    return page;
   }
 
-  private open(route: RouteEntry, arg: RouteArg, settle?: (result: unknown) => void, key = nextKey()): Page {
-    const page = new Page(key, route, arg, settle);
-    this.pages.push(page);
+  /** Runs the page's binding once its code is here; until then the page is not ready. */
+  private bindPage(page: Page): void {
+    const { route } = page;
+    if (!this.isPrepared(route)) return;
     const binding = this.loadedBindings.get(route);
     if (binding) {
       try {
-        this.scopes.bind(page.key, binding, { path: route.path, arg, tag: page.key });
+        this.scopes.bind(page.key, binding, { path: route.path, arg: page.arg, tag: page.key });
       } catch (error) {
         consoleLog(`[Nav] Binding of ${route.path} failed: ${describeError(error)}`);
       }
     }
-    this.emit();
-    return page;
+    page.ready = true;
   }
 
   /** Closes every page above `index` (all of them for -1), top first. */
@@ -273,10 +327,14 @@ export class StackNavigator implements NavDriver {
     for (const listener of [...this.listeners]) listener();
   }
 
-  /** Loads what a route needs, then applies operations strictly in call order. */
-  private enqueue(route: RouteEntry | null, apply: () => void, fail: () => void = () => {}): void {
+  /**
+   * Loads what a route needs, then applies operations strictly in call order.
+   * A route whose code fails to load still opens, showing a retry, so a
+   * navigation is never lost.
+   */
+  private enqueue(route: RouteEntry | null, apply: () => void): void {
     const ready = route && !this.isPrepared(route) ? this.prepare(route) : null;
-    this.ops.push({ ready, apply, fail });
+    this.ops.push({ ready, apply });
     if (this.ops.length === 1) this.drain();
   }
 
@@ -284,17 +342,11 @@ export class StackNavigator implements NavDriver {
     while (this.ops.length > 0) {
       const op = this.ops[0];
       if (op.ready) {
-        op.ready.then(
-          () => {
-            op.ready = null;
-            this.drain();
-          },
-          () => {
-            this.ops.shift();
-            op.fail();
-            this.drain();
-          },
-        );
+        const done = () => {
+          op.ready = null;
+          this.drain();
+        };
+        op.ready.then(done, done);
         return;
       }
       this.ops.shift();

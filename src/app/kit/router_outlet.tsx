@@ -2,22 +2,15 @@
  * The routed shell: Ionic's router and outlet serving a route table, driven by
  * the kit's page stack. Every push gets a URL of its own ("<path>/<key>"), so
  * Ionic keeps a separate page instance per push; the URL carries only the key,
- * the argument stays in memory.
+ * the argument stays in memory. Ionic's router runs on a memory history; the
+ * browser's history is kept by the page stack itself, one entry per open page.
  */
-import {
-  Component,
-  Suspense,
-  createContext,
-  useContext,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { Component, createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useSyncExternalStore } from 'react';
 import type { ErrorInfo, ReactNode, RefObject } from 'react';
 import {
   IonBackButton,
+  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -28,9 +21,12 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
+import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { consoleLog, describeError } from '@/app/core/utils/log';
+import { BrowserHistorySync } from './browser_history';
+import { dismissTopOverlay, setOverlayOwnerSource, topOverlay } from './feedback';
+import { removeStaticSplash } from './first_frame';
 import { setNavDriver } from './navigation';
 import { PageContext } from './page_context';
 import { StackNavigator } from './route_stack';
@@ -38,11 +34,14 @@ import type { PageEntry } from './route_stack';
 import { SerialHistory } from './serial_history';
 import type { RouteEntry, Transition } from './routes';
 import { playEntrance, transitionBuilder } from './transitions';
+import './router_outlet.css';
 
 const NavigatorContext = createContext<StackNavigator | null>(null);
 
 /** Above Ionic's own page handler (0), below overlays (100) and menus (99). */
 const BACK_BUTTON_PRIORITY = 10;
+
+export const SCREEN_LOAD_ERROR_TEXT = 'No se pudo cargar la pantalla. Revisa tu conexión.';
 
 export interface AppRouterProps {
   routes: readonly RouteEntry[];
@@ -52,26 +51,19 @@ export interface AppRouterProps {
 }
 
 export function AppRouter({ routes, initialPath, defaultTransition = 'fadeIn' }: AppRouterProps) {
-  const [navigator] = useState(() => {
-    // The stack starts at the initial page whatever URL the webview opened with:
-    // keys of an earlier run mean nothing now.
-    if (typeof window !== 'undefined' && window.location.pathname !== initialPath) {
-      window.history.replaceState(null, '', initialPath);
-    }
-    return new StackNavigator(routes);
-  });
+  const [navigator] = useState(() => new StackNavigator(routes));
   const outletRef = useRef<HTMLIonRouterOutletElement | null>(null);
 
   return (
     <NavigatorContext.Provider value={navigator}>
-      <IonReactRouter>
+      <IonReactMemoryRouter initialEntries={[initialPath]}>
         <IonRouterOutlet ref={outletRef} animation={transitionBuilder(defaultTransition)}>
           {routes.map((route) => (
             <Route key={route.path} path={routePattern(route.path)} element={<RoutePage route={route} />} />
           ))}
         </IonRouterOutlet>
         <HistoryBridge navigator={navigator} initialPath={initialPath} outletRef={outletRef} />
-      </IonReactRouter>
+      </IonReactMemoryRouter>
     </NavigatorContext.Provider>
   );
 }
@@ -80,7 +72,7 @@ function routePattern(path: string): string {
   return path === '/' ? '/' : `${path}/:navKey`;
 }
 
-/** Connects the page stack to Ionic's router and follows URL changes made by Ionic itself. */
+/** Connects the page stack to Ionic's router and to the browser's history. */
 function HistoryBridge({
   navigator,
   initialPath,
@@ -93,6 +85,7 @@ function HistoryBridge({
   const router = useIonRouter();
   const routerRef = useRef(router);
   const location = useLocation();
+  const locationRef = useRef(location.pathname);
 
   useLayoutEffect(() => {
     routerRef.current = router;
@@ -116,39 +109,80 @@ function HistoryBridge({
           },
           back: () => routerRef.current.goBack(),
         },
-        () => window.location.pathname,
+        () => locationRef.current,
       ),
   );
 
   useLayoutEffect(() => {
+    locationRef.current = location.pathname;
     history.seen(location.pathname);
     navigator.syncUrl(location.pathname);
   }, [navigator, history, location.pathname]);
 
   useEffect(() => {
-    navigator.attach(history);
+    const browser = new BrowserHistorySync(window, (index) => navigator.followBrowser(index));
+    navigator.attach(history, browser);
+    setOverlayOwnerSource(() => navigator.topKey);
     navigator.start(initialPath);
     setNavDriver(navigator);
     return () => {
       setNavDriver(null);
+      setOverlayOwnerSource(() => undefined);
       navigator.attach(null);
+      browser.dispose();
       history.dispose();
     };
   }, [navigator, history, initialPath]);
 
   useEffect(() => {
-    // The hardware back button pops through the stack; on the first page it leaves the app.
+    // Android's back button: an open dialog or sheet first, then the stack; on
+    // the first page it leaves the app.
     const onBackButton = (event: Event) => {
       (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => {
+        const overlay = topOverlay();
+        if (overlay) {
+          if (overlay.dismissible) dismissTopOverlay();
+          return;
+        }
         if (navigator.depth > 1) navigator.back();
         else void exitApp();
       });
     };
     document.addEventListener('ionBackButton', onBackButton);
-    return () => document.removeEventListener('ionBackButton', onBackButton);
+    const release = listenToHardwareBack();
+    return () => {
+      document.removeEventListener('ionBackButton', onBackButton);
+      release();
+    };
   }, [navigator]);
 
   return null;
+}
+
+/**
+ * Capacitor hands the back button to the page (as the event Ionic turns into
+ * "ionBackButton") only while the app listens to it; otherwise the web view
+ * goes back or closes the app by itself, past any open dialog.
+ */
+function listenToHardwareBack(): () => void {
+  let removed = false;
+  let remove: (() => Promise<void>) | undefined;
+  void (async () => {
+    try {
+      const { Capacitor } = await import('@capacitor/core');
+      if (!Capacitor.isNativePlatform() || removed) return;
+      const { App } = await import('@capacitor/app');
+      const handle = await App.addListener('backButton', () => {});
+      if (removed) void handle.remove();
+      else remove = () => handle.remove();
+    } catch (error) {
+      consoleLog(`[Nav] Could not listen to the back button: ${describeError(error)}`);
+    }
+  })();
+  return () => {
+    removed = true;
+    void remove?.();
+  };
 }
 
 async function exitApp(): Promise<void> {
@@ -205,22 +239,60 @@ function RoutePage({ route }: { route: RouteEntry }) {
   const [shown, setShown] = useState<PageEntry | undefined>(live);
   if (live && live !== shown) setShown(live);
   const entry = live ?? shown;
+  const ready = useSyncExternalStore(
+    navigator.subscribe,
+    () => entry?.ready ?? false,
+    () => false,
+  );
   if (!entry) return null;
 
-  const View = entry.route.view.loaded;
-  const Lazy = entry.route.view.component;
+  const View = ready ? entry.route.view.loaded : undefined;
   return (
     <PageContext.Provider value={entry} key={entry.serial}>
       <PageErrorBoundary path={entry.path}>
-        {View ? (
-          <View />
-        ) : (
-          <Suspense fallback={null}>
-            <Lazy />
-          </Suspense>
-        )}
+        {View ? <View /> : <ScreenLoadError onRetry={() => navigator.retry(entry)} />}
       </PageErrorBoundary>
     </PageContext.Provider>
+  );
+}
+
+/** A screen whose code could not be loaded: says so and loads it again on request. */
+export function ScreenLoadError({ onRetry }: { onRetry: () => Promise<boolean> }) {
+  const [busy, setBusy] = useState(false);
+  const mounted = useRef(true);
+  // The first frame of index.html must not hide this page.
+  useLayoutEffect(() => removeStaticSplash(), []);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const retry = () => {
+    if (busy) return;
+    setBusy(true);
+    void onRetry().finally(() => {
+      if (mounted.current) setBusy(false);
+    });
+  };
+  return (
+    <IonPage>
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonBackButton text="" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="screen-load-error" role="alert">
+          <p>{SCREEN_LOAD_ERROR_TEXT}</p>
+          <IonButton onClick={retry} disabled={busy}>
+            Reintentar
+          </IonButton>
+        </div>
+      </IonContent>
+    </IonPage>
   );
 }
 

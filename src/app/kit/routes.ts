@@ -2,8 +2,8 @@
  * Route entries: a path, a view loaded on demand, an optional binding and the
  * transition the page enters with.
  */
-import { lazy } from 'react';
-import type { ComponentType, LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
+import type { LazyPutOptions, PutOptions, Type } from './locator';
 import type { RouteArg } from './navigation';
 
 /** Every page transition lasts this long. */
@@ -11,8 +11,18 @@ export const TRANSITION_MS = 200;
 
 export type Transition = 'fadeIn' | 'rightToLeft' | 'rightToLeftWithFade' | 'downToUp';
 
-/** What a binding knows about the push it runs for. */
-export interface BindingContext {
+/**
+ * Registrations scoped to one push: a type that is already registered is
+ * reused, anything new belongs to the page and is deleted when it leaves the
+ * stack.
+ */
+export interface ScopedRegistrar {
+  put<T>(type: Type<T>, instance: T, options?: PutOptions): T;
+  lazyPut<T>(type: Type<T>, factory: () => T, options?: LazyPutOptions): void;
+}
+
+/** What a binding knows about the push it runs for, and where it registers. */
+export interface BindingContext extends ScopedRegistrar {
   readonly path: string;
   readonly arg: RouteArg;
   /** Unique per push: register a controller under it to give every push its own. */
@@ -24,11 +34,9 @@ export interface BindingObject {
 }
 
 /**
- * A binding registers the screen's controller and providers with `Get.put` /
- * `Get.lazyPut`. It may be a function, an object or a class with
- * `dependencies`. The kit records what it registered and deletes it when the
- * route leaves the stack; registering a type that is already registered is
- * ignored while a binding runs.
+ * A binding registers the screen's controller and providers through its
+ * context's `put` / `lazyPut`. It may be a function, an object or a class with
+ * `dependencies`.
  */
 export type Binding = ((ctx: BindingContext) => void) | BindingObject | (new () => BindingObject);
 
@@ -39,8 +47,6 @@ export interface RouteBinding {
 }
 
 export interface ScreenView {
-  /** The screen as a lazy component (renders behind Suspense until loaded). */
-  readonly component: LazyExoticComponent<ComponentType>;
   /** The loaded component, once `preload` has finished. */
   readonly loaded: ComponentType | undefined;
   preload(): Promise<ComponentType>;
@@ -48,6 +54,8 @@ export interface ScreenView {
 
 export interface RouteEntry {
   readonly path: string;
+  /** The screen's name, for logs and diagnostics. */
+  readonly viewName?: string;
   readonly view: ScreenView;
   readonly binding?: RouteBinding;
   readonly transition: Transition;
@@ -71,7 +79,6 @@ export function lazyScreen(load: () => Promise<ComponentType>): ScreenView {
     return pending;
   };
   return {
-    component: lazy(() => preload().then((component) => ({ default: component }))),
     get loaded() {
       return loaded;
     },

@@ -23,7 +23,7 @@ const MOTIONS: Record<Transition, Motion> = {
 
 function pageElement(el: Element): HTMLElement {
   if (el.classList.contains('ion-page')) return el as HTMLElement;
-  return (el.querySelector(':scope > .ion-page') as HTMLElement | null) ?? (el as HTMLElement);
+  return el.querySelector<HTMLElement>(':scope > .ion-page') ?? (el as HTMLElement);
 }
 
 function apply(animation: Animation, motion: Motion, reverse: boolean): Animation {
@@ -38,10 +38,19 @@ function apply(animation: Animation, motion: Motion, reverse: boolean): Animatio
   return animation;
 }
 
+interface TransitionOptions {
+  direction?: string;
+  duration?: number;
+  enteringEl: Element;
+  leavingEl?: Element;
+}
+
 /** The entering page's motion; its reverse moves the leaving page out on a pop. */
 function buildTransition(kind: Transition): AnimationBuilder {
   const motion = MOTIONS[kind];
-  return (_baseEl, opts) => {
+  return (_baseEl, options) => {
+    // Ionic passes its transition options untyped.
+    const opts = options as TransitionOptions;
     const back = opts.direction === 'back';
     const root = createAnimation()
       .duration(opts.duration || TRANSITION_MS)

@@ -1,4 +1,6 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
+import type { RoutePath } from '@/app/kit';
 import { AppPages } from './app_pages';
 
 // path, binding (null: none), transition — in table order.
@@ -42,5 +44,25 @@ describe('AppPages.routes', () => {
     const table = AppPages.routes.map((r) => [r.path, r.binding?.name ?? null, r.transition]);
     expect(table).toEqual(EXPECTED);
     expect(AppPages.initial).toBe('/');
+  });
+});
+
+describe('built routes', () => {
+  it('load their real screen and binding, never the placeholder', async () => {
+    const { PlaceholderPage } = await import('@/app/shared/widgets/placeholder_page');
+    const built = AppPages.routes.filter((route) => AppPages.isBuilt(route.path as RoutePath));
+    expect(built.map((route) => route.path)).toEqual(['/', '/home']);
+    for (const route of built) {
+      const view = await route.view.preload();
+      expect(view, route.path).not.toBe(PlaceholderPage);
+      expect(typeof (await route.binding?.load()), route.path).toBe('function');
+    }
+  }, 30_000);
+
+  it('the others show the placeholder page', async () => {
+    const { PlaceholderPage } = await import('@/app/shared/widgets/placeholder_page');
+    const search = AppPages.routes.find((route) => route.path === '/search')!;
+    expect(AppPages.isBuilt('/search')).toBe(false);
+    await expect(search.view.preload()).resolves.toBe(PlaceholderPage);
   });
 });

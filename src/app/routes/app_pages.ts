@@ -1,69 +1,42 @@
 /**
- * The app's route table. Each screen lives in its module as
- * `modules/<feature>/views/<snake_name>.tsx` exporting the view by name, and its
- * binding as `modules/<feature>/bindings/<snake_name>.ts`. Both load on demand;
- * a screen not built yet shows the placeholder page, and a binding not written
- * yet is an empty binding under its name.
+ * The app's route table. Each built screen and binding is a direct lazy
+ * import, so the compiler checks its module and export names; screens that are
+ * not built yet are listed as such and show the placeholder page.
  */
-import { consoleLog } from '@/app/core/utils/log';
 import { lazyBinding, lazyScreen, staticBinding } from '@/app/kit';
-import type { Binding, RouteBinding, RouteEntry, ScreenView, Transition } from '@/app/kit';
+import type { Binding, RouteBinding, RouteEntry, RoutePath, ScreenView, Transition } from '@/app/kit';
 import type { ComponentType } from 'react';
+import './route_args';
 
-type Module = Record<string, unknown>;
-
-const viewModules = import.meta.glob<Module>('../modules/**/views/*_view.tsx');
-const bindingModules = import.meta.glob<Module>([
-  '../modules/**/bindings/*_binding.ts',
-  '../modules/**/bindings/*_binding.tsx',
-]);
+interface Built {
+  readonly view: () => Promise<ComponentType>;
+  readonly binding?: () => Promise<Binding>;
+}
 
 const loadPlaceholder = () => import('@/app/shared/widgets/placeholder_page').then((m) => m.PlaceholderPage);
 
-function snakeCase(name: string): string {
-  return name.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toLowerCase();
-}
+/** Screens built so far: path -> view and binding modules. */
+const BUILT: Partial<Record<RoutePath, Built>> = {
+  '/': {
+    view: () => import('@/app/modules/splash/views/splash_view').then((m) => m.SplashView),
+    binding: () => import('@/app/modules/splash/bindings/splash_binding').then((m) => m.SplashBinding),
+  },
+  '/home': {
+    view: () => import('@/app/modules/home/views/home_view').then((m) => m.HomeView),
+    binding: () => import('@/app/modules/home/bindings/home_binding').then((m) => m.HomeBinding),
+  },
+};
 
-function moduleFile(
-  modules: Record<string, () => Promise<Module>>,
-  fileBase: string,
-): (() => Promise<Module>) | undefined {
-  const key = Object.keys(modules).find((path) => {
-    const file = path.slice(path.lastIndexOf('/') + 1);
-    return file === `${fileBase}.tsx` || file === `${fileBase}.ts`;
-  });
-  return key ? modules[key] : undefined;
-}
-
-function screen(viewName: string): ScreenView {
-  const load = moduleFile(viewModules, snakeCase(viewName));
-  if (!load) return lazyScreen(loadPlaceholder);
-  return lazyScreen(async () => {
-    const view = (await load())[viewName];
-    if (typeof view === 'function' || (typeof view === 'object' && view !== null)) return view as ComponentType;
-    consoleLog(`[AppPages] ${viewName} is not exported by its module`);
-    return loadPlaceholder();
-  });
-}
-
-/** Used for a screen whose binding is not written yet: registers nothing. */
-function emptyBinding(name: string): RouteBinding {
-  return staticBinding(name, () => {});
-}
-
-function binding(name: string): RouteBinding {
-  const load = moduleFile(bindingModules, snakeCase(name));
-  if (!load) return emptyBinding(name);
-  return lazyBinding(name, async () => {
-    const found = (await load())[name];
-    if (typeof found === 'function' || (typeof found === 'object' && found !== null)) return found as Binding;
-    consoleLog(`[AppPages] ${name} is not exported by its module`);
-    return () => {};
-  });
-}
-
-function page(path: string, viewName: string, bindingName: string | null, transition: Transition): RouteEntry {
-  return { path, view: screen(viewName), binding: bindingName ? binding(bindingName) : undefined, transition };
+function page(path: RoutePath, viewName: string, bindingName: string | null, transition: Transition): RouteEntry {
+  const built = BUILT[path];
+  let binding: RouteBinding | undefined;
+  if (bindingName) {
+    const load = built?.binding;
+    // A binding not written yet registers nothing.
+    binding = load ? lazyBinding(bindingName, load) : staticBinding(bindingName, () => {});
+  }
+  const view: ScreenView = lazyScreen(built?.view ?? loadPlaceholder);
+  return { path, viewName, view, binding, transition };
 }
 
 const ROUTES: readonly RouteEntry[] = [
@@ -107,5 +80,10 @@ export class AppPages {
   /** Every named route, in table order. */
   static get routes(): readonly RouteEntry[] {
     return ROUTES;
+  }
+
+  /** Whether a route's screen is built (the others show the placeholder page). */
+  static isBuilt(path: RoutePath): boolean {
+    return BUILT[path] !== undefined;
   }
 }

@@ -6,16 +6,14 @@
  * and shows its not-found state for one it cannot use.
  */
 import { Nav } from '@/app/kit';
+import type { RouteArgMap, RouteArgs, RoutePath, RouteTarget } from '@/app/kit';
 import { isJsonObject, pick, textOf } from '@/app/data/json/read';
 import type { AdvertisementModel } from '@/app/data/models/advertisement_model';
 import type { CampaignModel } from '@/app/data/models/campaign_model';
 import type { HomeFeedSection } from '@/app/data/models/home_feed_model';
 
 /** A route to push and its one argument; no `arg` member means no argument. */
-export interface NavTarget {
-  readonly path: string;
-  readonly arg?: unknown;
-}
+export type NavTarget = { [P in RoutePath]: { readonly path: P; readonly arg?: RouteArgMap[P] } }[RoutePath];
 
 /**
  * Relative links are appended to this origin only to be parsed; its host is
@@ -23,8 +21,9 @@ export interface NavTarget {
  */
 export const LINK_PARSE_ORIGIN = 'https://app.invalid';
 
-function to(path: string, ...arg: [] | [unknown]): NavTarget {
-  return arg.length > 0 ? { path, arg: arg[0] } : { path };
+function to<P extends RoutePath>(path: P, ...arg: RouteArgs<P>): NavTarget {
+  // The path and its argument were checked together above.
+  return (arg.length > 0 ? { path, arg: arg[0] } : { path }) as NavTarget;
 }
 
 /**
@@ -133,7 +132,9 @@ export const AdLinkUtils = {
     if (isFullWebAddress(link)) return storeOf(ad) ?? to('/search', ad.displayTitle);
     // "/tiendas" before "/tienda/": "/tiendas/..." is the store list.
     if (link.startsWith('/tiendas')) return to('/stores');
-    const prefixes: ReadonlyArray<readonly [string, string]> = [
+    const prefixes: ReadonlyArray<
+      readonly [string, '/category-detail' | '/store-detail' | '/product-detail' | '/search']
+    > = [
       ['/categoria/', '/category-detail'],
       ['/tienda/', '/store-detail'],
       ['/producto/', '/product-detail'],
@@ -202,6 +203,5 @@ export const AdLinkUtils = {
 /** Pushes the target on top of the stack without waiting for it. */
 export function navigate(target: NavTarget | null): void {
   if (!target) return;
-  if ('arg' in target) void Nav.to(target.path, target.arg);
-  else void Nav.to(target.path);
+  void Nav.toTarget({ path: target.path, arg: target.arg } as RouteTarget);
 }

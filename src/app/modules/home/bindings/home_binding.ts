@@ -1,4 +1,5 @@
 import { Get } from '@/app/kit';
+import type { BindingContext } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import { AdsProvider } from '@/app/data/providers/ads_provider';
 import { CampaignsProvider } from '@/app/data/providers/campaigns_provider';
@@ -11,10 +12,10 @@ import { HomeController } from '../controllers/home_controller';
  * first lookup. Providers another screen registered already are reused; the
  * client is looked up when a provider is built, not here.
  */
-export function HomeBinding(): void {
-  Get.lazyPut(CategoriesProvider, () => new CategoriesProvider(Get.find(ApiClient)));
-  Get.lazyPut(HomeProvider, () => new HomeProvider(Get.find(ApiClient)));
-  Get.lazyPut(CampaignsProvider, () => new CampaignsProvider(Get.find(ApiClient)));
-  Get.lazyPut(AdsProvider, () => new AdsProvider(Get.find(ApiClient)));
-  Get.lazyPut(HomeController, () => new HomeController());
+export function HomeBinding(ctx: BindingContext): void {
+  ctx.lazyPut(CategoriesProvider, () => new CategoriesProvider(Get.find(ApiClient)));
+  ctx.lazyPut(HomeProvider, () => new HomeProvider(Get.find(ApiClient)));
+  ctx.lazyPut(CampaignsProvider, () => new CampaignsProvider(Get.find(ApiClient)));
+  ctx.lazyPut(AdsProvider, () => new AdsProvider(Get.find(ApiClient)));
+  ctx.lazyPut(HomeController, () => new HomeController());
 }
