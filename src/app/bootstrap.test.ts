@@ -1,9 +1,18 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { runInAction } from 'mobx';
 import { startMockServer, type MockServer } from '../../mock-backend/src/server';
+import { SocketService } from '@/app/core/network/socket_service';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
+import { kvStore } from '@/app/core/platform/storage';
+import { AppUpdateService } from '@/app/core/services/app_update_service';
 import { AuthService } from '@/app/core/services/auth_service';
+import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
+import { RiderService } from '@/app/core/services/rider_service';
+import { sessionHooks } from '@/app/core/services/session_events';
 import { Get, type Type } from '@/app/kit';
+import { AppUpdateInfo } from '@/app/data/models/app_update_info';
 import { NotificationService } from '@/app/services/notification_service';
+import { presentAppUpdateDialog } from '@/app/shared/widgets/app_update_dialog';
 import { _initServices, initKeyValueStore } from './bootstrap';
 
 const ORDER = [
@@ -25,6 +34,9 @@ const ORDER = [
   'AppUpdateService',
 ];
 
+// The real dialog needs a document; here it is enough to see it asked for.
+vi.mock('@/app/shared/widgets/app_update_dialog', () => ({ presentAppUpdateDialog: vi.fn() }));
+
 let server: MockServer;
 
 beforeAll(async () => {
@@ -41,6 +53,8 @@ beforeEach(async () => {
 });
 afterEach(() => {
   Get.reset();
+  sessionHooks.started.clear();
+  sessionHooks.ended.clear();
   vi.unstubAllEnvs();
 });
 
@@ -78,7 +92,9 @@ describe('start-up', () => {
     expect(timeline).toEqual(ORDER);
     const auth = Get.find(AuthService);
     expect(auth.isGuest).toBe(true);
-    const guestCalls = await (await fetch(`${server.url}/__control/requests?path=/api/admin/auth/guest-token`)).json();
+    const guestCalls = (await (
+      await fetch(`${server.url}/__control/requests?path=/api/admin/auth/guest-token`)
+    ).json()) as { requests: Array<{ body: { deviceId: string } }> };
     expect(guestCalls.requests).toHaveLength(1);
     expect(guestCalls.requests[0].body.deviceId).toMatch(/^guest_app_\d+$/);
   });
@@ -94,5 +110,65 @@ describe('start-up', () => {
     expect(timeline.indexOf('sync')).toBe(timeline.indexOf('AuthService') + 1);
     expect(timeline.filter((t) => t !== 'sync')).toEqual(ORDER);
     expect(Get.find(AuthService).isLoggedIn).toBe(true);
+  });
+});
+
+describe('session hooks', () => {
+  /** Records, in one list, the calls the session makes into the global services. */
+  function watchServices(): string[] {
+    const calls: string[] = [];
+    const auth = () => Get.find(AuthService);
+    vi.spyOn(Get.find(NotificationService), 'removeToken').mockImplementation(async () => {
+      calls.push(`push.removeToken tokenStored=${kvStore().has('access_token')}`);
+    });
+    vi.spyOn(Get.find(NotificationService), 'syncTokenWithSession').mockImplementation(async () => {
+      calls.push(`push.sync loggedIn=${auth().isLoggedIn}`);
+    });
+    vi.spyOn(Get.find(RiderService), 'reset').mockImplementation(() => {
+      calls.push(`rider.reset loggedIn=${auth().isLoggedIn}`);
+    });
+    vi.spyOn(Get.find(FleetOwnerService), 'reset').mockImplementation(() => {
+      calls.push('fleetOwner.reset');
+    });
+    vi.spyOn(Get.find(SocketService), 'disconnectAll').mockImplementation(() => {
+      calls.push('socket.disconnectAll');
+    });
+    vi.spyOn(Get.find(SocketService), 'updateAuth').mockImplementation((token) => {
+      const stored = kvStore().read('access_token') ?? kvStore().read('guest_token');
+      calls.push(
+        `socket.updateAuth ${token === stored ? 'stored token' : String(token)} loggedIn=${auth().isLoggedIn}`,
+      );
+    });
+    return calls;
+  }
+
+  it('signs in and out through the global services wired at start-up', async () => {
+    await startWith({});
+    const calls = watchServices();
+    await expect(Get.find(AuthService).login('cliente@demo.pe', 'secret123')).resolves.toBe(true);
+    expect(calls).toEqual(['socket.updateAuth stored token loggedIn=false', 'push.sync loggedIn=true']);
+
+    calls.length = 0;
+    await Get.find(AuthService).logout();
+    expect(calls).toEqual([
+      'push.removeToken tokenStored=true',
+      'rider.reset loggedIn=false',
+      'fleetOwner.reset',
+      'socket.disconnectAll',
+      'socket.updateAuth stored token loggedIn=false',
+    ]);
+    expect(kvStore().read('guest_token')).toEqual(expect.any(String));
+  });
+
+  it('hands the update service its dialog', async () => {
+    await startWith({});
+    const service = Get.find(AppUpdateService);
+    const info = AppUpdateInfo.fromJson({ latestVersion: '99.0.0' });
+    runInAction(() => {
+      service.updateInfo = info;
+    });
+    service.showUpdateDialogIfNeeded();
+    await vi.waitFor(() => expect(presentAppUpdateDialog).toHaveBeenCalledWith(info));
+    expect(service.dialogShown).toBe(true);
   });
 });

@@ -11,10 +11,13 @@ import { DeepLinkService } from '@/app/core/services/deep_link_service';
 import { FleetInvitationService } from '@/app/core/services/fleet_invitation_service';
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
 import { RiderService } from '@/app/core/services/rider_service';
+import { sessionHooks } from '@/app/core/services/session_events';
 import { ThemeService } from '@/app/core/services/theme_service';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
 import { RiderProvider } from '@/app/data/providers/rider_provider';
-import { Get } from '@/app/kit';
+import { Get, type Type } from '@/app/kit';
+import type { AppUpdateInfo } from '@/app/data/models/app_update_info';
+import { consoleLog, describeError } from '@/app/core/utils/log';
 import { NotificationService } from '@/app/services/notification_service';
 
 /**
@@ -40,6 +43,21 @@ export async function initKeyValueStore(store?: KvStore): Promise<KvStore> {
   return target;
 }
 
+/** A session step that calls the service when it is registered and does nothing otherwise. */
+function onService<T>(type: Type<T>, call: (service: T) => unknown): () => unknown {
+  return () => {
+    const service = Get.maybeFind(type);
+    return service === undefined ? undefined : call(service);
+  };
+}
+
+/** The update dialog is loaded only when there is an update to offer. */
+function presentUpdateDialog(info: AppUpdateInfo): void {
+  void import('@/app/shared/widgets/app_update_dialog')
+    .then((widget) => widget.presentAppUpdateDialog(info))
+    .catch((error: unknown) => consoleLog(`[AppUpdateService] Error showing update dialog: ${describeError(error)}`));
+}
+
 /**
  * Registers the global services in their fixed order; each may look up only
  * those registered before it, and a started one is registered once its start
@@ -49,6 +67,17 @@ export async function _initServices(): Promise<void> {
   Get.put(ApiClient, new ApiClient().initSync(), { permanent: true });
   await Get.putAsync(ThemeService, () => new ThemeService().init(), { permanent: true });
   await Get.putAsync(NotificationService, () => new NotificationService().init(), { permanent: true });
+  // The session reaches the services above it only through its hooks; a
+  // corrupt stored token already signs out during the session's own start.
+  const { started, ended } = sessionHooks;
+  ended.fill(
+    'removePushToken',
+    onService(NotificationService, (push) => push.removeToken()),
+  );
+  started.fill(
+    'syncPushToken',
+    onService(NotificationService, (push) => push.syncTokenWithSession()),
+  );
   const auth = await Get.putAsync(AuthService, () => new AuthService().init(), { permanent: true });
 
   if (auth.isLoggedIn && !auth.isGuest) {
@@ -60,10 +89,24 @@ export async function _initServices(): Promise<void> {
   Get.put(FleetProvider, new FleetProvider(), { permanent: true });
   Get.put(FleetInvitationService, new FleetInvitationService(), { permanent: true });
   Get.put(FleetOwnerService, new FleetOwnerService(), { permanent: true });
+  ended.fill(
+    'resetFleetOwnerService',
+    onService(FleetOwnerService, (fleetOwner) => fleetOwner.reset()),
+  );
   Get.put(RiderProvider, new RiderProvider(), { permanent: true });
   Get.put(RiderService, new RiderService(), { permanent: true });
+  ended.fill(
+    'resetRiderService',
+    onService(RiderService, (rider) => rider.reset()),
+  );
   await Get.putAsync(DeepLinkService, () => new DeepLinkService().init(), { permanent: true });
   await Get.putAsync(SocketService, () => new SocketService().init(), { permanent: true });
+  started.fill('authenticateSockets', (accessToken) => Get.maybeFind(SocketService)?.updateAuth(accessToken));
+  ended.fill(
+    'disconnectSockets',
+    onService(SocketService, (sockets) => sockets.disconnectAll()),
+  );
+  ended.fill('authenticateSocketsAsGuest', (guestToken) => Get.maybeFind(SocketService)?.updateAuth(guestToken));
   await Get.putAsync(CartService, () => new CartService().init(), { permanent: true });
-  Get.put(AppUpdateService, new AppUpdateService(), { permanent: true });
+  Get.put(AppUpdateService, new AppUpdateService(), { permanent: true }).setDialogPresenter(presentUpdateDialog);
 }

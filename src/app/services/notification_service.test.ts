@@ -1,19 +1,16 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { Get } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
-import { startTestHttpServer, type TestHttpServer } from '@/app/core/network/test_http_server';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { FAKE_PUSH_TOKEN, FakePushAdapter, type PushPermission } from '@/app/core/platform/push';
 import { AuthService } from '@/app/core/services/auth_service';
+import { mockApi, startMockServer } from '@/test/msw';
 import { NotificationService } from './notification_service';
 
-let server: TestHttpServer;
+const server = mockApi('http://api.test');
+startMockServer(server.handler);
 let consoleLines: MockInstance<typeof console.log>;
 
-beforeAll(async () => {
-  server = await startTestHttpServer(() => ({ status: 201, body: { ok: true } }));
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   consoleLines = vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -33,7 +30,8 @@ function lines(): string[] {
   return consoleLines.mock.calls.map((c) => String(c[0]));
 }
 
-const flush = () => new Promise((resolve) => setTimeout(resolve, 50));
+// Time for a request that must not be sent to show up all the same.
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
 
 describe('init', () => {
   it.each<[PushPermission | 'throws', string]>([
@@ -54,7 +52,7 @@ describe('init', () => {
     await new NotificationService({ messaging }).init();
     session(true, false);
     messaging.refreshToken('tok-new');
-    await flush();
+    await vi.waitFor(() => expect(lines()).toContain('✅ FCM Token registered in backend'));
     expect(server.calls).toHaveLength(1);
     expect(server.calls[0].path).toBe('/shop/notifications/token');
     expect(server.calls[0].rawBody).toBe('{"token":"tok-new","platform":"android"}');
@@ -67,7 +65,7 @@ describe('init', () => {
     await new NotificationService({ messaging }).init();
     session(false, true);
     messaging.refreshToken('tok-new');
-    await flush();
+    await settle();
     expect(server.calls).toHaveLength(0);
   });
 
@@ -78,7 +76,7 @@ describe('init', () => {
     expect(lines()).toContain('Error getting FCM token: SERVICE_NOT_AVAILABLE');
     session(true, false);
     messaging.refreshToken('tok-new');
-    await flush();
+    await settle();
     expect(server.calls).toHaveLength(0);
   });
 });

@@ -171,6 +171,37 @@ describe('showUpdateDialogIfNeeded', () => {
     expect(present).toHaveBeenCalledWith(service.updateInfo);
     expect(service.dialogShown).toBe(true);
   });
+
+  it('uses the presenter handed over at start-up, and keeps the offer until there is one', async () => {
+    serveManifest({ latestVersion: '1.5.0' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const service = new AppUpdateService();
+    await service.checkForUpdate();
+    service.showUpdateDialogIfNeeded();
+    expect(service.dialogShown).toBe(false);
+    expect(log).toHaveBeenCalledWith('[AppUpdateService] No update dialog to show');
+
+    const present = vi.fn();
+    service.setDialogPresenter(present);
+    service.showUpdateDialogIfNeeded();
+    expect(present).toHaveBeenCalledWith(service.updateInfo);
+    expect(service.dialogShown).toBe(true);
+  });
+
+  it('prints a presenter that fails and does not offer the dialog again', async () => {
+    serveManifest({ latestVersion: '1.5.0' });
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const service = new AppUpdateService();
+    await service.checkForUpdate();
+    const present = vi.fn(() => {
+      throw new Error('no document');
+    });
+    service.setDialogPresenter(present);
+    service.showUpdateDialogIfNeeded();
+    service.showUpdateDialogIfNeeded();
+    expect(present).toHaveBeenCalledTimes(1);
+    expect(log).toHaveBeenCalledWith('[AppUpdateService] Error showing update dialog: no document');
+  });
 });
 
 describe('download link', () => {

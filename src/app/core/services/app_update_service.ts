@@ -5,7 +5,10 @@ import { consoleLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
 import { AppUpdateInfo } from '@/app/data/models/app_update_info';
 
-/** Puts the update dialog on screen; the default one is the app's own dialog widget. */
+/**
+ * Puts the update dialog on screen. Start-up hands over the app's own dialog
+ * widget, which imports this module for its download link.
+ */
 export type UpdateDialogPresenter = (info: AppUpdateInfo) => void;
 
 const MANIFEST_TIMEOUT_MS = 4000;
@@ -77,6 +80,7 @@ export class AppUpdateService {
   dialogShown = false;
 
   private readonly _http: AxiosInstance;
+  private _present: UpdateDialogPresenter | undefined;
 
   constructor(http?: AxiosInstance) {
     // A plain client of its own: no base URL, no token, no interceptors.
@@ -116,20 +120,27 @@ export class AppUpdateService {
     return isVersionGreater(version, settings.appVersion);
   }
 
+  setDialogPresenter(present: UpdateDialogPresenter): void {
+    this._present = present;
+  }
+
   /**
    * Shows the update dialog when a newer version was found and it was not
-   * shown in this run yet; returns at once.
+   * shown in this run yet; returns at once. Without a presenter nothing is
+   * shown and the offer stays open.
    */
-  showUpdateDialogIfNeeded(present?: UpdateDialogPresenter): void {
+  showUpdateDialogIfNeeded(present: UpdateDialogPresenter | undefined = this._present): void {
     const info = this.updateInfo;
     if (!info || this.dialogShown) return;
-    this.dialogShown = true;
-    if (present) {
-      present(info);
+    if (!present) {
+      consoleLog('[AppUpdateService] No update dialog to show');
       return;
     }
-    void import('@/app/shared/widgets/app_update_dialog')
-      .then((widget) => widget.presentAppUpdateDialog(info))
-      .catch((error: unknown) => consoleLog(`[AppUpdateService] Error showing update dialog: ${describeError(error)}`));
+    this.dialogShown = true;
+    try {
+      present(info);
+    } catch (error) {
+      consoleLog(`[AppUpdateService] Error showing update dialog: ${describeError(error)}`);
+    }
   }
 }

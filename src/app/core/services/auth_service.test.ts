@@ -1,27 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get } from '@/app/kit';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Controller, Get } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
-import { SocketService } from '@/app/core/network/socket_service';
-import {
-  startTestHttpServer,
-  type Reply,
-  type RecordedCall,
-  type TestHttpServer,
-} from '@/app/core/network/test_http_server';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
-import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
-import { RiderService } from '@/app/core/services/rider_service';
+import { settings } from '@/app/core/config/settings';
 import { CustomerAddressModel } from '@/app/data/models/customer_address_model';
-import { OrdersProvider } from '@/app/data/providers/orders_provider';
-import { OrdersController } from '@/app/modules/orders/controllers/orders_controller';
-import { RiderModeController } from '@/app/modules/rider_mode/controllers/rider_mode_controller';
-import { NotificationService } from '@/app/services/notification_service';
+import { CustomerUserModel } from '@/app/data/models/customer_user_model';
 import { AuthService, PUSH_REMOVAL_CAP_MS } from './auth_service';
+import { mockApi, startMockServer, type Reply, type RecordedCall } from '@/test/msw';
+import { createSessionHooks, type RemoveStep, type SessionHooks } from './session_events';
 
-let server: TestHttpServer;
 let routes: Map<string, (call: RecordedCall) => Reply | Promise<Reply>>;
 let events: string[];
 let guestCount: number;
+let hooks: SessionHooks;
 
 const savedAddress = {
   _id: 'a1',
@@ -38,14 +29,12 @@ function route(key: string, reply: Reply | ((call: RecordedCall) => Reply | Prom
   routes.set(key, typeof reply === 'function' ? reply : () => reply);
 }
 
-beforeAll(async () => {
-  server = await startTestHttpServer((call) => {
-    events.push(`http ${call.method} ${call.path}`);
-    const responder = routes.get(`${call.method} ${call.path}`);
-    return responder ? responder(call) : { status: 404, body: { message: 'not found' } };
-  });
+const server = mockApi('http://api.test', (call) => {
+  events.push(`http ${call.method} ${call.path}`);
+  const responder = routes.get(`${call.method} ${call.path}`);
+  return responder ? responder(call) : { status: 404, body: { message: 'not found' } };
 });
-afterAll(() => server.close());
+startMockServer(server.handler);
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -53,6 +42,7 @@ beforeEach(() => {
   server.calls.length = 0;
   events = [];
   guestCount = 0;
+  hooks = createSessionHooks();
   routes = new Map();
   route('POST /admin/auth/guest-token', () => ({ body: { data: { accessToken: `eyGuest${++guestCount}` } } }));
   route('POST /admin/auth/login', { body: { data: { accessToken: 'eyAccess', refreshToken: 'r1', user: loginUser } } });
@@ -77,7 +67,7 @@ async function start(stored: Record<string, KvValue> = {}, { stubs = true, init 
   await store.init();
   Get.put(ApiClient, new ApiClient({ baseUrl: server.baseUrl, store }).initSync());
   if (stubs) registerStubs(store);
-  const auth = new AuthService({ store, baseUrl: server.baseUrl });
+  const auth = new AuthService({ store, baseUrl: server.baseUrl, hooks });
   current = auth;
   if (init) await auth.init();
   events.length = 0;
@@ -88,30 +78,65 @@ async function start(stored: Record<string, KvValue> = {}, { stubs = true, init 
 // Start-up registers the session only once its start is over; the stubs see it directly.
 let current: AuthService;
 
+/**
+ * Screens that exist only while their route is open: each fills its sign-out
+ * slot when it starts and empties it when it closes.
+ */
+class RiderModeStandIn extends Controller {
+  private _remove: RemoveStep | undefined;
+  override onInit(): void {
+    this._remove = hooks.ended.fill('closeRiderMode', () => {
+      events.push('riderMode.resetForSession');
+      Get.delete(RiderModeStandIn, { force: true });
+    });
+  }
+  override onClose(): void {
+    this._remove?.();
+    events.push('riderMode.closed');
+  }
+}
+class OrdersStandIn extends Controller {
+  private _remove: RemoveStep | undefined;
+  override onInit(): void {
+    this._remove = hooks.ended.fill('removeOrdersController', () => Get.delete(OrdersStandIn, { force: true }));
+  }
+  override onClose(): void {
+    this._remove?.();
+    events.push('orders.closed');
+  }
+}
+class OrdersProviderStandIn {
+  private _remove: RemoveStep | undefined;
+  onInit(): void {
+    this._remove = hooks.ended.fill('removeOrdersProvider', () => Get.delete(OrdersProviderStandIn, { force: true }));
+  }
+  onClose(): void {
+    this._remove?.();
+    events.push('ordersProvider.closed');
+  }
+}
+
+/** What start-up and the open screens hook into the session. */
 function registerStubs(store: KvStore) {
   const auth = () => current;
-  Get.put(NotificationService, {
-    removeToken: async () => {
-      events.push(`push.removeToken tokenStored=${store.has('access_token')}`);
-    },
-    syncTokenWithSession: async () => {
-      events.push(`push.sync loggedIn=${auth().isLoggedIn}`);
-    },
-  } as unknown as NotificationService);
-  Get.put(RiderService, {
-    reset: () => events.push(`rider.reset loggedIn=${auth().isLoggedIn}`),
-  } as unknown as RiderService);
-  Get.put(RiderModeController, {
-    resetForSession: () => events.push('riderMode.resetForSession'),
-    onClose: () => events.push('riderMode.closed'),
-  } as unknown as RiderModeController);
-  Get.put(FleetOwnerService, { reset: () => events.push('fleetOwner.reset') } as unknown as FleetOwnerService);
-  Get.put(OrdersController, { onClose: () => events.push('orders.closed') } as unknown as OrdersController);
-  Get.put(OrdersProvider, { onClose: () => events.push('ordersProvider.closed') } as unknown as OrdersProvider);
-  Get.put(SocketService, {
-    disconnectAll: () => events.push('socket.disconnectAll'),
-    updateAuth: (token: string | undefined) => events.push(`socket.updateAuth ${token} loggedIn=${auth().isLoggedIn}`),
-  } as unknown as SocketService);
+  hooks.ended.fill('removePushToken', async () => {
+    events.push(`push.removeToken tokenStored=${store.has('access_token')}`);
+  });
+  hooks.started.fill('syncPushToken', async () => {
+    events.push(`push.sync loggedIn=${auth().isLoggedIn}`);
+  });
+  hooks.ended.fill('resetRiderService', () => events.push(`rider.reset loggedIn=${auth().isLoggedIn}`));
+  hooks.ended.fill('resetFleetOwnerService', () => events.push('fleetOwner.reset'));
+  hooks.started.fill('authenticateSockets', (token) =>
+    events.push(`socket.updateAuth ${token} loggedIn=${auth().isLoggedIn}`),
+  );
+  hooks.ended.fill('disconnectSockets', () => events.push('socket.disconnectAll'));
+  hooks.ended.fill('authenticateSocketsAsGuest', (token) =>
+    events.push(`socket.updateAuth ${token} loggedIn=${auth().isLoggedIn}`),
+  );
+  Get.put(RiderModeStandIn, new RiderModeStandIn());
+  Get.put(OrdersStandIn, new OrdersStandIn());
+  Get.put(OrdersProviderStandIn, new OrdersProviderStandIn());
 }
 
 function state(auth: AuthService) {
@@ -228,8 +253,9 @@ describe('restoring the session', () => {
       { init: false },
     );
     await auth.init();
-    expect(auth.currentUser).toMatchObject({ _id: 'u1', id: 'u1', fullName: 'Ana', name: 'Ana' });
-    expect(auth.currentUser).not.toHaveProperty('extra');
+    expect(auth.currentUser).toBeInstanceOf(CustomerUserModel);
+    expect(auth.currentUser?.toJson()).toMatchObject({ _id: 'u1', id: 'u1', fullName: 'Ana', name: 'Ana' });
+    expect(auth.currentUser?.toJson()).not.toHaveProperty('extra');
   });
 
   it('sends a legacy device id as the guest id without storing one', async () => {
@@ -275,11 +301,16 @@ describe('sign-in', () => {
       'push.sync loggedIn=true',
     ]);
     expect(state(auth)).toEqual({ isLoggedIn: true, isGuest: false, userType: 'customer' });
-    expect(auth.currentUser).toMatchObject({ _id: 'u1', id: 'u1', fullName: 'Ana Pérez', name: 'Ana Pérez' });
+    expect(auth.currentUser).toMatchObject({ id: 'u1', fullName: 'Ana Pérez', email: 'ana@correo.pe' });
     expect(store.read('access_token')).toBe('eyAccess');
     expect(store.read('refresh_token')).toBe('r1');
     expect(store.read('user_type')).toBe('customer');
-    expect(JSON.parse(store.readString('user_data')!)).toEqual(auth.currentUser);
+    expect(JSON.parse(store.readString('user_data')!)).toMatchObject({
+      _id: 'u1',
+      id: 'u1',
+      fullName: 'Ana Pérez',
+      name: 'Ana Pérez',
+    });
     expect(store.has('guest_token')).toBe(false);
     expect(store.has('lumerio_guest_id')).toBe(false);
   });
@@ -291,7 +322,7 @@ describe('sign-in', () => {
     route('POST /admin/auth/login', { body });
     const { auth } = await start({ guest_token: 'eyG' });
     await expect(auth.login('ana@correo.pe', 'x')).resolves.toBe(true);
-    expect(auth.currentUser?.['_id']).toBe('u1');
+    expect(auth.currentUser?.id).toBe('u1');
   });
 
   it('refreshes the profile when the user has no saved address', async () => {
@@ -336,14 +367,14 @@ describe('sign-out', () => {
   async function signedIn() {
     const setup = await start({ guest_token: 'eyG', lumerio_guest_id: 'guest_app_1' });
     await setup.auth.login('ana@correo.pe', 'x');
-    setup.store.write('device_id', 'dev');
+    await setup.store.write('device_id', 'dev');
     events.length = 0;
     return setup;
   }
 
   it('removes the push token first, clears everything, resets the roles and ends as a new guest', async () => {
     const { auth, store } = await signedIn();
-    store.write('lumerio_cart', [{ key: 'k' }]);
+    await store.write('lumerio_cart', [{ key: 'k' }]);
     await auth.logout();
     expect(events).toEqual([
       'push.removeToken tokenStored=true',
@@ -363,9 +394,19 @@ describe('sign-out', () => {
     expect(store.read('lumerio_cart')).toEqual([{ key: 'k' }]);
     expect(state(auth)).toEqual(GUEST);
     expect(auth.currentUser).toBeNull();
-    for (const type of [RiderModeController, OrdersController, OrdersProvider])
+    for (const type of [RiderModeStandIn, OrdersStandIn, OrdersProviderStandIn])
       expect(Get.isRegistered(type)).toBe(false);
-    expect(Get.isRegistered(RiderService)).toBe(true);
+    // Closed screens left their slots: the next sign-out runs only the global steps.
+    events.length = 0;
+    await auth.logout();
+    expect(events).toEqual([
+      'push.removeToken tokenStored=false',
+      'rider.reset loggedIn=false',
+      'fleetOwner.reset',
+      'socket.disconnectAll',
+      'http POST /admin/auth/guest-token',
+      'socket.updateAuth eyGuest2 loggedIn=false',
+    ]);
   });
 
   it('runs with none of the other services registered', async () => {
@@ -377,9 +418,7 @@ describe('sign-out', () => {
 
   it('goes on when the push-token removal fails', async () => {
     const { auth, store } = await signedIn();
-    Get.put(NotificationService, {
-      removeToken: () => Promise.reject(new Error('offline')),
-    } as unknown as NotificationService);
+    hooks.ended.fill('removePushToken', () => Promise.reject(new Error('offline')));
     await auth.logout();
     expect(state(auth)).toEqual(GUEST);
     expect(store.has('access_token')).toBe(false);
@@ -387,7 +426,7 @@ describe('sign-out', () => {
 
   it(`waits at most ${PUSH_REMOVAL_CAP_MS} ms for a push-token removal that hangs`, async () => {
     const { auth, store } = await signedIn();
-    Get.put(NotificationService, { removeToken: () => new Promise(() => {}) } as unknown as NotificationService);
+    hooks.ended.fill('removePushToken', () => new Promise(() => {}));
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     let done = false;
     const pending = auth.logout().then(() => {
@@ -401,6 +440,113 @@ describe('sign-out', () => {
     await pending;
     expect(state(auth)).toEqual(GUEST);
     expect(store.has('access_token')).toBe(false);
+  });
+});
+
+describe('sign-out steps', () => {
+  /** A step that records its slot and what the session looked like when it ran. */
+  function recorder(auth: () => AuthService, store: KvStore) {
+    return (name: string) => () => {
+      events.push(`${name} tokenStored=${store.has('access_token')} loggedIn=${auth().isLoggedIn}`);
+    };
+  }
+
+  it('runs the slots in their fixed order whatever order they were filled in', async () => {
+    const { auth, store } = await start(
+      { access_token: 'eyA', user_type: 'customer', user_data: '{}' },
+      { stubs: false },
+    );
+    const step = recorder(() => auth, store);
+    hooks.ended.fill('authenticateSocketsAsGuest', (token) => events.push(`socketsAsGuest ${token}`));
+    hooks.ended.fill('disconnectSockets', step('disconnectSockets'));
+    hooks.ended.fill('removeOrdersProvider', step('removeOrdersProvider'));
+    hooks.ended.fill('removeOrdersController', step('removeOrdersController'));
+    hooks.ended.fill('resetFleetOwnerService', step('resetFleetOwnerService'));
+    hooks.ended.fill('closeRiderMode', step('closeRiderMode'));
+    hooks.ended.fill('resetRiderService', step('resetRiderService'));
+    hooks.ended.fill('removePushToken', step('removePushToken'));
+    await auth.logout();
+    expect(events).toEqual([
+      'removePushToken tokenStored=true loggedIn=true',
+      'resetRiderService tokenStored=false loggedIn=false',
+      'closeRiderMode tokenStored=false loggedIn=false',
+      'resetFleetOwnerService tokenStored=false loggedIn=false',
+      'removeOrdersController tokenStored=false loggedIn=false',
+      'removeOrdersProvider tokenStored=false loggedIn=false',
+      'disconnectSockets tokenStored=false loggedIn=false',
+      'http POST /admin/auth/guest-token',
+      'socketsAsGuest eyGuest1',
+    ]);
+  });
+
+  it('runs the steps filled when it started, once each, whatever they remove or fill meanwhile', async () => {
+    const { auth, store } = await start({ guest_token: 'eyG' }, { stubs: false });
+    const step = recorder(() => auth, store);
+    const removeDisconnect = hooks.ended.fill('disconnectSockets', step('disconnectSockets'));
+    let removeRider: RemoveStep = () => {};
+    removeRider = hooks.ended.fill('resetRiderService', () => {
+      step('resetRiderService')();
+      removeRider();
+      removeDisconnect();
+      hooks.ended.fill('removeOrdersProvider', step('removeOrdersProvider (filled during the sign-out)'));
+    });
+    // Filled while the push token is being removed: too late for this sign-out.
+    hooks.ended.fill('removePushToken', () => {
+      hooks.ended.fill('resetFleetOwnerService', step('resetFleetOwnerService (filled during the sign-out)'));
+    });
+
+    await auth.logout();
+    expect(events.filter((e) => !e.startsWith('http'))).toEqual([
+      'resetRiderService tokenStored=false loggedIn=false',
+      'disconnectSockets tokenStored=false loggedIn=false',
+    ]);
+
+    events.length = 0;
+    await auth.logout();
+    expect(events.filter((e) => !e.startsWith('http'))).toEqual([
+      'resetFleetOwnerService (filled during the sign-out) tokenStored=false loggedIn=false',
+      'removeOrdersProvider (filled during the sign-out) tokenStored=false loggedIn=false',
+    ]);
+  });
+
+  it('goes on past steps that throw or reject, and reports each', async () => {
+    vi.spyOn(settings, 'isDebug', 'get').mockReturnValue(true);
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { auth, store } = await start(
+      { access_token: 'eyA', user_type: 'customer', user_data: '{}' },
+      { stubs: false },
+    );
+    const step = recorder(() => auth, store);
+    hooks.ended.fill('removePushToken', () => {
+      throw new Error('no messaging');
+    });
+    hooks.ended.fill('resetRiderService', () => {
+      throw new Error('rider boom');
+    });
+    hooks.ended.fill('closeRiderMode', () => Promise.reject(new Error('rider mode boom')));
+    hooks.ended.fill('resetFleetOwnerService', step('resetFleetOwnerService'));
+    hooks.ended.fill('disconnectSockets', () => {
+      throw new Error('socket boom');
+    });
+    hooks.ended.fill('authenticateSocketsAsGuest', (token) => events.push(`socketsAsGuest ${token}`));
+
+    await auth.logout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events).toEqual([
+      'resetFleetOwnerService tokenStored=false loggedIn=false',
+      'http POST /admin/auth/guest-token',
+      'socketsAsGuest eyGuest1',
+    ]);
+    expect(state(auth)).toEqual(GUEST);
+    const lines = debug.mock.calls.map((c) => String(c[0]));
+    for (const line of [
+      '[AuthService] ⚠️ Error al intentar remover token FCM: no messaging',
+      '[AuthService] ⚠️ resetRiderService: rider boom',
+      '[AuthService] ⚠️ closeRiderMode: rider mode boom',
+      '[AuthService] ⚠️ disconnectSockets: socket boom',
+      '[AuthService] Sesión cerrada',
+    ])
+      expect(lines).toContain(line);
   });
 });
 
@@ -463,6 +609,7 @@ describe('late answers', () => {
     await next.init();
     expect(state(next)).toEqual({ isLoggedIn: true, isGuest: false, userType: 'customer' });
     expect(store.read('access_token')).toBe('eyAccess');
+    expect(next.currentUser).toEqual(auth.currentUser);
   });
 
   it('drops an address save that answers after a sign-out', async () => {
@@ -615,7 +762,7 @@ describe('saved addresses', () => {
     const { auth } = await customer();
     await auth.saveAddresses(list);
     expect(sentDefaults()).toEqual(defaults);
-    expect(JSON.parse(server.calls[0].rawBody).address).toBe(fullAddress);
+    expect((JSON.parse(server.calls[0].rawBody) as { address: unknown }).address).toBe(fullAddress);
     expect(auth.addresses.map((x) => x.isDefault)).toEqual(defaults);
     expect(auth.defaultAddress?.fullAddress).toBe(fullAddress);
   });
@@ -628,7 +775,7 @@ describe('saved addresses', () => {
         '"departmentName":"","provinceCode":"","provinceName":"","districtCode":"","districtName":"",' +
         '"latitude":-12,"longitude":-77,"isDefault":true}]}',
     );
-    expect(JSON.parse(store.readString('user_data')!)).toEqual(auth.currentUser);
+    expect(JSON.parse(store.readString('user_data')!)).toEqual(auth.currentUser?.toJson());
   });
 
   it('saves an empty list as no address', async () => {
@@ -636,7 +783,7 @@ describe('saved addresses', () => {
     await auth.saveAddresses([]);
     expect(server.calls[0].rawBody).toBe('{"address":"","addresses":[]}');
     expect(auth.addresses).toEqual([]);
-    expect(JSON.parse(store.readString('user_data')!).addresses).toEqual([]);
+    expect((JSON.parse(store.readString('user_data')!) as { addresses: unknown }).addresses).toEqual([]);
   });
 
   it('persists nothing when the backend refuses', async () => {

@@ -3,21 +3,15 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Get } from '@/app/kit';
 import { settings } from '@/app/core/config/settings';
 import { ApiClient, type ApiSession } from '@/app/core/network/api_client';
-import { SocketService } from '@/app/core/network/socket_service';
 import { kvStore } from '@/app/core/platform/storage';
 import type { KvStore } from '@/app/core/platform/kv_store';
-import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
-import { RiderService } from '@/app/core/services/rider_service';
+import { runGuarded, SESSION_END_RESETS, sessionHooks, type SessionHooks } from '@/app/core/services/session_events';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject, type JsonMap } from '@/app/data/json/read';
 import { unwrapObject } from '@/app/data/json/unwrap';
 import { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import { CustomerUserModel } from '@/app/data/models/customer_user_model';
 import { CustomerProvider } from '@/app/data/providers/customer_provider';
-import { OrdersProvider } from '@/app/data/providers/orders_provider';
-import { OrdersController } from '@/app/modules/orders/controllers/orders_controller';
-import { RiderModeController } from '@/app/modules/rider_mode/controllers/rider_mode_controller';
-import { NotificationService } from '@/app/services/notification_service';
 
 export const ACCESS_TOKEN_KEY = 'access_token';
 export const REFRESH_TOKEN_KEY = 'refresh_token';
@@ -51,6 +45,8 @@ export interface AuthServiceDeps {
   /** Base of the plain guest-token client; defaults to the API base URL setting. */
   baseUrl?: string;
   createPlainClient?: (config: CreateAxiosDefaults) => AxiosInstance;
+  /** Where the other services and screens hook into sign-in and sign-out; the app's own by default. */
+  hooks?: SessionHooks;
 }
 
 function log(message: string): void {
@@ -61,29 +57,23 @@ function nonEmptyText(value: unknown): value is string {
   return typeof value === 'string' && value !== '';
 }
 
-/** Runs a call into another service; its failure must not stop the session change. */
-function safely(label: string, call: () => unknown): void {
-  try {
-    const result = call();
-    if (result instanceof Promise) result.catch((error: unknown) => log(`⚠️ ${label}: ${describeError(error)}`));
-  } catch (error) {
-    log(`⚠️ ${label}: ${describeError(error)}`);
-  }
+function reportStepFailure(label: string, error: unknown): void {
+  log(`⚠️ ${label}: ${describeError(error)}`);
 }
 
-function withCap(promise: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
+/** Runs a step of another service or screen; its failure must not stop the session change. */
+function safely(label: string, call: () => unknown): Promise<void> | undefined {
+  return runGuarded(label, call, reportStepFailure);
+}
+
+/** Settles when the promise does or after `ms`, whichever comes first. */
+function withCap(promise: Promise<void>, ms: number): Promise<void> {
+  return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, ms);
-    promise.then(
-      () => {
-        clearTimeout(timer);
-        resolve();
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error);
-      },
-    );
+    void promise.then(() => {
+      clearTimeout(timer);
+      resolve();
+    });
   });
 }
 
@@ -92,7 +82,8 @@ function withCap(promise: Promise<unknown>, ms: number): Promise<void> {
  * account operations and the saved delivery addresses.
  */
 export class AuthService implements ApiSession {
-  currentUser: JsonMap | null = null;
+  /** The signed-in user; its JSON (with both "_id" and "id") is what "user_data" holds. */
+  currentUser: CustomerUserModel | null = null;
   isLoggedIn = false;
   isGuest = true;
   userType = 'guest';
@@ -114,6 +105,10 @@ export class AuthService implements ApiSession {
   /** Advances at every sign-in and sign-out, so late answers of an older session are dropped. */
   get sessionGeneration(): number {
     return this._generation;
+  }
+
+  private get _hooks(): SessionHooks {
+    return this._deps.hooks ?? sessionHooks;
   }
 
   private get _store(): KvStore {
@@ -197,18 +192,19 @@ export class AuthService implements ApiSession {
     await this._ensureGuestToken();
   }
 
-  private _decodeStoredUser(value: unknown): JsonMap | null {
+  private _decodeStoredUser(value: unknown): CustomerUserModel | null {
     if (value === undefined || value === null) return null;
     try {
       const decoded: unknown = typeof value === 'string' ? JSON.parse(value) : value;
-      return isJsonObject(decoded) ? this._normalizeUserMap(decoded) : null;
+      return isJsonObject(decoded) ? CustomerUserModel.fromJson(decoded) : null;
     } catch {
       return null;
     }
   }
 
-  private _normalizeUserMap(raw: JsonMap): JsonMap {
-    return CustomerUserModel.fromJson(raw).toJson();
+  /** The stored form of the user: the record's JSON, so "user_data" reads back the same. */
+  private _storedUser(user: CustomerUserModel): string {
+    return JSON.stringify(user.toJson());
   }
 
   // ---------------------------------------------------------------------------
@@ -255,8 +251,8 @@ export class AuthService implements ApiSession {
       // A sign-in or sign-out since the request: its answer no longer applies.
       if (generation !== this._generation) return;
       const store = this._store;
-      store.write(GUEST_TOKEN_KEY, token);
-      store.write(USER_TYPE_KEY, 'guest');
+      await store.write(GUEST_TOKEN_KEY, token);
+      await store.write(USER_TYPE_KEY, 'guest');
       await store.save();
       runInAction(() => {
         this.isGuest = true;
@@ -277,7 +273,8 @@ export class AuthService implements ApiSession {
     const deviceId = store.read(DEVICE_ID_KEY);
     if (nonEmptyText(deviceId)) return deviceId;
     const made = `guest_${GUEST_ID_CLIENT_KIND}_${Date.now()}`;
-    store.write(GUEST_ID_KEY, made);
+    // Held in memory at once; the write lands with the next save.
+    void store.write(GUEST_ID_KEY, made);
     return made;
   }
 
@@ -302,18 +299,18 @@ export class AuthService implements ApiSession {
       const payload = unwrapObject(response.data);
       const rawUser = isJsonObject(payload['user']) ? payload['user'] : payload['customer'];
       if (!isJsonObject(rawUser)) throw new Error('login answer without a user');
-      const user = this._normalizeUserMap(rawUser);
+      const user = CustomerUserModel.fromJson(rawUser);
       const accessToken = payload['accessToken'];
       if (!nonEmptyText(accessToken)) throw new Error('login answer without an access token');
       const refreshToken = payload['refreshToken'];
 
       this._generation += 1;
-      store.write(ACCESS_TOKEN_KEY, accessToken);
-      if (typeof refreshToken === 'string') store.write(REFRESH_TOKEN_KEY, refreshToken);
-      else store.remove(REFRESH_TOKEN_KEY);
-      store.write(USER_TYPE_KEY, 'customer');
-      store.write(USER_DATA_KEY, JSON.stringify(user));
-      store.remove(GUEST_TOKEN_KEY);
+      await store.write(ACCESS_TOKEN_KEY, accessToken);
+      if (typeof refreshToken === 'string') await store.write(REFRESH_TOKEN_KEY, refreshToken);
+      else await store.remove(REFRESH_TOKEN_KEY);
+      await store.write(USER_TYPE_KEY, 'customer');
+      await store.write(USER_DATA_KEY, this._storedUser(user));
+      await store.remove(GUEST_TOKEN_KEY);
       await store.save();
 
       if (nonEmptyText(guestId)) {
@@ -326,8 +323,11 @@ export class AuthService implements ApiSession {
         }
       }
 
-      if (Get.isRegistered(SocketService))
-        safely('SocketService.updateAuth', () => Get.find(SocketService).updateAuth(accessToken));
+      const started = this._hooks.started.snapshot();
+      if (started.authenticateSockets) {
+        const authenticate = started.authenticateSockets;
+        void safely('authenticateSockets', () => authenticate(accessToken));
+      }
 
       runInAction(() => {
         this.currentUser = user;
@@ -338,9 +338,7 @@ export class AuthService implements ApiSession {
 
       if (this.addresses.length === 0) await this._refreshCustomerProfile();
 
-      if (Get.isRegistered(NotificationService)) {
-        safely('NotificationService.syncTokenWithSession', () => Get.find(NotificationService).syncTokenWithSession());
-      }
+      if (started.syncPushToken) void safely('syncPushToken', started.syncPushToken);
       log(`✅ Login exitoso: ${email}`);
       return true;
     } catch (error) {
@@ -356,11 +354,11 @@ export class AuthService implements ApiSession {
       if (Object.keys(profile).length === 0) return;
       if (!Array.isArray(profile['addresses'])) return;
       if (generation !== this._generation || !this.isLoggedIn) return;
-      const user = { ...this._normalizeUserMap(profile), isGuest: false };
+      const user = new CustomerUserModel({ ...CustomerUserModel.fromJson(profile), isGuest: false });
       runInAction(() => {
         this.currentUser = user;
       });
-      await this._store.write(USER_DATA_KEY, JSON.stringify(user));
+      await this._store.write(USER_DATA_KEY, this._storedUser(user));
     } catch {
       // Keeps the stored user.
     }
@@ -369,12 +367,12 @@ export class AuthService implements ApiSession {
   /** Clears the session and continues as a guest; never navigates. */
   async logout(): Promise<void> {
     this._generation += 1;
-    if (Get.isRegistered(NotificationService)) {
-      try {
-        await withCap(Get.find(NotificationService).removeToken(), PUSH_REMOVAL_CAP_MS);
-      } catch (error) {
-        log(`⚠️ Error al intentar remover token FCM: ${describeError(error)}`);
-      }
+    // Steps filled or removed from here on (a screen closing during the sign-out) do not change this run.
+    const steps = this._hooks.ended.snapshot();
+
+    if (steps.removePushToken) {
+      const removal = safely('Error al intentar remover token FCM', steps.removePushToken);
+      if (removal) await withCap(removal, PUSH_REMOVAL_CAP_MS);
     }
 
     const store = this._store;
@@ -397,25 +395,17 @@ export class AuthService implements ApiSession {
       this.userType = 'guest';
     });
 
-    if (Get.isRegistered(RiderService)) safely('RiderService.reset', () => Get.find(RiderService).reset());
-    if (Get.isRegistered(RiderModeController)) {
-      safely('RiderModeController.resetForSession', () => Get.find(RiderModeController).resetForSession());
-      safely('RiderModeController delete', () => Get.delete(RiderModeController, { force: true }));
+    for (const slot of SESSION_END_RESETS) {
+      const step = steps[slot];
+      if (step) void safely(slot, step);
     }
-    if (Get.isRegistered(FleetOwnerService))
-      safely('FleetOwnerService.reset', () => Get.find(FleetOwnerService).reset());
-    if (Get.isRegistered(OrdersController))
-      safely('OrdersController delete', () => Get.delete(OrdersController, { force: true }));
-    if (Get.isRegistered(OrdersProvider))
-      safely('OrdersProvider delete', () => Get.delete(OrdersProvider, { force: true }));
-    if (Get.isRegistered(SocketService))
-      safely('SocketService.disconnectAll', () => Get.find(SocketService).disconnectAll());
 
     await this._requestGuestToken();
 
-    if (Get.isRegistered(SocketService)) {
+    if (steps.authenticateSocketsAsGuest) {
+      const authenticate = steps.authenticateSocketsAsGuest;
       const guestToken = store.readString(GUEST_TOKEN_KEY);
-      safely('SocketService.updateAuth', () => Get.find(SocketService).updateAuth(guestToken));
+      void safely('authenticateSocketsAsGuest', () => authenticate(guestToken));
     }
     log('Sesión cerrada');
   }
@@ -465,8 +455,9 @@ export class AuthService implements ApiSession {
   // ---------------------------------------------------------------------------
   // Saved addresses
 
+  /** The signed-in user, or none; the same record as `currentUser`. */
   get parsedUser(): CustomerUserModel | null {
-    return this.currentUser ? CustomerUserModel.fromJson(this.currentUser) : null;
+    return this.currentUser;
   }
 
   get addresses(): readonly CustomerAddressModel[] {
@@ -489,7 +480,7 @@ export class AuthService implements ApiSession {
   }
 
   get isFleetAccount(): boolean {
-    return this.currentUser?.['isFleetAccount'] === true;
+    return this.currentUser?.isFleetAccount === true;
   }
 
   /** Saves the whole list with exactly one default address (for a non-empty list). */
@@ -524,10 +515,10 @@ export class AuthService implements ApiSession {
     // Signed out (or in as someone else) meanwhile: the old user must not come back.
     if (generation !== this._generation) return;
 
-    const saved = user.copyWith({ addresses: normalised }).toJson();
+    const saved = user.copyWith({ addresses: normalised });
     runInAction(() => {
       this.currentUser = saved;
     });
-    await this._store.write(USER_DATA_KEY, JSON.stringify(saved));
+    await this._store.write(USER_DATA_KEY, this._storedUser(saved));
   }
 }

@@ -2,43 +2,39 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { setupServer } from 'msw/node';
 import { http, HttpResponse } from 'msw';
 import { AxiosError } from 'axios';
+import { runInAction } from 'mobx';
 import { Get } from '@/app/kit';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
 import { setKvStore } from '@/app/core/platform/storage';
 import { ApiClient } from '@/app/core/network/api_client';
+import type { JsonMap } from '@/app/data/json/read';
+import { CustomerUserModel } from '@/app/data/models/customer_user_model';
 import { RiderModel } from '@/app/data/models/rider_model';
 import { RiderProvider } from '@/app/data/providers/rider_provider';
 import { AuthService } from './auth_service';
 import { LAST_ACTIVE_MODE_KEY, RIDER_ACCOUNT_KEY, RiderService } from './rider_service';
 
-interface FakeAuth {
-  isLoggedIn: boolean;
-  isGuest: boolean;
-  currentUser: Record<string, unknown> | null;
-  readonly isFleetAccount: boolean;
-}
-
-function fakeAuth(signedIn = true, user: Record<string, unknown> = {}): FakeAuth {
-  return {
-    isLoggedIn: signedIn,
-    isGuest: !signedIn,
-    currentUser: signedIn ? user : null,
-    get isFleetAccount() {
-      return this.currentUser?.['isFleetAccount'] === true;
-    },
-  };
+/** A real session holding the user as start-up would restore it from "user_data". */
+function session(signedIn = true, user: JsonMap = {}): AuthService {
+  const auth = new AuthService({ store: new KvStore(new MemoryKvBackend()) });
+  runInAction(() => {
+    auth.isLoggedIn = signedIn;
+    auth.isGuest = !signedIn;
+    auth.currentUser = signedIn ? CustomerUserModel.fromJson(user) : null;
+  });
+  return auth;
 }
 
 let backend: MemoryKvBackend;
 let store: KvStore;
 
-async function setUp(stored: Record<string, KvValue> = {}, auth: FakeAuth | null = fakeAuth()) {
+async function setUp(stored: Record<string, KvValue> = {}, auth: AuthService | null = session()) {
   Get.reset();
   backend = new MemoryKvBackend(stored);
   store = new KvStore(backend);
   await store.init();
   setKvStore(store);
-  if (auth) Get.put(AuthService, auth as unknown as AuthService);
+  if (auth) Get.put(AuthService, auth);
 }
 
 /** A provider whose profile answers are released by the test. */
@@ -90,7 +86,7 @@ describe('setMode', () => {
     ['fleet_owner', { isFleetAccount: true }, 'fleet_owner'],
     ['rider', {}, 'rider'],
   ])('%s for user %j sets and stores %s', async (asked, user, expected) => {
-    await setUp({}, fakeAuth(true, user));
+    await setUp({}, session(true, user));
     const service = startService();
     service.setMode(asked);
     expect(service.mode).toBe(expected);
@@ -137,7 +133,7 @@ describe('refresh', () => {
     [{}, 'buyer'],
     [{ isFleetAccount: true }, 'rider'],
   ])('without a profile leaves rider mode (user %j gets %s)', async (user, mode) => {
-    await setUp({ [RIDER_ACCOUNT_KEY]: true, [LAST_ACTIVE_MODE_KEY]: 'rider' }, fakeAuth(true, user));
+    await setUp({ [RIDER_ACCOUNT_KEY]: true, [LAST_ACTIVE_MODE_KEY]: 'rider' }, session(true, user));
     const { pending } = deferredProvider();
     const service = startService();
     const done = service.refresh();
@@ -159,7 +155,7 @@ describe('refresh', () => {
   });
 
   it('resets and removes both keys when nobody is signed in', async () => {
-    await setUp({ [RIDER_ACCOUNT_KEY]: true, [LAST_ACTIVE_MODE_KEY]: 'rider' }, fakeAuth(false));
+    await setUp({ [RIDER_ACCOUNT_KEY]: true, [LAST_ACTIVE_MODE_KEY]: 'rider' }, session(false));
     const { getMe } = deferredProvider();
     const service = startService();
     expect(service.mode).toBe('rider');

@@ -60,8 +60,7 @@ export class RiderService {
   get canShopAsBuyer(): boolean {
     const auth = Get.maybeFind(AuthService);
     if (!auth) return true;
-    const user = auth.currentUser as Record<string, unknown> | null | undefined;
-    return user?.['isFleetAccount'] !== true;
+    return !auth.isFleetAccount;
   }
 
   setMode(mode: string): void {

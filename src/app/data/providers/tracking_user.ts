@@ -9,9 +9,9 @@ import { AuthService, GUEST_ID_KEY } from '@/app/core/services/auth_service';
 export function trackingUserId(): string | undefined {
   const auth = Get.maybeFind(AuthService);
   if (auth && !auth.isGuest) {
-    const user = auth.currentUser;
-    const id = user?.['_id'] ?? user?.['id'];
-    if (id !== undefined && id !== null && String(id) !== '') return String(id);
+    // The record's id is read from "_id", else "id".
+    const id = auth.currentUser?.id;
+    if (id) return id;
   }
   const guestId = kvStore().read(GUEST_ID_KEY);
   return typeof guestId === 'string' && guestId !== '' ? guestId : undefined;
