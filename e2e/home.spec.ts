@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { framesDrawn } from './support/frames';
 import { expect, test } from './support/mock';
 
 /** Values the app's key-value store reads at start (JSON under Capacitor's prefix), written once per test. */
@@ -58,6 +59,11 @@ async function openHome(
 
 async function scrollHomeTo(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().scrollIntoViewIfNeeded();
+}
+
+/** A screenshot kept with the test's results. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.screenshot({ path: test.info().outputPath(name) });
 }
 
 test.describe('home', () => {
@@ -125,7 +131,7 @@ test.describe('home', () => {
     await page.reload();
     await expect(page.getByTestId('home-content')).toBeVisible({ timeout: 15_000 });
     await expect(dialog).toBeVisible();
-    await expect(dialog.getByText('Bienvenido a Lumerio')).toBeVisible();
+    await expect(dialog.getByText('Bienvenido a bordo')).toBeVisible();
     await page.getByTestId('ad-popup-backdrop').click({ position: { x: 10, y: 10 } });
     await expect(dialog).toHaveCount(0);
 
@@ -136,7 +142,9 @@ test.describe('home', () => {
 
     await page.reload();
     await expect(page.getByTestId('home-content')).toBeVisible({ timeout: 15_000 });
-    await page.waitForTimeout(800);
+    // The popup is offered right after the loaded home is drawn; a frame later it would be there.
+    await framesDrawn(page);
+    await expect(page.locator('.ad-popup-host')).toHaveCount(0);
     await expect(dialog).toHaveCount(0);
   });
 
@@ -239,7 +247,7 @@ test.describe('home', () => {
     await touch('touchStart', 200);
     for (let y = 220; y <= 520; y += 20) {
       await touch('touchMove', y);
-      await page.waitForTimeout(16);
+      await framesDrawn(page, 1);
     }
     await touch('touchEnd', 520);
     await mock.waitForRequest({ method: 'GET', path: '/api/shop/home/feed' });
@@ -254,7 +262,7 @@ test.describe('home', () => {
     await expect(error).toBeVisible({ timeout: 15_000 });
     await expect(error).toContainText('No se pudieron cargar los datos. Verifica tu conexión.');
     await expect(page.getByTestId('bottom-nav')).toBeVisible();
-    await page.screenshot({ path: '/tmp/home-error.png' });
+    await screenshot(page, 'home-error.png');
     await error.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByTestId('home-content')).toBeVisible();
     await expect(page.getByText('Recomendados', { exact: true })).toBeAttached();
@@ -277,10 +285,10 @@ test.describe('home', () => {
       [chosen.districtName, chosen.provinceName].filter(Boolean).join(', '),
     );
     await expect(page.getByRole('dialog')).toHaveCount(0);
-    await page.screenshot({ path: '/tmp/home-signed-in.png' });
+    await screenshot(page, 'home-signed-in.png');
     await scrollHomeTo(page, 'Recomendados');
     await expect(page.getByTestId('coverage-tag').first()).toBeVisible();
-    await page.screenshot({ path: '/tmp/home-signed-in-feed.png' });
+    await screenshot(page, 'home-signed-in-feed.png');
   });
 
   test('a rider account in customer mode gets the rider button, which opens rider mode', async ({ page, baseURL }) => {
@@ -289,7 +297,7 @@ test.describe('home', () => {
     await expect(page.getByTestId('home-content')).toBeVisible({ timeout: 15_000 });
     const rider = page.getByRole('button', { name: 'Entrar al modo repartidor' });
     await expect(rider).toContainText('Modo repartidor');
-    await page.screenshot({ path: '/tmp/home-rider.png' });
+    await screenshot(page, 'home-rider.png');
     await rider.click();
     await expect(page).toHaveURL(/\/rider-mode/);
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.last_active_mode'))).toBe(
@@ -301,14 +309,20 @@ test.describe('home', () => {
     test(`screenshots of the home in the ${theme} theme`, async ({ page }) => {
       await openHome(page, { theme });
       await page.waitForLoadState('networkidle');
-      await page.screenshot({ path: `/tmp/home-${theme}-top.png` });
+      await screenshot(page, `home-${theme}-top.png`);
       await scrollHomeTo(page, 'Tiendas populares');
-      await page.screenshot({ path: `/tmp/home-${theme}-feed.png` });
+      await screenshot(page, `home-${theme}-feed.png`);
       await page.getByRole('button', { name: 'Ver todas' }).scrollIntoViewIfNeeded();
+      // The sheet is drawn in its place only once its opening animation is over.
+      await page.evaluate(() => {
+        const w = window as unknown as { __sheetPresented?: boolean };
+        w.__sheetPresented = false;
+        document.addEventListener('ionModalDidPresent', () => (w.__sheetPresented = true), { once: true });
+      });
       await page.getByRole('button', { name: 'Ver todas' }).click();
       await expect(page.getByTestId('all-categories-sheet')).toBeVisible();
-      await page.waitForTimeout(600);
-      await page.screenshot({ path: `/tmp/home-${theme}-categories.png` });
+      await page.waitForFunction(() => (window as unknown as { __sheetPresented?: boolean }).__sheetPresented);
+      await screenshot(page, `home-${theme}-categories.png`);
     });
   }
 });

@@ -1,5 +1,6 @@
 import { expect, test } from './support/mock';
 import { seedStorage } from './support/session';
+import { framesDrawn } from './support/frames';
 
 test.describe('update check', () => {
   test('a newer published version offers the update, and "Más tarde" closes it', async ({ page, mock }) => {
@@ -19,15 +20,20 @@ test.describe('update check', () => {
     await expect(dialog.getByText('Más tarde')).toHaveCount(0);
     await page.keyboard.press('Escape');
     await page.mouse.click(10, 10);
-    await page.goBack().catch(() => undefined);
+    // Android's back button.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
     await expect(dialog).toBeVisible();
   });
 
   test('no dialog when the running version is current', async ({ page, mock }) => {
     await mock.setVersion({ mode: 'current' });
+    const manifest = page.waitForResponse((response) => new URL(response.url()).pathname.endsWith('/version.json'));
     await page.goto('/');
+    expect((await manifest).status()).toBe(200);
     await expect(page).toHaveURL(/\/home/, { timeout: 15_000 });
-    await page.waitForTimeout(1_000);
+    await expect(page.getByTestId('home-content')).toBeVisible();
+    // The home offers the update once it is drawn; a frame later the dialog would be there.
+    await framesDrawn(page);
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 });

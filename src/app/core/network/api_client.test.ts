@@ -1,20 +1,14 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AxiosError } from 'axios';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
+import { mockApi, startMockServer, type Reply, type RecordedCall } from '@/test/msw';
 import { API_TIMEOUT_MS, ApiClient, SHOP_SEGMENTS, routeServicePath, type ApiSession } from './api_client';
-import { startTestHttpServer, type Reply, type RecordedCall, type TestHttpServer } from './test_http_server';
 
-let server: TestHttpServer;
-let other: TestHttpServer;
+const server = mockApi('http://api.test');
+// Another host, which must never see the API's credentials.
+const other = mockApi('http://other.test', () => ({ status: 401, body: {} }));
+startMockServer(server.handler, other.handler);
 
-beforeAll(async () => {
-  server = await startTestHttpServer();
-  other = await startTestHttpServer(() => ({ status: 401, body: {} }));
-});
-afterAll(async () => {
-  await server.close();
-  await other.close();
-});
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -47,7 +41,7 @@ async function setup(stored: Record<string, KvValue> = {}, session?: (store: KvS
 }
 
 function bearer(call: RecordedCall | undefined): string | undefined {
-  return call?.headers['authorization'] as string | undefined;
+  return call?.headers['authorization'];
 }
 
 async function failure(promise: Promise<unknown>): Promise<AxiosError> {
@@ -108,7 +102,7 @@ describe('request interceptor order', () => {
     expect(server.calls[0].path).toBe('/admin/auth/login');
     expect(server.calls[0].headers['authorization']).toBeUndefined();
     expect(server.calls[0].headers['x-guest-id']).toBeUndefined();
-    expect(debug.mock.calls.map((c) => c[0])).toEqual([
+    expect(debug.mock.calls.map((c) => String(c[0]))).toEqual([
       '🌐 REQUEST: POST /admin/auth/login',
       '✅ RESPONSE [200]: /admin/auth/login',
     ]);
@@ -344,11 +338,11 @@ describe('401 renewal', () => {
 
     it('keeps newer tokens that a concurrent refresh stored, and still retries', async () => {
       const { client, store } = await signedIn();
-      server.handle((call) => {
+      server.handle(async (call) => {
         if (call.path === '/admin/auth/refresh') {
           // Another refresh finished first and rotated the tokens.
-          store.write('access_token', 'eyNew');
-          store.write('refresh_token', 'r9');
+          await store.write('access_token', 'eyNew');
+          await store.write('refresh_token', 'r9');
           return { body: { accessToken: 'eyStale', refreshToken: 'r2' } };
         }
         return bearer(call) === 'Bearer eyNew' ? { body: { ok: true } } : { status: 401, body: {} };
@@ -460,6 +454,6 @@ describe('logging', () => {
     const { client } = await setup();
     server.handle(() => ({ status: 404, body: {} }));
     await failure(client.get(path));
-    expect(debug.mock.calls.map((c) => c[0])).toContain(line);
+    expect(debug.mock.calls.map((c) => String(c[0]))).toContain(line);
   });
 });

@@ -127,7 +127,7 @@ describe('unwrapped maps are copies', () => {
   ])('%s', (_name, fn) => {
     const item = { _id: 'a' };
     const [copy] = fn([item]) as Record<string, unknown>[];
-    copy!.name = 'changed';
+    copy.name = 'changed';
     expect(item).toEqual({ _id: 'a' });
   });
 });

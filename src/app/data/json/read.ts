@@ -234,8 +234,11 @@ export function textOf(value: unknown): string | undefined {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   try {
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- only a function or symbol gets here
     return JSON.stringify(value) ?? String(value);
   } catch {
+    // A cycle or a bigint: the plain text form.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     return String(value);
   }
 }

@@ -1,5 +1,5 @@
 // Answer unwrapping shared by the providers.
-import { JsonTypeError, isJsonNumber, isJsonObject, truncate, type JsonMap } from './read';
+import { JsonTypeError, isJsonNumber, isJsonObject, textOf, truncate, type JsonMap } from './read';
 
 export type { JsonMap };
 
@@ -205,5 +205,5 @@ export function unwrapCampaignItems(body: unknown): JsonMap[] {
 /** A record's id as text: its "_id", else its "id"; undefined when both are absent or null. */
 export function recordIdText(record: JsonMap): string | undefined {
   const id = record['_id'] ?? record['id'];
-  return id === undefined || id === null ? undefined : String(id);
+  return id === undefined || id === null ? undefined : textOf(id);
 }

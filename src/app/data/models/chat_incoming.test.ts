@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { JsonMap } from '@/app/data/json/read';
 import { ChatIncoming } from './chat_incoming';
 
 const full = {
@@ -69,13 +70,13 @@ describe('ChatIncoming', () => {
       'notificationId',
     ]);
     expect(payload.type).toBe('chat_message');
-    const back = ChatIncoming.fromMap(JSON.parse(JSON.stringify(payload)));
+    const back = ChatIncoming.fromMap(JSON.parse(JSON.stringify(payload)) as JsonMap);
     expect({ ...back }).toEqual({ ...incoming });
   });
 
   it.each([[null], ['']])('leaves out a notification id of %j and reads it back as none', (notificationId) => {
     const payload = ChatIncoming.fromMap({ ...full, notificationId }).toPayload();
     expect('notificationId' in payload).toBe(false);
-    expect(ChatIncoming.fromMap(JSON.parse(JSON.stringify(payload))).notificationId).toBeNull();
+    expect(ChatIncoming.fromMap(JSON.parse(JSON.stringify(payload)) as JsonMap).notificationId).toBeNull();
   });
 });

@@ -57,7 +57,7 @@ export class ChatIncoming implements ChatIncomingFields {
    * Null for anything else.
    */
   static fromSocketPayload(payload: unknown): ChatIncoming | null {
-    const first = Array.isArray(payload) ? payload[0] : payload;
+    const first: unknown = Array.isArray(payload) ? (payload as unknown[])[0] : payload;
     return isJsonObject(first) ? ChatIncoming.fromMap(first) : null;
   }
 

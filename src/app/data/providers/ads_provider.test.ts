@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ActiveDeliveryLocation } from '@/app/core/services/active_location_service';
-import { setupCatalogTestApi } from './catalog_test_api';
+import { setupCatalogTestApi } from '@/test/catalog_test_api';
 import { AdsProvider } from './ads_provider';
 
 const api = setupCatalogTestApi();
@@ -52,7 +52,7 @@ describe('AdsProvider.getActive answer', () => {
     api.reply({ body });
     const result = await provider().getActive();
     expect(result.map((a) => a.id)).toEqual(['a1', 'a2']);
-    expect(result[0]!.isPopup).toBe(true);
+    expect(result[0].isPopup).toBe(true);
   });
 
   it.each([

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ActiveDeliveryLocation } from '@/app/core/services/active_location_service';
 import { CampaignModel } from '@/app/data/models/campaign_model';
-import { setupCatalogTestApi, type RecordedRequest, type Reply } from './catalog_test_api';
+import { setupCatalogTestApi, type RecordedRequest, type Reply } from '@/test/catalog_test_api';
 import { CampaignsProvider } from './campaigns_provider';
 
 const api = setupCatalogTestApi();
@@ -51,7 +51,7 @@ describe('getActive', () => {
   it('passes a campaign with a text "daysRemaining" on raw, which then fails to read', async () => {
     api.reply({ body: [active('c1', { daysRemaining: '3' })] });
     const [campaign] = await provider().getActive();
-    expect(() => CampaignModel.fromJson(campaign!)).toThrow(TypeError);
+    expect(() => CampaignModel.fromJson(campaign)).toThrow(TypeError);
   });
 });
 
@@ -116,7 +116,7 @@ describe('getHomeOffers', () => {
       ['unknown-store', undefined, undefined],
       ['no-store', undefined, undefined],
     ]);
-    expect(Object.keys(offers[1]!)).toEqual([
+    expect(Object.keys(offers[1])).toEqual([
       '_id',
       'name',
       'status',

@@ -5,7 +5,7 @@ import { Get } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import type { ActiveDeliveryLocation } from '@/app/core/services/active_location_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
-import { isJsonObject, type JsonMap } from '@/app/data/json/read';
+import { isJsonObject, textOf, type JsonMap } from '@/app/data/json/read';
 import { recordIdText, unwrapCampaignItems } from '@/app/data/json/unwrap';
 import { QueryBuilder } from './query';
 
@@ -34,7 +34,7 @@ export function campaignStoreId(campaign: JsonMap): string | undefined {
   const ref = campaign['store'] ?? campaign['storeId'];
   if (ref === undefined || ref === null) return undefined;
   if (isJsonObject(ref)) return recordIdText(ref);
-  return String(ref);
+  return textOf(ref);
 }
 
 export class CampaignsProvider {
@@ -79,7 +79,7 @@ export class CampaignsProvider {
         return campaigns;
       }
 
-      return campaigns.map((campaign) => {
+      return campaigns.map<JsonMap>((campaign) => {
         const storeId = campaignStoreId(campaign);
         const coverage = storeId === undefined ? undefined : index.get(storeId);
         if (!coverage) return campaign;
@@ -88,7 +88,7 @@ export class CampaignsProvider {
           isAvailableForDelivery: coverage.isAvailableForDelivery,
           coverageClass: coverage.coverageClass,
         };
-      }) as JsonMap[];
+      });
     } catch (error) {
       debugLog(`Error getting home offers: ${describeError(error)}`);
       return [];

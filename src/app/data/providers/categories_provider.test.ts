@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setupCatalogTestApi } from './catalog_test_api';
+import { setupCatalogTestApi } from '@/test/catalog_test_api';
 import { CategoriesProvider } from './categories_provider';
 
 const api = setupCatalogTestApi();

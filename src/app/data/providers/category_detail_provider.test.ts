@@ -3,7 +3,7 @@ import { AxiosError } from 'axios';
 import { ActiveDeliveryLocation } from '@/app/core/services/active_location_service';
 import { JsonTypeError } from '@/app/data/json/read';
 import { ProductModel } from '@/app/data/models/product_model';
-import { setupCatalogTestApi } from './catalog_test_api';
+import { setupCatalogTestApi } from '@/test/catalog_test_api';
 import { CategoryDetailProvider } from './category_detail_provider';
 
 const api = setupCatalogTestApi();

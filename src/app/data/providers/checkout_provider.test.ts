@@ -1,17 +1,14 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
-import { startTestHttpServer, type TestHttpServer } from '@/app/core/network/test_http_server';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
+import { mockApi, startMockServer } from '@/test/msw';
 import { CheckoutProvider } from './checkout_provider';
 
-let server: TestHttpServer;
+const server = mockApi('http://api.test');
+startMockServer(server.handler);
 let provider: CheckoutProvider;
 
-beforeAll(async () => {
-  server = await startTestHttpServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   server.calls.length = 0;

@@ -1,21 +1,18 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
-import { startTestHttpServer, type TestHttpServer } from '@/app/core/network/test_http_server';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { UnsafePathSegmentError } from '@/app/core/utils/path_segment';
 import { unwrapObject, unwrapObjectList } from '@/app/data/json/unwrap';
 import { AddressSearchSuggestion } from '@/app/data/models/address_search_suggestion';
 import { UbigeoOption } from '@/app/data/models/ubigeo_option';
+import { mockApi, startMockServer } from '@/test/msw';
 import { CustomerProvider } from './customer_provider';
 
-let server: TestHttpServer;
+const server = mockApi('http://api.test');
+startMockServer(server.handler);
 let provider: CustomerProvider;
 
-beforeAll(async () => {
-  server = await startTestHttpServer();
-});
-afterAll(() => server.close());
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   server.calls.length = 0;

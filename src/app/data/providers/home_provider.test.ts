@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
 import { JsonTypeError } from '@/app/data/json/read';
-import { setupCatalogTestApi } from './catalog_test_api';
+import { setupCatalogTestApi } from '@/test/catalog_test_api';
 import { HomeProvider, type HomeFeedLocation } from './home_provider';
 
 const api = setupCatalogTestApi();
@@ -41,9 +41,9 @@ describe('getHomeFeed answer', () => {
     });
     const sections = await provider().getHomeFeed();
     expect(sections.map((s) => s.type)).toEqual(['hero', 'stores_carousel', 'unknown']);
-    expect(sections[0]!.ads.map((a) => a.id)).toEqual(['ad1']);
-    expect(sections[1]!.stores[0]!.name).toBe('Uno');
-    expect(sections[2]!.products[0]!.price).toBe(10);
+    expect(sections[0].ads.map((a) => a.id)).toEqual(['ad1']);
+    expect(sections[1].stores[0].name).toBe('Uno');
+    expect(sections[2].products[0].price).toBe(10);
   });
 
   it.each([

@@ -2,15 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { Get } from '@/app/kit';
 import { kvStore } from '@/app/core/platform/storage';
 import { AuthService } from '@/app/core/services/auth_service';
+import { CustomerUserModel } from '@/app/data/models/customer_user_model';
 import { ProductModel } from '@/app/data/models/product_model';
-import { setupCatalogTestApi } from './catalog_test_api';
+import { setupCatalogTestApi } from '@/test/catalog_test_api';
 import { ProductsProvider } from './products_provider';
 
 const api = setupCatalogTestApi({ access_token: 'tok', lumerio_guest_id: 'guest-9' });
 const provider = () => new ProductsProvider(api.client());
 
 function signIn(user: Record<string, unknown> | null, isGuest = false): void {
-  Get.put(AuthService, { isGuest, currentUser: user } as unknown as AuthService);
+  const currentUser = user ? CustomerUserModel.fromJson(user) : null;
+  Get.put(AuthService, { isGuest, currentUser } as unknown as AuthService);
 }
 
 describe('ProductsProvider requests', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import axios, { AxiosError, CanceledError } from 'axios';
 import { JsonTypeError } from '@/app/data/json/read';
 import { ProductModel } from '@/app/data/models/product_model';
-import { setupCatalogTestApi } from './catalog_test_api';
+import { setupCatalogTestApi } from '@/test/catalog_test_api';
 import { SearchProvider, type SearchRequest } from './search_provider';
 
 const api = setupCatalogTestApi();

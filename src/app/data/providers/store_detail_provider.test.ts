@@ -3,7 +3,7 @@ import { AxiosError } from 'axios';
 import { UnsafePathSegmentError } from '@/app/core/utils/path_segment';
 import { JsonTypeError } from '@/app/data/json/read';
 import { ProductModel } from '@/app/data/models/product_model';
-import { setupCatalogTestApi } from './catalog_test_api';
+import { setupCatalogTestApi } from '@/test/catalog_test_api';
 import { StoreDetailProvider } from './store_detail_provider';
 
 const api = setupCatalogTestApi();

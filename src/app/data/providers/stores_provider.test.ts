@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AxiosError } from 'axios';
 import { JsonTypeError } from '@/app/data/json/read';
-import { setupCatalogTestApi, type RecordedRequest, type Reply } from './catalog_test_api';
+import { setupCatalogTestApi, type RecordedRequest, type Reply } from '@/test/catalog_test_api';
 import { StoresProvider } from './stores_provider';
 
 const api = setupCatalogTestApi();

@@ -1,13 +1,15 @@
-// Test double of the backend for the catalog providers: msw records every
-// request with its raw query string and raw body text, and answers with the
-// reply that the test sets.
-import { delay, http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
+// Test double of the backend for the catalog providers: every request is kept
+// with its raw query string and raw body text, and answered with the reply
+// that the test sets.
+import { http } from 'msw';
+import { beforeEach, vi } from 'vitest';
 import { ApiClient } from '@/app/core/network/api_client';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
 import { setKvStore } from '@/app/core/platform/storage';
 import { Get } from '@/app/kit';
+import { respond, startMockServer, type Reply } from './msw';
+
+export type { Reply } from './msw';
 
 export const TEST_API_BASE = 'http://catalog.test/api';
 
@@ -19,13 +21,6 @@ export interface RecordedRequest {
   search: string;
   /** The raw body text ("" when there is none). */
   body: string;
-}
-
-export interface Reply {
-  status?: number;
-  body?: unknown;
-  networkError?: boolean;
-  delayMs?: number;
 }
 
 export type Responder = (request: RecordedRequest) => Reply;
@@ -42,7 +37,7 @@ export function setupCatalogTestApi(stored: Record<string, KvValue> = { access_t
   let responder: Responder = () => ({ status: 200, body: {} });
   let client: ApiClient | undefined;
 
-  const server = setupServer(
+  startMockServer(
     http.all(`${TEST_API_BASE}/*`, async ({ request }) => {
       const url = new URL(request.url);
       const recorded: RecordedRequest = {
@@ -52,16 +47,10 @@ export function setupCatalogTestApi(stored: Record<string, KvValue> = { access_t
         body: await request.text(),
       };
       calls.push(recorded);
-      const reply = responder(recorded);
-      if (reply.delayMs) await delay(reply.delayMs);
-      if (reply.networkError) return HttpResponse.error();
-      if (reply.body === undefined) return new HttpResponse(null, { status: reply.status ?? 200 });
-      return HttpResponse.json(reply.body as never, { status: reply.status ?? 200 });
+      return respond(responder(recorded));
     }),
   );
 
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-  afterAll(() => server.close());
   beforeEach(async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     vi.spyOn(console, 'log').mockImplementation(() => {});
