@@ -312,9 +312,9 @@ export class ApiClient {
         // A concurrent refresh already stored newer tokens; keep them.
         return typeof current === 'string' && current !== '';
       }
-      store.write('access_token', accessToken);
+      await store.write('access_token', accessToken);
       const refreshToken = payload['refreshToken'];
-      if (typeof refreshToken === 'string') store.write('refresh_token', refreshToken);
+      if (typeof refreshToken === 'string') await store.write('refresh_token', refreshToken);
       await store.save();
       return true;
     } catch (error) {

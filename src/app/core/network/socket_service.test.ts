@@ -6,7 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/app/core/config/settings';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { kvStore, setKvStore } from '@/app/core/platform/storage';
-import { SocketService } from './socket_service';
+import { loadOnce, SocketService, type SocketFactory } from './socket_service';
 
 interface Received {
   event: string;
@@ -42,6 +42,23 @@ async function useStore(values: Record<string, string>): Promise<void> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+const realFactory = async (): Promise<SocketFactory> => (await import('socket.io-client')).io;
+
+/** A library load that waits until `release`, or fails with `fail`. */
+function heldLoad() {
+  let release!: () => void;
+  let fail!: (error: Error) => void;
+  const gate = new Promise<void>((resolve, reject) => {
+    release = resolve;
+    fail = reject;
+  });
+  const load = vi.fn(async () => {
+    await gate;
+    return realFactory();
+  });
+  return { load, release: () => release(), fail: (error: Error) => fail(error) };
+}
+
 function subscribes(conn: Conn, event = 'chat:subscribe'): unknown[] {
   return conn.received.filter((r) => r.event === event).map((r) => r.payload);
 }
@@ -53,7 +70,8 @@ beforeEach(async () => {
   const nsp = ioServer.of('/notifications');
   // Authenticates as a browser client can: from the query or the auth payload.
   nsp.use((socket, next) => {
-    const token = socket.handshake.auth?.token ?? socket.handshake.query.token;
+    const auth = socket.handshake.auth as { token?: unknown } | undefined;
+    const token = auth?.token ?? socket.handshake.query.token;
     if (typeof token === 'string' && token.startsWith('tok-')) next();
     else next(new Error('unauthorized'));
   });
@@ -61,7 +79,7 @@ beforeEach(async () => {
     const conn: Conn = {
       socket,
       queryToken: socket.handshake.query.token,
-      authToken: socket.handshake.auth?.token,
+      authToken: (socket.handshake.auth as { token?: unknown } | undefined)?.token,
       received: [],
     };
     conns.push(conn);
@@ -77,7 +95,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   service.disconnectAll();
-  await new Promise<void>((r) => ioServer.close(() => r()));
+  await new Promise<void>((r) => void ioServer.close(() => r()));
 });
 
 describe('connecting', () => {
@@ -241,7 +259,7 @@ describe('replacing a socket', () => {
     conns[0].socket.conn.close();
     await waitFor(() => !service.isConnected);
 
-    kvStore().write('access_token', 'tok-B');
+    await kvStore().write('access_token', 'tok-B');
     const fresh = await service.connectToNamespace();
     expect(fresh).not.toBe(old);
     expect(old!.active).toBe(false);
@@ -327,5 +345,94 @@ describe('handlers', () => {
     conns[0].socket.emit('chat:message', { text: 'y' });
     await waitFor(() => late.mock.calls.length === 1);
     expect(early).not.toHaveBeenCalled();
+  });
+});
+
+describe('loading the client library', () => {
+  it('loads it once, inside the handshake that concurrent callers share', async () => {
+    const held = heldLoad();
+    service = new SocketService(held.load);
+    const calls = [service.connectToNamespace(), service.connectToNamespace()];
+    service.subscribeChat('o1', 'buyer_store');
+    const third = service.connectToNamespace();
+    held.release();
+    const [a, b, c] = await Promise.all([...calls, third]);
+    expect(a).not.toBeNull();
+    expect([b, c]).toEqual([a, a]);
+    expect(held.load).toHaveBeenCalledTimes(1);
+    await waitFor(() => subscribes(conns[0]).length === 1);
+    expect(conns).toHaveLength(1);
+  });
+
+  it('does not load it without an access token', async () => {
+    await useStore({ guest_token: 'tok-guest' });
+    const load = vi.fn(realFactory);
+    service = new SocketService(load);
+    expect(await service.connectToNamespace()).toBeNull();
+    await service.subscribeToNotifications('u1', 'customer');
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('gives null to every waiter when the load fails, logs why, and tries again on the next connect', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const broken = heldLoad();
+    const load = vi.fn(broken.load);
+    service = new SocketService(load);
+    const waiters = [service.connectToNamespace(), service.connectToNamespace()];
+    broken.fail(new TypeError('Failed to fetch dynamically imported module: /assets/socket.io-client.js'));
+    expect(await Promise.all(waiters)).toEqual([null, null]);
+    expect(debug.mock.calls.map(([line]) => String(line))).toContain(
+      '❌ Falló conexión a /notifications: Failed to fetch dynamically imported module: /assets/socket.io-client.js',
+    );
+    expect(service.isConnected).toBe(false);
+
+    load.mockImplementation(realFactory);
+    const socket = await service.connectToNamespace();
+    expect(socket).not.toBeNull();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect(conns).toHaveLength(1);
+  });
+
+  it('builds no socket when everything is closed while it loads', async () => {
+    const held = heldLoad();
+    service = new SocketService(held.load);
+    const pending = service.connectToNamespace();
+    service.disconnectAll();
+    expect(await pending).toBeNull();
+    held.release();
+    await sleep(150);
+    expect(conns).toHaveLength(0);
+    expect(service.isConnected).toBe(false);
+  });
+
+  it('connects with the token stored when the load ends', async () => {
+    const held = heldLoad();
+    service = new SocketService(held.load);
+    const pending = service.connectToNamespace();
+    await kvStore().write('access_token', 'tok-refreshed');
+    held.release();
+    expect(await pending).not.toBeNull();
+    expect(conns[0].queryToken).toBe('tok-refreshed');
+  });
+});
+
+describe('loadOnce', () => {
+  it('shares one load among callers and keeps its result', async () => {
+    const load = vi.fn(async () => ({ lib: 1 }));
+    const get = loadOnce(load);
+    const [a, b] = await Promise.all([get(), get()]);
+    expect(await get()).toBe(a);
+    expect(b).toBe(a);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('forgets a failed load, so the next call loads again', async () => {
+    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('lib');
+    const get = loadOnce(load);
+    const first = [get(), get()];
+    await expect(Promise.all(first)).rejects.toThrow('offline');
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(await get()).toBe('lib');
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,10 +1,32 @@
 import { action, makeObservable, observable } from 'mobx';
-import { io, type ManagerOptions, type Socket, type SocketOptions } from 'socket.io-client';
+import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
 import { settings } from '@/app/core/config/settings';
 import { kvStore } from '@/app/core/platform/storage';
 import { debugLog, describeError } from '@/app/core/utils/log';
 
 export type SocketHandler = (payload: unknown) => void;
+
+/** Builds a client socket: socket.io-client's `io`. */
+export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
+
+/**
+ * One load shared by every caller; a failed load is forgotten, so the next
+ * call tries again instead of repeating the old failure.
+ */
+export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+}
+
+// The client library is needed only once a signed-in user connects: a guest's
+// start never downloads it.
+const loadSocketFactory = loadOnce<SocketFactory>(async () => (await import('./socket_io_client')).io);
 
 interface Handshake {
   promise: Promise<Socket | null>;
@@ -51,7 +73,7 @@ export class SocketService {
   // Wrappers built by onUnreadCount/onNewNotification, so off(event, callback) finds them.
   private readonly wrappers = new WeakMap<(...args: never[]) => void, SocketHandler>();
 
-  constructor() {
+  constructor(private readonly loadFactory: () => Promise<SocketFactory> = loadSocketFactory) {
     makeObservable<SocketService, '_setConnected'>(this, {
       isConnected: observable,
       _setConnected: action,
@@ -92,13 +114,41 @@ export class SocketService {
       debugLog(`Conexión a ${key} ya en curso, esperando el mismo handshake`);
       return pending.promise;
     }
+    if (!this._accessToken(key)) {
+      debugLog(`ℹ️ No hay sesión autenticada. Conexión a ${key} en pausa.`);
+      return Promise.resolve(null);
+    }
 
-    let handshake: Handshake | undefined;
+    let resolve!: (socket: Socket | null) => void;
+    const promise = new Promise<Socket | null>((r) => (resolve = r));
+    const handshake: Handshake = { promise, resolve, done: false };
+    this.pendingConnections.set(key, handshake);
+    void this._openSocket(key, handshake);
+    return promise;
+  }
+
+  /** The stored access token; the guest token never opens this connection. */
+  private _accessToken(key: string): string | null {
     try {
-      const token = kvStore().readString('access_token');
+      return kvStore().readString('access_token') || null;
+    } catch (error) {
+      debugLog(`❌ Falló conexión a ${key}: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** The rest of the handshake: the client library first, so concurrent callers wait on one load. */
+  private async _openSocket(key: string, handshake: Handshake): Promise<void> {
+    try {
+      const io = await this.loadFactory();
+      // Closed while the library loaded: the waiters already have null.
+      if (handshake.done) return;
+      // Read after the load: a refresh during it has stored a newer token.
+      const token = this._accessToken(key);
       if (!token) {
         debugLog(`ℹ️ No hay sesión autenticada. Conexión a ${key} en pausa.`);
-        return Promise.resolve(null);
+        this._finishHandshake(key, handshake, null);
+        return;
       }
       // A browser cannot set headers on a WebSocket handshake: the server reads
       // the token from the query or the auth payload.
@@ -116,20 +166,12 @@ export class SocketService {
         forceNew: true,
       };
       const socket = io(url, options);
-
-      let resolve!: (socket: Socket | null) => void;
-      const promise = new Promise<Socket | null>((r) => (resolve = r));
-      handshake = { promise, resolve, done: false };
-      this.pendingConnections.set(key, handshake);
-
       this._attachOwnHandlers(key, socket, handshake);
       this._replaceSocket(key, socket);
       socket.connect();
-      return promise;
     } catch (error) {
       debugLog(`❌ Falló conexión a ${key}: ${describeError(error)}`);
-      if (handshake) this._finishHandshake(key, handshake, null);
-      return Promise.resolve(null);
+      this._finishHandshake(key, handshake, null);
     }
   }
 

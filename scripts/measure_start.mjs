@@ -1,0 +1,195 @@
+// Start-up figures of the built app as a guest on a slow phone: Debian's chromium,
+// headless, 390x844, CPU throttled 4x, 7 cold loads (a new context each, cache
+// disabled) against the mock backend; prints the median of each figure.
+//   node scripts/measure_start.mjs [--dist dir] [--runs 7] [--cpu 4]
+// A guest's first start shows a popup ad on the home; it is closed (as a user
+// would) before the taps, after the long-task window.
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+/* global URL, window */
+import {
+  HOME_CONTENT,
+  PHONE,
+  SPLASH,
+  SPLASH_VIEW,
+  gzipSizeOfUrl,
+  installRecorder,
+  isScriptUrl,
+  launchChromium,
+  readLab,
+  startMockBackend,
+  waitForLab,
+} from './browser_lab.mjs';
+
+const args = process.argv.slice(2);
+const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
+const dist = path.resolve(option('--dist') ?? 'dist');
+const runs = Number(option('--runs') ?? 7);
+const cpuRate = Number(option('--cpu') ?? 4);
+
+const ALL_CATEGORIES_SHEET = { name: 'sheet', selector: '[data-testid="all-categories-sheet"]' };
+// The page pushed for a product (a placeholder page until the product screen is built).
+const PRODUCT_PAGE = {
+  name: 'product',
+  selector: '.ion-page:not([data-testid="home"]):not(.ion-page-hidden):not(.ion-page-invisible)',
+  path: '/product-detail',
+};
+const AD_POPUP = '[data-testid="ad-popup-backdrop"]';
+
+/** Waits until no long task has ended for `quietMs` (at most `maxMs`). */
+async function settle(page, quietMs = 1500, maxMs = 15_000) {
+  const start = Date.now();
+  const pageStart = (await readLab(page)).now;
+  for (;;) {
+    const lab = await readLab(page);
+    const lastEnd = Math.max(pageStart, ...lab.longtasks.map((t) => t.start + t.duration));
+    if (lab.now - lastEnd >= quietMs || Date.now() - start > maxMs) return lab;
+    await sleep(100);
+  }
+}
+
+/** Closes the popup ads a guest's first home shows, as a tap beside the card does. */
+async function closePopups(page) {
+  for (let i = 0; i < 3; i++) {
+    const popup = page.locator(AD_POPUP);
+    if (!(await popup.isVisible())) return i;
+    await popup.click({ position: { x: 8, y: 8 } });
+    await popup.waitFor({ state: 'detached', timeout: 10_000 });
+    await sleep(600);
+  }
+  return 3;
+}
+
+/** Taps `target` and waits for the paint after it and for `probe` to show; both in ms after the tap. */
+async function timeTap(page, label, target, probe) {
+  await target.scrollIntoViewIfNeeded();
+  await sleep(300);
+  await page.evaluate(([l, p]) => window.__lab.armTap(l, p), [label, probe]);
+  await target.tap();
+  const lab = await waitForLab(
+    page,
+    (s) => s.taps[label]?.painted !== undefined && s.taps[label]?.shown !== undefined,
+    `${label} to show`,
+  );
+  const tap = lab.taps[label];
+  return { nextPaint: tap.painted - tap.clicked, shown: tap.shown - tap.clicked };
+}
+
+async function oneRun(browser, server) {
+  await server.reset();
+  const context = await browser.newContext(PHONE);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await installRecorder(page, [SPLASH, SPLASH_VIEW, HOME_CONTENT]);
+    await page.goto(`${server.origin}/`);
+    await waitForLab(page, (s) => s.seen.homeContent !== undefined && s.gone.splash !== undefined, 'the home', 90_000);
+    const lab = await settle(page);
+
+    const fp = lab.paint['first-paint'];
+    const fcp = lab.paint['first-contentful-paint'];
+    const splashStart = lab.seen.splash;
+    const splashEnd = lab.gone.splash;
+    const scripts = lab.resources.filter((r) => isScriptUrl(r.url));
+    const jsBeforePaint = scripts
+      .filter((r) => r.start < fp)
+      .reduce((sum, r) => sum + (gzipSizeOfUrl(dist, r.url) ?? 0), 0);
+    // The home's answers: the API calls made once the splash is on screen (a guest's splash calls none).
+    const answers = lab.resources.filter(
+      (r) => new URL(r.url).pathname.startsWith('/api/') && r.start >= lab.seen.splashView && r.end > 0,
+    );
+    const firstAnswer = Math.min(...answers.map((r) => r.end));
+    const tasksAfter = lab.longtasks.filter((t) => t.start >= firstAnswer);
+
+    const popups = await closePopups(page);
+    await settle(page, 800);
+    const verTodas = await timeTap(
+      page,
+      'verTodas',
+      page.getByTestId('categories-section').getByRole('button', { name: 'Ver todas' }),
+      ALL_CATEGORIES_SHEET,
+    );
+    await page.getByTestId('all-categories-sheet').getByRole('button', { name: 'Cerrar' }).click();
+    await page.getByTestId('all-categories-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+    await settle(page, 800);
+    const product = await timeTap(
+      page,
+      'product',
+      page.getByTestId('home').getByTestId('product-card').first(),
+      PRODUCT_PAGE,
+    );
+
+    return {
+      fp,
+      fcp,
+      jsBeforePaint: jsBeforePaint / 1024,
+      splashShown: splashStart,
+      splashRun: splashEnd - splashStart,
+      splashToContent: lab.seen.homeContent - splashEnd,
+      homeAnswers: answers.length,
+      longestTask: Math.max(0, ...tasksAfter.map((t) => t.duration)),
+      verTodasPaint: verTodas.nextPaint,
+      verTodasShown: verTodas.shown,
+      productPaint: product.nextPaint,
+      productShown: product.shown,
+      popups,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const ROWS = [
+  ['fp', 'First paint', 'ms after navigation start'],
+  ['fcp', 'First contentful paint', 'ms after navigation start'],
+  ['jsBeforePaint', 'JavaScript requested before first paint', 'KiB gzip'],
+  ['splashShown', 'Splash first frame', 'ms after navigation start'],
+  ['splashRun', 'Splash run (first frame to the home replacing it)', 'ms'],
+  ['splashToContent', 'Splash end to home content (first card or feed row)', 'ms'],
+  ['longestTask', 'Longest task from the first home answer on (0: none over 50 ms)', 'ms'],
+  ['verTodasPaint', '"Ver todas" tap to next paint', 'ms'],
+  ['verTodasShown', '"Ver todas" tap to the sheet on screen', 'ms'],
+  ['productPaint', 'Product card tap to next paint', 'ms'],
+  ['productShown', 'Product card tap to the product page on screen', 'ms'],
+];
+
+const median = (values) => {
+  const sorted = values.filter((v) => Number.isFinite(v)).sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+const fmt = (value, unit) => (Number.isFinite(value) ? value.toFixed(unit.startsWith('KiB') ? 1 : 0) : '-');
+
+const server = await startMockBackend(dist);
+const browser = await launchChromium();
+const results = [];
+try {
+  for (let i = 0; i < runs; i++) {
+    const result = await oneRun(browser, server);
+    results.push(result);
+    console.log(
+      `run ${i + 1}/${runs}: FCP ${fmt(result.fcp, 'ms')} ms, splash ${fmt(result.splashRun, 'ms')} ms, ` +
+        `home content +${fmt(result.splashToContent, 'ms')} ms, longest task ${fmt(result.longestTask, 'ms')} ms`,
+    );
+  }
+} finally {
+  await browser.close();
+  server.stop();
+}
+
+console.log('');
+console.log(`Guest cold start, ${path.basename(dist)}/, chromium 390x844, CPU ${cpuRate}x slower, median of ${runs}:`);
+const width = Math.max(...ROWS.map(([, label]) => label.length));
+for (const [key, label, unit] of ROWS) {
+  const values = results.map((r) => r[key]);
+  const range = `${fmt(Math.min(...values), unit)}-${fmt(Math.max(...values), unit)}`;
+  console.log(`  ${label.padEnd(width)}  ${fmt(median(values), unit).padStart(7)} ${unit.padEnd(26)} (${range})`);
+}
+const popupRuns = results.filter((r) => r.popups > 0).length;
+console.log(
+  `  (home answers per run: ${median(results.map((r) => r.homeAnswers))}; popup ads closed in ${popupRuns} runs)`,
+);
