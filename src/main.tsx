@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { _initServices, initKeyValueStore, initPushPlatform, loadDateFormatting } from '@/app/bootstrap';
 import { consoleLog, describeError } from '@/app/core/utils/log';
+import { STATIC_SPLASH_FALLBACK_MS, removeStaticSplash } from '@/app/modules/splash/views/static_splash';
 
 let root: Root | null = null;
 
@@ -32,8 +33,12 @@ async function main(): Promise<void> {
     await _initServices();
     const { LumerioApp } = await import('@/app/lumerio_app');
     mountPoint().render(<LumerioApp />);
+    // The splash takes over the static first frame; should its screen never come
+    // (its code failed to load), the frame must not hide what the shell shows instead.
+    window.setTimeout(() => removeStaticSplash(), STATIC_SPLASH_FALLBACK_MS);
   } catch (error) {
     consoleLog(`[main] Start-up failed: ${describeError(error)}`);
+    removeStaticSplash();
     mountPoint().render(<StartupError onRetry={() => window.location.reload()} />);
   }
 }

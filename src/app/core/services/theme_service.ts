@@ -43,6 +43,7 @@ export class ThemeService {
   async init(): Promise<this> {
     await kvStore().initialized;
     this._loadTheme();
+    mirrorForFirstFrame(this.themeMode);
     if (this.darkQuery) {
       this._setDeviceDark(this.darkQuery.matches);
       this.darkQuery.addEventListener('change', (event) => this._setDeviceDark(event.matches));
@@ -70,6 +71,7 @@ export class ThemeService {
     this.themeMode = mode;
     // Not awaited; a failed write keeps the mode for this run.
     void kvStore().write(THEME_KEY, mode);
+    mirrorForFirstFrame(mode);
   }
 
   toggleTheme(): void {
@@ -91,4 +93,17 @@ export class ThemeService {
 /** The colours on screen now; before the service is registered the app's default, dark, applies. */
 export function screenBrightness(): Brightness {
   return Get.maybeFind(ThemeService)?.brightness ?? 'dark';
+}
+
+/**
+ * The first frame in index.html picks its theme from the web store before any
+ * code runs. On a device the store lives outside the web view, so the mode is
+ * copied where that frame reads it, in the same form.
+ */
+function mirrorForFirstFrame(mode: ThemeMode): void {
+  try {
+    globalThis.localStorage?.setItem(`CapacitorStorage.${THEME_KEY}`, JSON.stringify(mode));
+  } catch {
+    // No web storage: the first frame falls back to the default theme.
+  }
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get, setNavDriver, type NavDriver } from '@/app/kit';
+import { observe } from 'mobx';
+import { Get, setNavDriver, unscopedBindingContext, type NavDriver } from '@/app/kit';
 import { AuthService } from '@/app/core/services/auth_service';
 import { RiderService } from '@/app/core/services/rider_service';
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
@@ -7,7 +8,7 @@ import { AppUpdateService } from '@/app/core/services/app_update_service';
 import { DeepLinkService } from '@/app/core/services/deep_link_service';
 import { FleetModel } from '@/app/data/models/fleet_model';
 import { SplashBinding } from '../bindings/splash_binding';
-import { SplashController, easeInOutCubic } from './splash_controller';
+import { SplashController, easeInOutCubic, firstScreen, type SplashClock } from './splash_controller';
 
 interface World {
   signedIn?: boolean;
@@ -20,7 +21,8 @@ interface World {
 }
 
 let offAll: ReturnType<typeof vi.fn<(path: string, arg?: unknown) => void>>;
-const paths = () => offAll.mock.calls.map((call) => call[0] as string);
+let prefetch: ReturnType<typeof vi.fn<(path: string) => void>>;
+const paths = () => offAll.mock.calls.map((call) => call[0]);
 
 function settle(calls: World['calls']): Promise<void> {
   if (calls === 'never') return new Promise(() => {});
@@ -28,7 +30,7 @@ function settle(calls: World['calls']): Promise<void> {
   return Promise.resolve();
 }
 
-function build(world: World = {}) {
+function build(world: World = {}, clock?: SplashClock) {
   const signedIn = world.signedIn ?? false;
   const auth = {
     isLoggedIn: signedIn,
@@ -53,7 +55,8 @@ function build(world: World = {}) {
   Get.put(RiderService, rider as unknown as RiderService);
   Get.put(FleetOwnerService, fleetOwner as unknown as FleetOwnerService);
   Get.put(AppUpdateService, updates as unknown as AppUpdateService);
-  SplashBinding();
+  if (clock) Get.put(SplashController, new SplashController(clock));
+  else SplashBinding(unscopedBindingContext('/'));
   return { rider, fleetOwner, updates, controller: Get.find(SplashController) };
 }
 
@@ -61,12 +64,14 @@ beforeEach(() => {
   vi.useFakeTimers();
   Get.reset();
   offAll = vi.fn<(path: string, arg?: unknown) => void>();
+  prefetch = vi.fn<(path: string) => void>();
   const driver: NavDriver = {
     to: vi.fn(async () => undefined),
     off: vi.fn(),
     offAll,
     back: vi.fn(),
     current: () => '/',
+    prefetch,
   };
   setNavDriver(driver);
 });
@@ -127,6 +132,46 @@ describe('progress animation', () => {
     expect(controller.progress).toBeLessThan(0.66);
     await vi.advanceTimersByTimeAsync(40);
     expect(controller.progress).toBeGreaterThanOrEqual(0.66);
+  });
+});
+
+describe('steps that run late', () => {
+  /** A clock on the fake timers whose n-th wait (1-based) ends `lateBy(n)` ms late, as on a busy thread. */
+  function lateClock(lateBy: (wait: number) => number): SplashClock {
+    let waits = 0;
+    return {
+      now: () => Date.now(),
+      setTimeout: (run, ms) => setTimeout(run, ms + lateBy((waits += 1))),
+      clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    };
+  }
+
+  const steps = (late: (step: number) => number) => (wait: number) => (wait <= 45 ? late(wait) : 0);
+
+  it.each<[string, number, (step: number) => number]>([
+    ['one step 300 ms late', 1800, (step) => (step === 10 ? 300 : 0)],
+    ['every step 15 ms late', 1815, () => 15],
+    ['a stall of 2.5 s at step 5', 2700, (step) => (step === 5 ? 2500 : 0)],
+  ])('%s: still 45 updates, the last exactly 1 at about %i ms, then the first screen', async (_label, end, late) => {
+    const start = Date.now();
+    const { controller } = build({}, lateClock(steps(late)));
+    const updates: Array<[number, number]> = [];
+    observe(controller, 'progress', (change) => updates.push([Date.now() - start, change.newValue]));
+
+    await vi.advanceTimersByTimeAsync(end + 45);
+    expect(updates.map(([, value]) => value)).toEqual(
+      Array.from({ length: 45 }, (_, i) => easeInOutCubic((i + 1) / 45)),
+    );
+    // No step comes before its time; steps already due follow one timer tick apart.
+    updates.forEach(([at], i) => expect(at).toBeGreaterThanOrEqual((i + 1) * 40));
+    const [lastAt] = updates[44];
+    expect(lastAt - end).toBeGreaterThanOrEqual(0);
+    expect(lastAt - end).toBeLessThan(45);
+
+    await vi.advanceTimersByTimeAsync(lastAt + 199 - (Date.now() - start));
+    expect(offAll).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(paths()).toEqual(['/home']);
   });
 });
 
@@ -197,32 +242,30 @@ describe('a link held during the splash', () => {
   });
 });
 
+const FIRST_SCREENS: Array<[string, World, string]> = [
+  ['a guest', { signedIn: false, riderAccount: true, mode: 'rider', ownsFleet: true }, '/home'],
+  ['a fleet-managed account in customer mode', { signedIn: true, fleetAccount: true, mode: 'customer' }, '/rider-mode'],
+  ['a rider in rider mode', { signedIn: true, riderAccount: true, mode: 'rider' }, '/rider-mode'],
+  ['a rider in customer mode', { signedIn: true, riderAccount: true, mode: 'customer' }, '/home'],
+  ['a fleet owner in fleet mode', { signedIn: true, ownsFleet: true, mode: 'fleet_owner' }, '/fleet-owner-dashboard'],
+  ['a fleet owner whose fleet did not load', { signedIn: true, ownsFleet: false, mode: 'fleet_owner' }, '/home'],
+  ['a fleet owner in customer mode', { signedIn: true, ownsFleet: true, mode: 'customer' }, '/home'],
+  [
+    'a rider and fleet owner in rider mode',
+    { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'rider' },
+    '/rider-mode',
+  ],
+  [
+    'a rider and fleet owner in fleet mode',
+    { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'fleet_owner' },
+    '/fleet-owner-dashboard',
+  ],
+  ['a non-rider with a stale rider mode', { signedIn: true, riderAccount: false, mode: 'rider' }, '/home'],
+  ['a customer in "buyer" mode', { signedIn: true, mode: 'buyer' }, '/home'],
+];
+
 describe('first screen', () => {
-  it.each<[string, World, string]>([
-    ['a guest', { signedIn: false, riderAccount: true, mode: 'rider', ownsFleet: true }, '/home'],
-    [
-      'a fleet-managed account in customer mode',
-      { signedIn: true, fleetAccount: true, mode: 'customer' },
-      '/rider-mode',
-    ],
-    ['a rider in rider mode', { signedIn: true, riderAccount: true, mode: 'rider' }, '/rider-mode'],
-    ['a rider in customer mode', { signedIn: true, riderAccount: true, mode: 'customer' }, '/home'],
-    ['a fleet owner in fleet mode', { signedIn: true, ownsFleet: true, mode: 'fleet_owner' }, '/fleet-owner-dashboard'],
-    ['a fleet owner whose fleet did not load', { signedIn: true, ownsFleet: false, mode: 'fleet_owner' }, '/home'],
-    ['a fleet owner in customer mode', { signedIn: true, ownsFleet: true, mode: 'customer' }, '/home'],
-    [
-      'a rider and fleet owner in rider mode',
-      { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'rider' },
-      '/rider-mode',
-    ],
-    [
-      'a rider and fleet owner in fleet mode',
-      { signedIn: true, riderAccount: true, ownsFleet: true, mode: 'fleet_owner' },
-      '/fleet-owner-dashboard',
-    ],
-    ['a non-rider with a stale rider mode', { signedIn: true, riderAccount: false, mode: 'rider' }, '/home'],
-    ['a customer in "buyer" mode', { signedIn: true, mode: 'buyer' }, '/home'],
-  ])('%s lands on %s', async (_label, world, path) => {
+  it.each(FIRST_SCREENS)('%s lands on %s', async (_label, world, path) => {
     build(world);
     await vi.advanceTimersByTimeAsync(2000);
     expect(paths()).toEqual([path]);
@@ -242,5 +285,56 @@ describe('first screen', () => {
     fleetOwner.fleet = FleetModel.fromJson({ _id: 'late' });
     await vi.advanceTimersByTimeAsync(1000);
     expect(paths()).toEqual(['/home']);
+  });
+});
+
+describe("the next screen's code, once the logo has loaded", () => {
+  it('is not asked for before the logo loads', async () => {
+    build();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(prefetch).not.toHaveBeenCalled();
+  });
+
+  it.each(FIRST_SCREENS)('%s: the code of the screen the splash will open', (_label, world, path) => {
+    const { controller, rider } = build(world);
+    controller.logoLoaded();
+    expect(prefetch.mock.calls).toEqual([[path]]);
+    // Choosing ahead of time changes nothing: the mode is set only when navigating.
+    expect(rider.setMode).not.toHaveBeenCalled();
+    expect(offAll).not.toHaveBeenCalled();
+  });
+
+  it('follows the role data held when the logo loads', () => {
+    const { controller, fleetOwner } = build({ signedIn: true, mode: 'fleet_owner', calls: 'never' });
+    fleetOwner.fleet = FleetModel.fromJson({ _id: 'f1' });
+    controller.logoLoaded();
+    expect(prefetch.mock.calls).toEqual([['/fleet-owner-dashboard']]);
+  });
+
+  it('is asked for once, also when both logos or a retry report a load', () => {
+    const { controller } = build();
+    controller.logoLoaded();
+    controller.logoLoaded();
+    expect(prefetch).toHaveBeenCalledOnce();
+  });
+
+  it('is not asked for once the splash was replaced', () => {
+    const { controller } = build();
+    Get.delete(SplashController, { force: true });
+    controller.logoLoaded();
+    expect(prefetch).not.toHaveBeenCalled();
+  });
+});
+
+describe('firstScreen', () => {
+  const state = { signedIn: true, fleetAccount: false, riderAccount: false, mode: 'customer', ownsFleet: false };
+
+  it.each<[string, boolean, Partial<typeof state>]>([
+    ['a fleet-managed account', true, { fleetAccount: true }],
+    ['a signed-out fleet-managed account', false, { signedIn: false, fleetAccount: true }],
+    ['a rider in rider mode', false, { riderAccount: true, mode: 'rider' }],
+    ['a fleet owner', false, { ownsFleet: true, mode: 'fleet_owner' }],
+  ])('%s: sets the rider mode on the way: %s', (_label, setsRiderMode, change) => {
+    expect(firstScreen({ ...state, ...change }).setsRiderMode).toBe(setsRiderMode);
   });
 });

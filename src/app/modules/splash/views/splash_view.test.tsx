@@ -1,11 +1,19 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { runInAction } from 'mobx';
 import { Get } from '@/app/kit';
-import { ThemeService } from '@/app/core/services/theme_service';
+import { applyThemeClass } from '@/app/core/theme/app_theme';
 import { SplashController } from '../controllers/splash_controller';
 import { SplashView, activeDot } from './splash_view';
+
+// Vitest hands a test every CSS import as an empty module: read the sheet from disk.
+const nodeFs = 'node:fs';
+const { readFileSync } = (await import(/* @vite-ignore */ nodeFs)) as {
+  readFileSync(file: string, encoding: 'utf8'): string;
+};
+const sheetFile = './splash_view.css';
+const splashCss = readFileSync(new URL(sheetFile, import.meta.url).pathname, 'utf8');
 
 // A controller whose sequence does not run: the test sets the progress itself.
 class StillSplashController extends SplashController {
@@ -13,60 +21,46 @@ class StillSplashController extends SplashController {
 }
 
 let controller: SplashController;
-let theme: ThemeService;
 
 beforeEach(() => {
   Get.reset();
   controller = Get.put(SplashController, new StillSplashController());
-  theme = Get.put(ThemeService, new ThemeService(null));
-  theme.setTheme('light');
 });
 
 afterEach(() => {
   cleanup();
   Get.reset();
+  document.documentElement.className = '';
+  document.head.innerHTML = '';
 });
 
 function setProgress(value: number) {
-  act(() => runInAction(() => (controller.progress = value)));
+  void act(() => runInAction(() => (controller.progress = value)));
 }
 
 describe('SplashView', () => {
-  it('light theme: the light logo, the tagline, the dot pattern and three step dots', () => {
-    render(<SplashView />);
-    expect(screen.getByAltText('Quorbix').getAttribute('src')).toBe('/assets/logos/quorbix-full-light.png');
-    expect(screen.getByText('Tu mundo, entregado ya')).toBeTruthy();
-    expect(screen.getByTestId('splash-dots-pattern')).toBeTruthy();
-    expect(screen.getAllByTestId('splash-dot')).toHaveLength(3);
-    expect(screen.queryByText('BY QUORBIX GROUP')).toBeNull();
-  });
-
-  it('dark theme: the dark logo and the group footer, no dots', () => {
-    theme.setTheme('dark');
-    render(<SplashView />);
-    expect(screen.getByAltText('Quorbix').getAttribute('src')).toBe('/assets/logos/quorbix-full-dark.png');
-    expect(screen.getByText('BY QUORBIX GROUP')).toBeTruthy();
-    expect(screen.queryAllByTestId('splash-dot')).toHaveLength(0);
-    expect(screen.queryByTestId('splash-dots-pattern')).toBeNull();
-  });
-
   it('fills the bar with the progress and lights the dot of the current third', () => {
     render(<SplashView />);
+    const fill = () => screen.getByTestId('splash-progress-fill').style.width;
     const lit = () => screen.getAllByTestId('splash-dot').map((dot) => dot.dataset.active === 'true');
-    expect(screen.getByTestId('splash-progress-fill').style.width).toBe('0%');
+    expect(fill()).toBe('0%');
     expect(lit()).toEqual([true, false, false]);
     setProgress(0.5);
-    expect(screen.getByTestId('splash-progress-fill').style.width).toBe('50%');
+    expect(fill()).toBe('50%');
     expect(lit()).toEqual([false, true, false]);
     setProgress(1);
-    expect(screen.getByTestId('splash-progress-fill').style.width).toBe('100%');
+    expect(fill()).toBe('100%');
     expect(lit()).toEqual([false, false, true]);
   });
 
-  it('follows a theme switch while it shows', () => {
+  it.each(['load', 'error'] as const)('tells the controller when a logo is done (%s)', (outcome) => {
+    const logoLoaded = vi.spyOn(controller, 'logoLoaded');
     render(<SplashView />);
-    act(() => theme.toggleTheme());
-    expect(screen.getByAltText('Quorbix').getAttribute('src')).toBe('/assets/logos/quorbix-full-dark.png');
+    expect(logoLoaded).not.toHaveBeenCalled();
+    const [light] = screen.getAllByAltText('Quorbix');
+    if (outcome === 'load') fireEvent.load(light);
+    else fireEvent.error(light);
+    expect(logoLoaded).toHaveBeenCalledOnce();
   });
 
   it.each([
@@ -78,5 +72,31 @@ describe('SplashView', () => {
     [1, 2],
   ])('progress %d lights dot %i', (progress, dot) => {
     expect(activeDot(progress)).toBe(dot);
+  });
+});
+
+describe('the splash stylesheet', () => {
+  /** The pieces the document's theme class leaves on screen. */
+  function shownPieces(): string[] {
+    const style = document.createElement('style');
+    style.textContent = splashCss;
+    document.head.append(style);
+    render(<SplashView />);
+    const pieces = screen.getByTestId('splash').querySelectorAll<HTMLElement>(':scope > *');
+    return Array.from(pieces)
+      .filter((el) => getComputedStyle(el).display !== 'none')
+      .map((el) => el.className.replace(/ splash-(light|dark)$/, ''));
+  }
+
+  const DARK = ['splash-glow', 'splash-progress', 'splash-byline', 'splash-icons'];
+  const LIGHT = ['splash-logo-light', 'splash-tagline', 'splash-progress', 'splash-dots'];
+
+  it.each<[string, (() => void) | null, string[]]>([
+    ['before the app sets a class: dark, its default', null, DARK],
+    ['the dark class', () => applyThemeClass('dark'), DARK],
+    ['the light class', () => applyThemeClass('light'), LIGHT],
+  ])('%s', (_label, applyClass, expected) => {
+    applyClass?.();
+    expect(shownPieces()).toEqual(expected);
   });
 });
