@@ -95,7 +95,7 @@ export default defineConfig({
   },
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'mock-backend/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'mock-backend/**/*.test.ts', 'scripts/**/*.test.mjs'],
     restoreMocks: true,
     // Its ESM files import siblings without the ".js" extension, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },

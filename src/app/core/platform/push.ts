@@ -163,7 +163,7 @@ export class FakePushAdapter implements PushAdapter {
   token: string | null = FAKE_PUSH_TOKEN;
   initialMessage: PushMessage | null = null;
   /** When set, getToken rejects with it (a failing registration). */
-  tokenError: unknown = undefined;
+  tokenError: Error | undefined = undefined;
   private readonly _refreshListeners = new Set<(token: string) => void>();
   private readonly _foregroundListeners = new Set<(message: PushMessage) => void>();
   private readonly _openedListeners = new Set<(message: PushMessage) => void>();

@@ -230,7 +230,9 @@ describe('saving', () => {
     cart.removeItem('p2::base');
     cart.removeItem('p2::base'); // nothing left to remove
     await kvStore().save();
-    const summary = (writes as JsonMap[][]).map((lines) => lines.map((line) => `${line.productId}x${line.quantity}`));
+    const summary = (writes as JsonMap[][]).map((lines) =>
+      lines.map((line) => `${String(line.productId)}x${String(line.quantity)}`),
+    );
     expect(summary).toEqual([['p1x1'], ['p1x1', 'p2x2'], ['p1x3', 'p2x2'], ['p1x3']]);
   });
 

@@ -34,7 +34,7 @@ class FakeNav implements NavDriver {
 
 class FakeLinks implements AppLinkSource {
   initial: string | null = null;
-  initialError: unknown = null;
+  initialError: Error | null = null;
   onLink: ((url: string) => void) | null = null;
   onError: ((error: unknown) => void) | null = null;
   cancelled = false;
@@ -233,7 +233,7 @@ describe('a link that starts the app', () => {
 describe('FleetInvitationService', () => {
   it('gives a pending code once', () => {
     const service = Get.find(FleetInvitationService);
-    kvStore().write(PENDING_FLEET_INVITATION_KEY, 'P1');
+    void kvStore().write(PENDING_FLEET_INVITATION_KEY, 'P1');
     expect(service.consumePendingCode()).toBe('P1');
     expect(service.consumePendingCode()).toBeNull();
   });
@@ -242,7 +242,7 @@ describe('FleetInvitationService', () => {
     const service = Get.find(FleetInvitationService);
     expect(service.redirectIfPending()).toBe(false);
     expect(nav.calls).toEqual([]);
-    kvStore().write(PENDING_FLEET_INVITATION_KEY, 'P2');
+    void kvStore().write(PENDING_FLEET_INVITATION_KEY, 'P2');
     expect(service.redirectIfPending()).toBe(true);
     expect(nav.calls).toEqual([['offAll', '/fleet-invitation', 'P2']]);
     expect(kvStore().has(PENDING_FLEET_INVITATION_KEY)).toBe(false);

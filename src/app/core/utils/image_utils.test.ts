@@ -6,7 +6,7 @@ describe('ImageUtils.getImageUrl', () => {
     vi.stubEnv('VITE_MEDIA_CDN_URL', 'https://cdn.lumerio.pe/media/');
     vi.stubEnv('VITE_DEV_STORAGE_HOST', 'minio');
     vi.stubEnv('VITE_DEV_CONTAINER_HOST_ALIAS', 'host.docker.internal');
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    vi.spyOn(console, 'debug').mockImplementation(() => {});
   });
   afterEach(() => {
     vi.unstubAllEnvs();
@@ -35,9 +35,9 @@ describe('ImageUtils.getImageUrl', () => {
     expect(ImageUtils.getImageUrl(input)).toBe(expected);
   });
 
-  it('logs the generated URL of a relative path', () => {
+  it('logs the generated URL of a relative path in debug builds', () => {
     ImageUtils.getImageUrl('p/1.png');
-    expect(console.log).toHaveBeenCalledWith(
+    expect(console.debug).toHaveBeenCalledWith(
       '[ImageUtils] Generated URL: https://cdn.lumerio.pe/media/p/1.png (from: p/1.png)',
     );
   });

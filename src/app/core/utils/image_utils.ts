@@ -1,5 +1,5 @@
 import { settings } from '@/app/core/config/settings';
-import { consoleLog } from './log';
+import { debugLog } from './log';
 
 // Port of the development media store that local URLs are moved to.
 const DEV_MEDIA_PORT = '9000';
@@ -47,7 +47,7 @@ export class ImageUtils {
     const base = settings.mediaCdnUrl.replace(/\/+$/, '');
     const relative = path.startsWith('/') ? path : `/${path}`;
     const result = `${base}${relative}`;
-    consoleLog(`[ImageUtils] Generated URL: ${result} (from: ${path})`);
+    debugLog(`[ImageUtils] Generated URL: ${result} (from: ${path})`);
     return result;
   }
 }

@@ -15,6 +15,8 @@ export function describeError(error: unknown): string {
   if (error && typeof error === 'object') {
     const e = error as { message?: unknown; response?: { status?: unknown } };
     const status = typeof e.response?.status === 'number' ? ` (status ${e.response.status})` : '';
+    // An object with a toString of its own prints that.
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string
     const message = typeof e.message === 'string' ? e.message : String(error);
     return `${message}${status}`;
   }

@@ -20,7 +20,7 @@ function info(forceUpdate: boolean, downloadUrl = 'https://descargas.quorbix.pe/
 function renderDialog(forceUpdate: boolean) {
   const onClose = vi.fn();
   const onDownload = vi.fn();
-  render(<AppUpdateDialog info={info(forceUpdate)} dark={false} onClose={onClose} onDownload={onDownload} />);
+  render(<AppUpdateDialog info={info(forceUpdate)} onClose={onClose} onDownload={onDownload} />);
   return { onClose, onDownload };
 }
 
@@ -71,13 +71,13 @@ describe('AppUpdateDialog', () => {
 
   it('does not follow a download link that is not a web link', () => {
     const open = vi.spyOn(window, 'open').mockImplementation(() => null);
-    render(<AppUpdateDialog info={info(false, 'javascript:alert(1)')} dark onClose={vi.fn()} />);
+    render(<AppUpdateDialog info={info(false, 'javascript:alert(1)')} onClose={vi.fn()} />);
     fireEvent.click(screen.getByRole('button', { name: 'Descargar Actualización' }));
     expect(open).not.toHaveBeenCalled();
   });
 
   it('mounts over the page and removes itself when closed', async () => {
-    await act(async () => presentAppUpdateDialog(info(false), true));
+    await act(async () => presentAppUpdateDialog(info(false)));
     expect(document.querySelector('.app-update-dialog-host')).not.toBeNull();
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Más tarde' })));
     expect(document.querySelector('.app-update-dialog-host')).toBeNull();

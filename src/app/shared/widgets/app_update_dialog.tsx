@@ -1,66 +1,23 @@
-import { useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
+import { IonIcon } from '@ionic/react';
+import { cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
 import type { AppUpdateInfo } from '@/app/data/models/app_update_info';
 import { launchDownload } from '@/app/core/services/app_update_service';
-import { screenBrightness } from '@/app/core/services/theme_service';
-
-const BRAND_RED = '#E21C47';
+import './app_update_dialog.css';
 
 export interface AppUpdateDialogProps {
   info: AppUpdateInfo;
-  dark: boolean;
   onClose: () => void;
   /** Opens the download link; defaults to the external-app launcher (http and https links only). */
   onDownload?: (url: string) => void;
-}
-
-function UpdateIcon() {
-  return (
-    <svg
-      width="34"
-      height="34"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M20 11a8 8 0 0 0-14.9-3.5" />
-      <polyline points="4 3.5 4.8 7.8 9 7" />
-      <path d="M4 13a8 8 0 0 0 14.9 3.5" />
-      <polyline points="20 20.5 19.2 16.2 15 17" />
-      <path d="M12 8.5v5l3 1.5" />
-    </svg>
-  );
-}
-
-function DownloadIcon() {
-  return (
-    <svg
-      width="18"
-      height="18"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2.2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M12 3v12" />
-      <polyline points="7 10 12 15 17 10" />
-      <path d="M4 17v2a2 2 0 0 0 2 2h12a2 2 0 0 0 2-2v-2" />
-    </svg>
-  );
 }
 
 /**
  * The update offer. A forced update has no way out: no "Más tarde", and a tap
  * outside, Escape or the system back action leave it open.
  */
-export function AppUpdateDialog({ info, dark, onClose, onDownload }: AppUpdateDialogProps) {
+export function AppUpdateDialog({ info, onClose, onDownload }: AppUpdateDialogProps) {
   const forced = info.forceUpdate;
   const cardRef = useRef<HTMLDivElement>(null);
 
@@ -89,86 +46,6 @@ export function AppUpdateDialog({ info, dark, onClose, onDownload }: AppUpdateDi
     };
   }, [forced, onClose]);
 
-  const text = dark ? '#E2E8F0' : '#1B3A57';
-  const styles: Record<string, CSSProperties> = {
-    backdrop: {
-      position: 'fixed',
-      inset: 0,
-      zIndex: 30000,
-      background: 'rgba(0, 0, 0, 0.55)',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      padding: 24,
-    },
-    card: {
-      width: '100%',
-      maxWidth: 340,
-      boxSizing: 'border-box',
-      background: dark ? '#1C2B3A' : '#FFFFFF',
-      color: text,
-      borderRadius: 24,
-      padding: '28px 24px 20px',
-      display: 'flex',
-      flexDirection: 'column',
-      alignItems: 'center',
-      textAlign: 'center',
-      boxShadow: '0 20px 48px rgba(0, 0, 0, 0.3)',
-      fontFamily: 'inherit',
-      outline: 'none',
-    },
-    badge: {
-      width: 72,
-      height: 72,
-      borderRadius: '50%',
-      background: 'rgba(226, 28, 71, 0.12)',
-      color: BRAND_RED,
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-    },
-    pill: {
-      marginTop: 16,
-      padding: '4px 12px',
-      borderRadius: 999,
-      background: 'rgba(226, 28, 71, 0.1)',
-      color: BRAND_RED,
-      fontSize: 12,
-      fontWeight: 700,
-    },
-    title: { margin: '14px 0 0', fontSize: 20, fontWeight: 800, lineHeight: 1.25, color: text },
-    description: { margin: '10px 0 0', fontSize: 14, lineHeight: 1.5, color: text, opacity: 0.75 },
-    download: {
-      marginTop: 22,
-      width: '100%',
-      border: 'none',
-      borderRadius: 16,
-      padding: '14px 16px',
-      background: BRAND_RED,
-      color: '#FFFFFF',
-      fontSize: 14,
-      fontWeight: 800,
-      fontFamily: 'inherit',
-      display: 'flex',
-      alignItems: 'center',
-      justifyContent: 'center',
-      gap: 8,
-      cursor: 'pointer',
-    },
-    later: {
-      marginTop: 8,
-      border: 'none',
-      background: 'transparent',
-      color: text,
-      opacity: 0.7,
-      fontSize: 14,
-      fontWeight: 600,
-      fontFamily: 'inherit',
-      padding: '10px 16px',
-      cursor: 'pointer',
-    },
-  };
-
   const download = () => {
     (onDownload ?? launchDownload)(info.downloadUrl);
     // A forced update stays up, so the download can be tried again.
@@ -177,7 +54,7 @@ export function AppUpdateDialog({ info, dark, onClose, onDownload }: AppUpdateDi
 
   return (
     <div
-      style={styles.backdrop}
+      className="app-update"
       data-testid="app-update-backdrop"
       onClick={(event) => {
         if (event.target === event.currentTarget && !forced) onClose();
@@ -189,22 +66,22 @@ export function AppUpdateDialog({ info, dark, onClose, onDownload }: AppUpdateDi
         role="alertdialog"
         aria-modal="true"
         aria-labelledby="app-update-title"
-        style={styles.card}
+        className="app-update__card"
       >
-        <div style={styles.badge}>
-          <UpdateIcon />
+        <div className="app-update__badge">
+          <IonIcon icon={cloudDownloadOutline} className="app-update__badge-icon" aria-hidden="true" />
         </div>
-        <span style={styles.pill}>Versión {info.latestVersion}</span>
-        <h2 id="app-update-title" style={styles.title}>
+        <span className="app-update__pill">Versión {info.latestVersion}</span>
+        <h2 id="app-update-title" className="app-update__title">
           {info.title}
         </h2>
-        <p style={styles.description}>{info.description}</p>
-        <button type="button" style={styles.download} onClick={download}>
-          <DownloadIcon />
+        <p className="app-update__description">{info.description}</p>
+        <button type="button" className="app-update__download" onClick={download}>
+          <IonIcon icon={downloadOutline} className="app-update__download-icon" aria-hidden="true" />
           Descargar Actualización
         </button>
         {!forced && (
-          <button type="button" style={styles.later} onClick={onClose}>
+          <button type="button" className="app-update__later" onClick={onClose}>
             Más tarde
           </button>
         )}
@@ -213,12 +90,8 @@ export function AppUpdateDialog({ info, dark, onClose, onDownload }: AppUpdateDi
   );
 }
 
-function prefersDarkTheme(): boolean {
-  return screenBrightness() === 'dark';
-}
-
 /** Mounts the update dialog over whatever screen is showing. */
-export function presentAppUpdateDialog(info: AppUpdateInfo, dark: boolean = prefersDarkTheme()): void {
+export function presentAppUpdateDialog(info: AppUpdateInfo): void {
   const host = document.createElement('div');
   host.className = 'app-update-dialog-host';
   document.body.appendChild(host);
@@ -227,5 +100,5 @@ export function presentAppUpdateDialog(info: AppUpdateInfo, dark: boolean = pref
     root.unmount();
     host.remove();
   };
-  root.render(<AppUpdateDialog info={info} dark={dark} onClose={close} />);
+  root.render(<AppUpdateDialog info={info} onClose={close} />);
 }

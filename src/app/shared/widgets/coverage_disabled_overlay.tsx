@@ -1,4 +1,5 @@
 import { useId, type CSSProperties, type ReactNode } from 'react';
+import { LocationOffIcon } from './icons';
 
 // Rec. 709 luminance weights: every channel becomes the pixel's luminance, alpha kept.
 const GREY_MATRIX = [
@@ -43,27 +44,6 @@ const pillStyle: CSSProperties = {
   whiteSpace: 'nowrap',
 };
 
-function LocationOffIcon() {
-  return (
-    <svg
-      width="14"
-      height="14"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M12 21s-6-5.4-6-11a6 6 0 0 1 9.6-4.8" />
-      <path d="M17.6 8.4c.3.5.4 1 .4 1.6 0 2.6-1.6 5.3-3.3 7.3" />
-      <circle cx="12" cy="10" r="2" />
-      <line x1="3" y1="3" x2="21" y2="21" />
-    </svg>
-  );
-}
-
 /** Shows an out-of-coverage card greyed and faded under a "Fuera de cobertura" pill. */
 export function CoverageDisabledOverlay({ children, disabled, borderRadius = 0 }: CoverageDisabledOverlayProps) {
   const filterId = `coverage-grey-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
@@ -85,7 +65,7 @@ export function CoverageDisabledOverlay({ children, disabled, borderRadius = 0 }
       </div>
       <div className="coverage-disabled__veil" style={veilStyle}>
         <span style={pillStyle}>
-          <LocationOffIcon />
+          <LocationOffIcon size={14} />
           Fuera de cobertura
         </span>
       </div>

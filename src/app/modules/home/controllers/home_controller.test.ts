@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reaction, runInAction } from 'mobx';
-import { Get, setNavDriver, type NavDriver } from '@/app/kit';
+import { Get, setNavDriver, unscopedBindingContext, type NavDriver } from '@/app/kit';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
 import { setKvStore } from '@/app/core/platform/storage';
 import { FakeGeolocation, type GeoPosition } from '@/app/core/platform/geolocation';
@@ -10,6 +10,7 @@ import { RiderService } from '@/app/core/services/rider_service';
 import { ThemeService } from '@/app/core/services/theme_service';
 import type { JsonMap } from '@/app/data/json/read';
 import { AdvertisementModel } from '@/app/data/models/advertisement_model';
+import { CustomerUserModel } from '@/app/data/models/customer_user_model';
 import { HomeFeedSection } from '@/app/data/models/home_feed_model';
 import { AdsProvider } from '@/app/data/providers/ads_provider';
 import { CampaignsProvider } from '@/app/data/providers/campaigns_provider';
@@ -98,7 +99,7 @@ async function build(world: World = {}) {
   const auth = new AuthService({ store });
   if (world.user) {
     runInAction(() => {
-      auth.currentUser = world.user!;
+      auth.currentUser = CustomerUserModel.fromJson(world.user!);
       auth.isLoggedIn = true;
       auth.isGuest = false;
     });
@@ -123,7 +124,7 @@ async function build(world: World = {}) {
   Get.put(HomeProvider, providers.home as unknown as HomeProvider);
   Get.put(CampaignsProvider, providers.campaigns as unknown as CampaignsProvider);
   Get.put(AdsProvider, providers.ads as unknown as AdsProvider);
-  HomeBinding();
+  HomeBinding(unscopedBindingContext('/home'));
   return { providers, auth, location, theme, geo, store };
 }
 
@@ -166,7 +167,7 @@ describe('wiring', () => {
   });
 
   it('registers its own providers over the shared client when none exist', () => {
-    HomeBinding();
+    HomeBinding(unscopedBindingContext('/home'));
     for (const type of [CategoriesProvider, HomeProvider, CampaignsProvider, AdsProvider, HomeController]) {
       expect(Get.isRegistered(type)).toBe(true);
       expect(Get.isPrepared(type)).toBe(false);

@@ -5,6 +5,7 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller, Get, Nav } from '@/app/kit';
+import type { ArglessPath } from '@/app/kit';
 import { kvStore } from '@/app/core/platform/storage';
 import type { KvStore, KvValue } from '@/app/core/platform/kv_store';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
@@ -33,7 +34,7 @@ export const AD_POPUP_SEEN_KEY = 'lumerio_ad_popup_seen_ids';
 export const HOME_LOAD_ERROR = 'No se pudieron cargar los datos. Verifica tu conexión.';
 
 /** Bottom-navigation entries other than "Inicio" (0) and the route each opens. */
-export const NAV_ROUTES: Readonly<Record<number, string>> = {
+export const NAV_ROUTES: Readonly<Record<number, ArglessPath>> = {
   1: '/stores',
   2: '/search',
   3: '/orders',
@@ -48,7 +49,44 @@ function seenIdsIn(value: KvValue | undefined): string[] {
   return value.map((item) => (typeof item === 'string' ? item : JSON.stringify(item)));
 }
 
-export class HomeController extends Controller {
+/** What the home screen reads and calls; `HomeController` is the one the app uses. */
+export interface HomeControllerApi {
+  readonly isLoading: boolean;
+  readonly hasError: boolean;
+  readonly errorMessage: string;
+  readonly categories: readonly CategoryModel[];
+  readonly feedSections: readonly HomeFeedSection[];
+  readonly campaigns: readonly CampaignModel[];
+  readonly currentIndex: number;
+  readonly themeIcon: string;
+  readonly isLoggedIn: boolean;
+  readonly hasAddress: boolean;
+  readonly deliveryAddressText: string;
+  readonly cartCount: number;
+  readonly isRiderAccount: boolean;
+  readonly notificationUnreadCount: number;
+  readonly chatUnreadCount: number;
+  refreshData(): Promise<void>;
+  changeNavIndex(index: number): void;
+  openSearch(): void;
+  openAddressPicker(): void;
+  goToCategory(category: CategoryModel): void;
+  goToProduct(product: ProductModel): void;
+  openStore(store: StoreModel): void;
+  openAdLink(ad: AdvertisementModel): void;
+  openCampaign(campaign: CampaignModel): void;
+  openFeedViewAll(section: HomeFeedSection): void;
+  openNotifications(): void;
+  openCart(): void;
+  openChatInbox(): void;
+  enterRiderMode(): void;
+  toggleTheme(): void;
+  takePopupAd(): AdvertisementModel | undefined;
+  markPopupSeen(adId: string): void;
+  offerUpdateDialog(): void;
+}
+
+export class HomeController extends Controller implements HomeControllerApi {
   private _categoriesProvider!: CategoriesProvider;
   private _homeProvider!: HomeProvider;
   private _campaignsProvider!: CampaignsProvider;

@@ -9,7 +9,7 @@ import { CategoryModel } from '@/app/data/models/category_model';
 import { HomeFeedSection } from '@/app/data/models/home_feed_model';
 import { ProductModel } from '@/app/data/models/product_model';
 import type { CampaignModel } from '@/app/data/models/campaign_model';
-import { HomeController } from '../controllers/home_controller';
+import { HomeController, type HomeControllerApi } from '../controllers/home_controller';
 import type * as Advertising from '../widgets/advertising';
 import {
   cartBadgeText,
@@ -38,8 +38,8 @@ vi.mock('../widgets/advertising', async (importOriginal) => {
 
 const { HomeView } = await import('./home_view');
 
-/** The slice of the controller the view reads, observable like the real one. */
-class FakeHomeController {
+/** The controller as the view sees it, observable like the real one. */
+class FakeHomeController implements HomeControllerApi {
   isLoading = true;
   hasError = false;
   errorMessage = '';
@@ -122,12 +122,13 @@ beforeEach(() => {
   closePopup = undefined;
   Get.reset();
   controller = new FakeHomeController();
-  Get.put(HomeController, controller as unknown as HomeController);
+  Get.put<HomeControllerApi>(HomeController, controller);
 });
 
 afterEach(() => {
   cleanup();
   Get.reset();
+  vi.useRealTimers();
 });
 
 const category = (i: number) => CategoryModel.fromJson({ _id: `c${i}`, name: `Rubro ${i}`, slug: `rubro-${i}` });
@@ -165,6 +166,34 @@ describe('HomeView states', () => {
     expect(screen.getByRole('heading', { name: 'Recomendados' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Lomo' }));
     expect(controller.goToProduct).toHaveBeenCalledWith(section.products[0]);
+  });
+
+  it('draws the first feed section with the page and the others right after it is painted, in order', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const titles = ['Recomendados', 'Lo más vendido', 'Ofertas del día'];
+    const sections = titles.map(
+      (title, i) =>
+        new HomeFeedSection({
+          type: 'products',
+          title,
+          products: [ProductModel.fromJson({ _id: `p${i}`, name: `Plato ${i}`, price: 20 })],
+          ads: [],
+          stores: [],
+        }),
+    );
+    const headings = () => screen.queryAllByRole('heading').map((heading) => heading.textContent);
+    render(<HomeView />);
+    loaded({ feedSections: sections });
+    expect(headings()).toEqual(['Recomendados']);
+    // Once the first frame (~16 ms) is painted, the others, one per task.
+    act(() => {
+      vi.advanceTimersByTime(10);
+    });
+    expect(headings()).toEqual(['Recomendados']);
+    act(() => {
+      vi.advanceTimersByTime(10);
+    });
+    expect(headings()).toEqual(titles);
   });
 
   it('shows six categories and "Ver todas" only past six', () => {

@@ -3,49 +3,24 @@
  * and the feed sections for the active delivery location, with the bottom
  * navigation and the floating buttons. Every state lives in `HomeController`.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
-import { screenBrightness } from '@/app/core/services/theme_service';
-import { HomeController } from '../controllers/home_controller';
+import type { CampaignModel } from '@/app/data/models/campaign_model';
+import type { CategoryModel } from '@/app/data/models/category_model';
+import { WifiOffIcon } from '@/app/shared/widgets/icons';
+import { HomeController, type HomeControllerApi } from '../controllers/home_controller';
 import { showAdPopupIfAny } from '../widgets/advertising';
 import { CampaignsSectionWidget } from '../widgets/campaigns';
 import { CategoriesSectionWidget } from '../widgets/categories/categories_section';
-import { HomeFeedSectionWidget } from '../widgets/feed/home_feed_section_widget';
+import { HomeFeedSectionWidget, type FeedSectionActions } from '../widgets/feed/home_feed_section_widget';
+import { useStagedCount } from '../widgets/staged_render';
 import { HomeHeader, HomeSearchBar } from '../widgets/chrome/home_header';
 import { HomeBottomNav, HomeFloatingButtons } from '../widgets/chrome/home_bottom_nav';
 import { HomeRefresher, HomeSpinner } from '../widgets/chrome/home_refresher';
 import './home_view.css';
-
-function useIsDark(): boolean {
-  return screenBrightness() === 'dark';
-}
-
-function WifiOffIcon() {
-  return (
-    <svg
-      width="56"
-      height="56"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.8"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <path d="M2 8.8a15 15 0 0 1 4.2-2.6" />
-      <path d="M10.7 5.1A15 15 0 0 1 22 8.8" />
-      <path d="M5 12.5a10 10 0 0 1 5.2-2.7" />
-      <path d="M16.3 10.6A10 10 0 0 1 19 12.5" />
-      <path d="M8.5 16.1a5 5 0 0 1 7 0" />
-      <circle cx="12" cy="19.5" r="0.9" fill="currentColor" />
-      <path d="M3 3l18 18" />
-    </svg>
-  );
-}
 
 function LoadingState() {
   return (
@@ -56,11 +31,11 @@ function LoadingState() {
   );
 }
 
-const ErrorState = observer(function ErrorState({ controller }: { controller: HomeController }) {
+const ErrorState = observer(function ErrorState({ controller }: { controller: HomeControllerApi }) {
   return (
     <div className="home-state" role="alert" data-testid="home-error">
       <span className="home-state__icon">
-        <WifiOffIcon />
+        <WifiOffIcon size={56} />
       </span>
       <span className="home-state__message">{controller.errorMessage}</span>
       <button type="button" className="home-state__retry" onClick={() => void controller.refreshData()}>
@@ -71,13 +46,33 @@ const ErrorState = observer(function ErrorState({ controller }: { controller: Ho
   );
 });
 
+/** The taps of the home's blocks, made once per controller so the drawn blocks need not be drawn again. */
+interface HomeActions extends FeedSectionActions {
+  onCategoryTap: (category: CategoryModel) => void;
+  onCampaignTap: (campaign: CampaignModel) => void;
+}
+
+function useHomeActions(controller: HomeControllerApi): HomeActions {
+  return useMemo(
+    () => ({
+      onCategoryTap: (category) => controller.goToCategory(category),
+      onCampaignTap: (campaign) => controller.openCampaign(campaign),
+      onProductTap: (product) => controller.goToProduct(product),
+      onStoreTap: (store) => controller.openStore(store),
+      onViewAll: (section) => controller.openFeedViewAll(section),
+      onAdTap: (ad) => controller.openAdLink(ad),
+    }),
+    [controller],
+  );
+}
+
 /** Categories then campaigns; "No hay categorías disponibles" stands in for an empty category list. */
 const MarketingBlock = observer(function MarketingBlock({
   controller,
-  isDark,
+  actions,
 }: {
-  controller: HomeController;
-  isDark: boolean;
+  controller: HomeControllerApi;
+  actions: HomeActions;
 }) {
   const categories = controller.categories;
   return (
@@ -85,55 +80,56 @@ const MarketingBlock = observer(function MarketingBlock({
       {categories.length === 0 ? (
         <p className="home-empty-text">No hay categorías disponibles</p>
       ) : (
-        <CategoriesSectionWidget
-          categories={categories}
-          isDark={isDark}
-          onCategoryTap={(category) => controller.goToCategory(category)}
-        />
+        <CategoriesSectionWidget categories={categories} onCategoryTap={actions.onCategoryTap} />
       )}
       <div className="home-marketing__gap" />
-      <CampaignsSectionWidget
-        campaigns={[...controller.campaigns]}
-        isDark={isDark}
-        onCampaignTap={(campaign) => controller.openCampaign(campaign)}
-      />
+      <CampaignsSectionWidget campaigns={[...controller.campaigns]} onCampaignTap={actions.onCampaignTap} />
     </div>
   );
 });
 
+/**
+ * Feed sections drawn with the first frame: under the header, the search bar,
+ * the categories and the campaigns, the first one is what reaches into the
+ * first screen. The others follow right after it is painted, one per task.
+ */
+const FIRST_SCREEN_SECTIONS = 1;
+
 const FeedSections = observer(function FeedSections({
   controller,
-  isDark,
+  actions,
 }: {
-  controller: HomeController;
-  isDark: boolean;
+  controller: HomeControllerApi;
+  actions: HomeActions;
 }) {
+  const sections = controller.feedSections;
+  const shown = useStagedCount(sections.length, { initial: FIRST_SCREEN_SECTIONS });
   return (
     <>
-      {controller.feedSections.map((section, index) => (
+      {sections.slice(0, shown).map((section, index) => (
         <HomeFeedSectionWidget
           key={`${index}:${section.type}:${section.title}`}
           section={section}
-          isDark={isDark}
-          onProductTap={(product) => controller.goToProduct(product)}
-          onStoreTap={(store) => controller.openStore(store)}
-          onViewAll={(tapped) => controller.openFeedViewAll(tapped)}
-          onAdTap={(ad) => controller.openAdLink(ad)}
+          onProductTap={actions.onProductTap}
+          onStoreTap={actions.onStoreTap}
+          onViewAll={actions.onViewAll}
+          onAdTap={actions.onAdTap}
         />
       ))}
     </>
   );
 });
 
-function Content({ controller, isDark }: { controller: HomeController; isDark: boolean }) {
+function Content({ controller }: { controller: HomeControllerApi }) {
+  const actions = useHomeActions(controller);
   return (
     <>
       <HomeRefresher onRefresh={() => controller.refreshData()} className="home-refresher" />
       <div className="home-content" data-testid="home-content">
         <HomeHeader controller={controller} />
         <HomeSearchBar onTap={() => controller.openSearch()} />
-        <MarketingBlock controller={controller} isDark={isDark} />
-        <FeedSections controller={controller} isDark={isDark} />
+        <MarketingBlock controller={controller} actions={actions} />
+        <FeedSections controller={controller} actions={actions} />
         <div className="home-content__end" />
       </div>
     </>
@@ -144,15 +140,10 @@ function Content({ controller, isDark }: { controller: HomeController; isDark: b
  * After the first render, and again whenever a load ends: the popup ad that
  * waits (if any), then the update dialog, which opens above it.
  */
-function useHomeDialogs(controller: HomeController, isDark: boolean): void {
+function useHomeDialogs(controller: HomeControllerApi): void {
   const isLoading = controller.isLoading;
   const firstRun = useRef(true);
-  const darkRef = useRef(isDark);
   const leaving = useRef<AbortController | null>(null);
-
-  useEffect(() => {
-    darkRef.current = isDark;
-  }, [isDark]);
 
   useEffect(() => {
     leaving.current = new AbortController();
@@ -166,24 +157,23 @@ function useHomeDialogs(controller: HomeController, isDark: boolean): void {
     if (signal?.aborted) return;
     const ad = controller.takePopupAd();
     if (ad) {
-      void showAdPopupIfAny([ad], { isDark: darkRef.current, signal }).finally(() => controller.markPopupSeen(ad.id));
+      void showAdPopupIfAny([ad], { signal }).finally(() => controller.markPopupSeen(ad.id));
     }
     controller.offerUpdateDialog();
   }, [controller, isLoading]);
 }
 
 export const HomeView = observer(function HomeView() {
-  const controller = useController(HomeController);
-  const isDark = useIsDark();
-  useHomeDialogs(controller, isDark);
+  const controller = useController<HomeControllerApi>(HomeController);
+  useHomeDialogs(controller);
 
   let body;
   if (controller.isLoading) body = <LoadingState />;
   else if (controller.hasError) body = <ErrorState controller={controller} />;
-  else body = <Content controller={controller} isDark={isDark} />;
+  else body = <Content controller={controller} />;
 
   return (
-    <IonPage className={`home-page ${isDark ? 'is-dark' : 'is-light'}`} data-testid="home">
+    <IonPage className="home-page" data-testid="home">
       <IonContent className="home-scroll" scrollY={!controller.isLoading && !controller.hasError}>
         {body}
       </IonContent>

@@ -4,6 +4,7 @@
  */
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
+import { glyphClass } from './glyph';
 import './catalog.css';
 
 export interface TappableProps {
@@ -78,22 +79,18 @@ export function ImagePlaceholder({
 }) {
   return (
     <div className="cat-placeholder" style={style} aria-hidden="true">
-      {icon && <IonIcon icon={icon} style={{ fontSize: iconSize }} />}
+      {icon && <GlyphIcon icon={icon} size={iconSize} />}
     </div>
   );
 }
 
-/** An icon that inherits the text colour. */
-export function GlyphIcon({
-  icon,
-  size,
-  color,
-  style,
-}: {
-  icon: string;
-  size: number;
-  color?: string;
-  style?: CSSProperties;
-}) {
-  return <IonIcon icon={icon} aria-hidden="true" style={{ fontSize: size, color, flexShrink: 0, ...style }} />;
+/**
+ * An ionicons icon in the text colour (a class may set another), drawn as a
+ * mask so that cards repeating it stay cheap; an ion-icon where that cannot be.
+ */
+export function GlyphIcon({ icon, size, className }: { icon: string; size: number; className?: string }) {
+  const glyph = glyphClass(icon);
+  const classes = ['cat-glyph', glyph, className].filter(Boolean).join(' ');
+  if (!glyph) return <IonIcon icon={icon} aria-hidden="true" className={classes} style={{ fontSize: size }} />;
+  return <span aria-hidden="true" className={classes} style={{ fontSize: size }} />;
 }

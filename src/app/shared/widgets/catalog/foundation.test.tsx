@@ -107,13 +107,17 @@ describe('Pager', () => {
 
     act(() => ref.current!.animateToPage(2, 700));
     expect(scroller.style.scrollSnapType).toBe('none');
-    act(() => vi.advanceTimersByTime(350));
+    act(() => {
+      vi.advanceTimersByTime(350);
+    });
     expect(scroller.scrollLeft).toBeGreaterThan(WIDTH * 0.5);
     expect(scroller.scrollLeft).toBeLessThan(WIDTH * 1.5);
-    act(() => vi.advanceTimersByTime(400));
+    act(() => {
+      vi.advanceTimersByTime(400);
+    });
     expect(scroller.scrollLeft).toBe(WIDTH * 2);
     expect(scroller.style.scrollSnapType).toBe('');
-    expect(onPageChange.mock.calls.map((c) => c[0])).toEqual([1, 2]);
+    expect(onPageChange.mock.calls.map((c): unknown => c[0])).toEqual([1, 2]);
   });
 
   it('eases in and out', () => {

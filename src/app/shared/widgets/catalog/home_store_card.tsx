@@ -3,6 +3,7 @@
  * featured stores. A store that cannot deliver to the active location is
  * greyed under the coverage overlay and takes no tap.
  */
+import type { CSSProperties } from 'react';
 import { storefront, star, time } from 'ionicons/icons';
 import type { StoreModel } from '@/app/data/models/store_model';
 import { CoverageDisabledOverlay } from '@/app/shared/widgets/coverage_disabled_overlay';
@@ -11,6 +12,7 @@ import { GlyphIcon, Tappable } from './card_primitives';
 import { NetworkImage } from './network_image';
 
 const CARD_RADIUS = 20;
+const COVER: CSSProperties = { position: 'absolute', inset: 0, borderRadius: `${CARD_RADIUS}px ${CARD_RADIUS}px 0 0` };
 
 /** Out of coverage only when the backend said so; an absent flag counts as deliverable. */
 export function isStoreOutOfCoverage(store: { isAvailableForDelivery?: boolean }): boolean {
@@ -19,18 +21,7 @@ export function isStoreOutOfCoverage(store: { isAvailableForDelivery?: boolean }
 
 function CoverFallback() {
   return (
-    <div
-      aria-hidden="true"
-      style={{
-        width: '100%',
-        height: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        background: 'rgba(226, 28, 71, 0.1)',
-        color: 'var(--app-accent)',
-      }}
-    >
+    <div className="cat-store-card__cover-fallback" aria-hidden="true">
       <GlyphIcon icon={storefront} size={30} />
     </div>
   );
@@ -45,22 +36,19 @@ export function HomeStoreCard({ store, onTap }: HomeStoreCardProps) {
   const disabled = isStoreOutOfCoverage(store);
   const logoUrl = store.logoUrl;
   return (
-    <div style={{ marginRight: 16, flexShrink: 0 }} data-testid="store-card" data-store-id={store.id}>
+    <div className="cat-store-card__slot" data-testid="store-card" data-store-id={store.id}>
       <CoverageDisabledOverlay disabled={disabled} borderRadius={CARD_RADIUS}>
         <Tappable onTap={disabled ? undefined : onTap} label={store.name} className="cat-store-card cat-card">
           <div className="cat-store-card__cover">
             <NetworkImage
               src={store.coverUrl ?? ''}
               alt=""
-              placeholder={<div style={{ width: '100%', height: '100%', background: 'var(--cat-placeholder)' }} />}
+              placeholder={<div className="cat-store-card__cover-loading" />}
               error={<CoverFallback />}
               empty={<CoverFallback />}
-              style={{ position: 'absolute', inset: 0, borderRadius: `${CARD_RADIUS}px ${CARD_RADIUS}px 0 0` }}
+              style={COVER}
             />
-            <span
-              className="cat-store-card__open"
-              style={{ background: store.isOpen ? 'rgba(76, 175, 80, 0.9)' : 'rgba(244, 67, 54, 0.9)' }}
-            >
+            <span className="cat-store-card__open" data-open={store.isOpen}>
               {store.isOpen ? 'ABIERTO' : 'CERRADO'}
             </span>
             <span className="cat-store-card__logo">
@@ -70,19 +58,11 @@ export function HomeStoreCard({ store, onTap }: HomeStoreCardProps) {
                   alt=""
                   placeholder={<span />}
                   error={
-                    <span
-                      style={{
-                        display: 'flex',
-                        width: '100%',
-                        height: '100%',
-                        alignItems: 'center',
-                        justifyContent: 'center',
-                      }}
-                    >
+                    <span className="cat-store-card__logo-fallback">
                       <GlyphIcon icon={storefront} size={22} />
                     </span>
                   }
-                  style={{ width: '100%', height: '100%' }}
+                  className="cat-store-card__logo-image"
                 />
               ) : (
                 <GlyphIcon icon={storefront} size={22} />
@@ -93,10 +73,10 @@ export function HomeStoreCard({ store, onTap }: HomeStoreCardProps) {
             <span className="cat-store-card__name cat-ellipsis">{store.name}</span>
             <span className="cat-store-card__category cat-ellipsis">{store.categoryName || 'Comercio'}</span>
             <span className="cat-store-card__meta">
-              <GlyphIcon icon={star} size={12} color="#F59E0B" />
+              <GlyphIcon icon={star} size={12} className="cat-store-card__star" />
               <span>{oneDecimal(store.rating)}</span>
               <span aria-hidden="true">•</span>
-              <GlyphIcon icon={time} size={12} color="var(--app-accent)" />
+              <GlyphIcon icon={time} size={12} className="cat-store-card__time" />
               <span className="cat-ellipsis">{store.estimatedDeliveryTime || '20-30 min'}</span>
             </span>
           </div>

@@ -3,9 +3,10 @@
  * loads, when it fails and when there is no image at all. Offscreen images
  * load lazily; the browser's HTTP cache keeps what was fetched.
  */
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { CSSProperties, ReactNode } from 'react';
 import { ImageUtils } from '@/app/core/utils/image_utils';
+import './catalog.css';
 
 export type ImageLoadState = 'empty' | 'loading' | 'loaded' | 'failed';
 
@@ -27,71 +28,15 @@ export interface NetworkImageProps {
   eager?: boolean;
   className?: string;
   style?: CSSProperties;
-  imgStyle?: CSSProperties;
   testId?: string;
 }
 
-const fill: CSSProperties = { position: 'absolute', inset: 0 };
+// Inline so it outranks a caller's class; a caller's own style still wins.
+const frame: CSSProperties = { position: 'relative', overflow: 'hidden' };
 
 function resolve(path: string | null | undefined, src: string | null | undefined): string {
   if (path !== undefined) return ImageUtils.getImageUrl(path);
   return src ?? '';
-}
-
-/** The image element; keyed by its address so that a new address starts again from "loading". */
-function LoadingImage({
-  url,
-  alt,
-  fit,
-  eager,
-  imgStyle,
-  onState,
-}: {
-  url: string;
-  alt: string;
-  fit: 'cover' | 'contain';
-  eager: boolean;
-  imgStyle?: CSSProperties;
-  onState: (state: ImageLoadState) => void;
-}) {
-  const [state, setState] = useState<ImageLoadState>('loading');
-  const report = (next: ImageLoadState) => {
-    setState(next);
-    onState(next);
-  };
-  // A cached image can be complete before React attaches its listeners.
-  const measure = useCallback(
-    (img: HTMLImageElement | null) => {
-      if (img?.complete && img.naturalWidth > 0) {
-        setState('loaded');
-        onState('loaded');
-      }
-    },
-    [onState],
-  );
-  if (state === 'failed') return null;
-  return (
-    <img
-      ref={measure}
-      src={url}
-      alt={alt}
-      loading={eager ? 'eager' : 'lazy'}
-      decoding="async"
-      draggable={false}
-      onLoad={() => report('loaded')}
-      onError={() => report('failed')}
-      style={{
-        ...fill,
-        width: '100%',
-        height: '100%',
-        objectFit: fit,
-        display: 'block',
-        opacity: state === 'loaded' ? 1 : 0,
-        transition: 'opacity 180ms ease-out',
-        ...imgStyle,
-      }}
-    />
-  );
 }
 
 export function NetworkImage({
@@ -105,13 +50,20 @@ export function NetworkImage({
   eager = false,
   className,
   style,
-  imgStyle,
   testId,
 }: NetworkImageProps) {
-  const url = resolve(path, src);
+  // Resolved once per address, not on every render of the card around it.
+  const url = useMemo(() => resolve(path, src), [path, src]);
   const [seen, setSeen] = useState<{ url: string; state: ImageLoadState }>({ url, state: url ? 'loading' : 'empty' });
   const state: ImageLoadState = !url ? 'empty' : seen.url === url ? seen.state : 'loading';
-  const onState = useCallback((next: ImageLoadState) => setSeen({ url, state: next }), [url]);
+  const report = useCallback((next: ImageLoadState) => setSeen({ url, state: next }), [url]);
+  // A cached image can be complete before React attaches its listeners.
+  const measure = useCallback(
+    (img: HTMLImageElement | null) => {
+      if (img?.complete && img.naturalWidth > 0) report('loaded');
+    },
+    [report],
+  );
 
   let cover: ReactNode = null;
   if (state === 'empty') cover = empty ?? placeholder;
@@ -119,15 +71,22 @@ export function NetworkImage({
   else if (state === 'loading') cover = placeholder;
 
   return (
-    <div
-      className={className}
-      data-testid={testId}
-      data-image-state={state}
-      style={{ position: 'relative', overflow: 'hidden', ...style }}
-    >
-      {cover != null && <div style={fill}>{cover}</div>}
-      {url && (
-        <LoadingImage key={url} url={url} alt={alt} fit={fit} eager={eager} imgStyle={imgStyle} onState={onState} />
+    <div className={className} data-testid={testId} data-image-state={state} style={{ ...frame, ...style }}>
+      {cover != null && <div className="cat-img__cover">{cover}</div>}
+      {url && state !== 'failed' && (
+        <img
+          // A new address starts again from "loading".
+          key={url}
+          ref={measure}
+          className={fit === 'contain' ? 'cat-img__img cat-img__img--contain' : 'cat-img__img'}
+          src={url}
+          alt={alt}
+          loading={eager ? 'eager' : 'lazy'}
+          decoding="async"
+          draggable={false}
+          onLoad={() => report('loaded')}
+          onError={() => report('failed')}
+        />
       )}
     </div>
   );

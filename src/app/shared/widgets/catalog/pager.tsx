@@ -119,8 +119,9 @@ export function Pager({
       if (!el || el.clientWidth === 0) return;
       stopAnimation();
       const target = clampPage(index, count);
+      const width = el.clientWidth;
       const from = el.scrollLeft;
-      const to = target * el.clientWidth;
+      const to = target * width;
       const reduced =
         typeof window.matchMedia === 'function' && window.matchMedia('(prefers-reduced-motion: reduce)').matches;
       if (durationMs <= 0 || reduced || from === to) {
@@ -132,8 +133,10 @@ export function Pager({
       const start = performance.now();
       const step = (now: number) => {
         const t = Math.min(1, (now - start) / durationMs);
-        el.scrollLeft = from + (to - from) * easeInOut(t);
-        readPage();
+        const left = from + (to - from) * easeInOut(t);
+        el.scrollLeft = left;
+        // The page from the position just set: reading it back would lay the page out on every frame.
+        settle(clampPage(Math.round(left / width), count));
         if (t < 1) {
           animation.current = requestAnimationFrame(step);
         } else {
@@ -144,7 +147,7 @@ export function Pager({
       };
       animation.current = requestAnimationFrame(step);
     },
-    [count, jumpToPage, readPage, settle, stopAnimation],
+    [count, jumpToPage, settle, stopAnimation],
   );
 
   useImperativeHandle(

@@ -3,9 +3,11 @@
  * store and category grids (image, discount badge, favourite mark, name,
  * price, rating and sales), with the home card's coverage tag.
  */
+import type { CSSProperties } from 'react';
 import { cubeOutline, heart, heartOutline, star } from 'ionicons/icons';
 import type { ProductCoverage, ProductModel } from '@/app/data/models/product_model';
 import { oneDecimal } from '@/app/core/utils/rounding';
+import { BrokenImageIcon } from '../icons';
 import { GlyphIcon, ImagePlaceholder, Tappable } from './card_primitives';
 import { NetworkImage } from './network_image';
 
@@ -31,26 +33,7 @@ export function hasDiscountBadge(product: ProductModel): boolean {
   return (product.comparePrice ?? 0) > product.price;
 }
 
-/** A picture frame with a crack: the image could not be loaded. */
-function BrokenImageIcon({ size }: { size: number }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      data-icon="broken-image"
-    >
-      <path d="M4 13V5a1 1 0 0 1 1-1h14a1 1 0 0 1 1 1v6l-3-2-3 3-3-3-3 3z" />
-      <path d="M20 15v4a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1v-2l3-3 3 3 3-3 3 3z" />
-    </svg>
-  );
-}
+const FILL: CSSProperties = { position: 'absolute', inset: 0 };
 
 export interface CatalogProductCardProps {
   product: ProductModel;
@@ -83,7 +66,7 @@ export function CatalogProductCard({
   const placeholder = <ImagePlaceholder icon={cubeOutline} iconSize={placeholderIconSize} />;
   const failed =
     failedImage === 'broken' ? (
-      <div className="cat-placeholder" aria-hidden="true">
+      <div className="cat-placeholder" aria-hidden="true" data-icon="broken-image">
         <BrokenImageIcon size={placeholderIconSize} />
       </div>
     ) : (
@@ -95,19 +78,23 @@ export function CatalogProductCard({
       onTap={onTap}
       label={product.name}
       testId={testId}
-      className={['cat-product-card', 'cat-card', className].filter(Boolean).join(' ')}
-      style={fixed ? { width } : { width: '100%', height: '100%' }}
+      className={[
+        'cat-product-card',
+        'cat-card',
+        fixed ? 'cat-product-card--fixed' : 'cat-product-card--fill',
+        className,
+      ]
+        .filter(Boolean)
+        .join(' ')}
+      style={fixed ? { width } : undefined}
     >
-      <div
-        className="cat-product-card__media"
-        style={fixed ? { aspectRatio: '1 / 1' } : { flex: '1 1 auto', minHeight: 90 }}
-      >
+      <div className="cat-product-card__media">
         <NetworkImage
           path={product.images[0] ?? ''}
           alt={product.name}
           placeholder={placeholder}
           error={failed}
-          style={{ position: 'absolute', inset: 0 }}
+          style={FILL}
           testId="product-card-image"
         />
         {badge && (
@@ -116,11 +103,7 @@ export function CatalogProductCard({
           </span>
         )}
         <span className="cat-product-card__heart" data-favorite={product.isFavorite}>
-          <GlyphIcon
-            icon={product.isFavorite ? heart : heartOutline}
-            size={18}
-            color={product.isFavorite ? '#E21C47' : 'rgba(255, 255, 255, 0.9)'}
-          />
+          <GlyphIcon icon={product.isFavorite ? heart : heartOutline} size={18} />
         </span>
       </div>
       <div className="cat-product-card__body">
@@ -128,9 +111,9 @@ export function CatalogProductCard({
         <span className="cat-product-card__price">{product.priceFormatted}</span>
         {badge && <span className="cat-product-card__compare">{product.comparePriceFormatted}</span>}
         <span className="cat-product-card__rating">
-          <GlyphIcon icon={star} size={11} color="var(--app-accent)" />
+          <GlyphIcon icon={star} size={11} className="cat-product-card__star" />
           <span>{oneDecimal(product.rating)}</span>
-          <span className="cat-ellipsis" style={{ marginLeft: 4 }}>{`${product.soldCount} vendidos`}</span>
+          <span className="cat-ellipsis cat-product-card__sold">{`${product.soldCount} vendidos`}</span>
         </span>
         {tag && (
           <span

@@ -19,7 +19,6 @@ describe('AdBlockWidget', () => {
       <AdBlockWidget
         ad={ad({ type: 'popup', designId: 'popup_exit_intent', config: { title: 'Regalos' } })}
         onTap={() => {}}
-        isDark={false}
       />,
     );
     expect(container.querySelector('[data-template]')?.getAttribute('data-template')).toBe('bannerCta');
@@ -33,7 +32,7 @@ describe('AdBlockWidget', () => {
   ])('with %s: discount pill %s, "Patrocinado" always', (_label, discountLabel, pill) => {
     const json: JsonMap = { type: 'banner', config: { title: 'Canasta' } };
     if (discountLabel !== undefined) json['discountLabel'] = discountLabel;
-    const { container } = render(<AdBlockWidget ad={ad(json)} onTap={() => {}} isDark />);
+    const { container } = render(<AdBlockWidget ad={ad(json)} onTap={() => {}} />);
     expect(container.querySelector('.ads-block__discount')?.textContent).toBe(pill ? discountLabel : undefined);
     expect(screen.getByText('Patrocinado')).toBeTruthy();
   });
@@ -44,7 +43,7 @@ describe('AdBlockWidget', () => {
       type: 'hero',
       config: { title: 'Audio', buttonText: 'Pedir ahora', videoUrl: 'https://youtu.be/Lm9xQ2vB7kA' },
     });
-    const { container } = render(<AdBlockWidget ad={hero} onTap={onTap} isDark={false} />);
+    const { container } = render(<AdBlockWidget ad={hero} onTap={onTap} />);
     fireEvent.click(screen.getByText('Pedir ahora'));
     fireEvent.click(container.querySelector('.ads-play')!);
     fireEvent.keyDown(screen.getByRole('button'), { key: 'Enter' });
@@ -54,11 +53,7 @@ describe('AdBlockWidget', () => {
 
   it('shows backend texts as text, never as markup', () => {
     const { container } = render(
-      <AdBlockWidget
-        ad={ad({ type: 'banner', config: { title: '<img src=x onerror=alert(1)>' } })}
-        onTap={() => {}}
-        isDark={false}
-      />,
+      <AdBlockWidget ad={ad({ type: 'banner', config: { title: '<img src=x onerror=alert(1)>' } })} onTap={() => {}} />,
     );
     expect(container.querySelector('img[src="x"]')).toBeNull();
     expect(screen.getByText('<img src=x onerror=alert(1)>')).toBeTruthy();
@@ -72,7 +67,6 @@ describe('AdBlockWidget', () => {
           config: { backgroundColor: 'red;background:url(https://x.example/p.png)', borderColor: '#FF7F00' },
         })}
         onTap={() => {}}
-        isDark={false}
       />,
     );
     const box = container.querySelector<HTMLElement>('.ads-cta')!;
@@ -83,9 +77,7 @@ describe('AdBlockWidget', () => {
 
 describe('AdsInlineSectionWidget', () => {
   it('takes no space without ads, title included', () => {
-    const { container } = render(
-      <AdsInlineSectionWidget ads={[]} title="Promociones para ti" onAdTap={() => {}} isDark={false} />,
-    );
+    const { container } = render(<AdsInlineSectionWidget ads={[]} title="Promociones para ti" onAdTap={() => {}} />);
     expect(container.innerHTML).toBe('');
   });
 
@@ -94,9 +86,7 @@ describe('AdsInlineSectionWidget', () => {
       ad({ _id: 'a', type: 'banner', config: { title: 'Primero' } }),
       ad({ _id: 'b', type: 'banner', config: { title: 'Segundo' } }),
     ];
-    const { container } = render(
-      <AdsInlineSectionWidget ads={ads} title="Promociones para ti" onAdTap={() => {}} isDark={false} />,
-    );
+    const { container } = render(<AdsInlineSectionWidget ads={ads} title="Promociones para ti" onAdTap={() => {}} />);
     expect(screen.getByRole('heading').textContent).toBe('Promociones para ti');
     expect([...container.querySelectorAll('.ads-cta__title')].map((el) => el.textContent)).toEqual([
       'Primero',

@@ -37,13 +37,12 @@ export interface AdBlockWidgetProps {
   ad: AdvertisementModel;
   /** Runs on a tap anywhere on the ad (the home passes `HomeController.openAdLink`). */
   onTap: AdTapHandler;
-  isDark: boolean;
   /** Fill the height of the parent (the carousel's pages). */
   fill?: boolean;
 }
 
 /** One ad in its template, with the discount pill and the "Patrocinado" tag, clipped and tappable as a whole. */
-export function AdBlockWidget({ ad, onTap, isDark, fill = false }: AdBlockWidgetProps) {
+export function AdBlockWidget({ ad, onTap, fill = false }: AdBlockWidgetProps) {
   const open = () => onTap(ad);
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key === 'Enter' || event.key === ' ') {
@@ -54,7 +53,7 @@ export function AdBlockWidget({ ad, onTap, isDark, fill = false }: AdBlockWidget
   const label = ad.discountLabel;
   return (
     <div
-      className={['ads-block', isDark ? 'ads--dark' : 'ads--light', fill && 'ads-fill'].filter(Boolean).join(' ')}
+      className={fill ? 'ads-block ads-fill' : 'ads-block'}
       role="button"
       tabIndex={0}
       aria-label={ad.displayTitle || undefined}
@@ -73,18 +72,17 @@ export interface AdsInlineSectionWidgetProps {
   ads: readonly AdvertisementModel[];
   title: string;
   onAdTap: AdTapHandler;
-  isDark: boolean;
 }
 
 /** A feed section's titled column of inline ads; nothing at all without ads. */
-export function AdsInlineSectionWidget({ ads, title, onAdTap, isDark }: AdsInlineSectionWidgetProps) {
+export function AdsInlineSectionWidget({ ads, title, onAdTap }: AdsInlineSectionWidgetProps) {
   if (ads.length === 0) return null;
   return (
-    <section className={['ads-inline', isDark ? 'ads--dark' : 'ads--light'].join(' ')}>
+    <section className="ads-inline">
       <h2 className="ads-section-title">{title}</h2>
       {ads.map((ad, index) => (
         <div className="ads-inline__item" key={`${index}:${ad.id}`}>
-          <AdBlockWidget ad={ad} onTap={onAdTap} isDark={isDark} />
+          <AdBlockWidget ad={ad} onTap={onAdTap} />
         </div>
       ))}
     </section>

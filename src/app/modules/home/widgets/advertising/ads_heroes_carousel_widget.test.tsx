@@ -66,12 +66,12 @@ afterEach(() => {
 
 describe('AdsHeroesCarouselWidget', () => {
   it('shows nothing without ads', () => {
-    const { container } = render(<AdsHeroesCarouselWidget ads={[]} onAdTap={() => {}} isDark={false} />);
+    const { container } = render(<AdsHeroesCarouselWidget ads={[]} onAdTap={() => {}} />);
     expect(container.innerHTML).toBe('');
   });
 
   it('never moves a single ad and shows no indicator', () => {
-    const { container } = render(<AdsHeroesCarouselWidget ads={[hero('a')]} onAdTap={() => {}} isDark={false} />);
+    const { container } = render(<AdsHeroesCarouselWidget ads={[hero('a')]} onAdTap={() => {}} />);
     wait(60_000);
     expect(pagerState.moves).toEqual([]);
     expect(container.querySelector('.ads-carousel__dots')).toBeNull();
@@ -79,7 +79,7 @@ describe('AdsHeroesCarouselWidget', () => {
   });
 
   it('moves on every 6 s and wraps to the first page', () => {
-    const { container } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={() => {}} isDark={false} />);
+    const { container } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={() => {}} />);
     expect(activeDot(container)).toBe(0);
     wait(5_999);
     expect(pagerState.moves).toEqual([]);
@@ -93,7 +93,7 @@ describe('AdsHeroesCarouselWidget', () => {
   });
 
   it('restarts the wait after a swipe, then moves on from the swiped page', () => {
-    render(<AdsHeroesCarouselWidget ads={three} onAdTap={() => {}} isDark={false} />);
+    render(<AdsHeroesCarouselWidget ads={three} onAdTap={() => {}} />);
     wait(4_000);
     swipeTo(2);
     wait(5_000);
@@ -104,11 +104,11 @@ describe('AdsHeroesCarouselWidget', () => {
 
   it('restarts the wait for a new list and keeps the page', () => {
     const onAdTap = () => {};
-    const { container, rerender } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={onAdTap} isDark={false} />);
+    const { container, rerender } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={onAdTap} />);
     wait(6_000);
     expect(pagerState.moves).toEqual([1]);
     wait(4_000);
-    rerender(<AdsHeroesCarouselWidget ads={[hero('x'), hero('y'), hero('z')]} onAdTap={onAdTap} isDark={false} />);
+    rerender(<AdsHeroesCarouselWidget ads={[hero('x'), hero('y'), hero('z')]} onAdTap={onAdTap} />);
     expect(activeDot(container)).toBe(1);
     wait(2_000);
     expect(pagerState.moves).toEqual([1]);
@@ -118,22 +118,22 @@ describe('AdsHeroesCarouselWidget', () => {
 
   it('keeps the wait when the same list comes again', () => {
     const onAdTap = () => {};
-    const { rerender } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={onAdTap} isDark={false} />);
+    const { rerender } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={onAdTap} />);
     wait(4_000);
-    rerender(<AdsHeroesCarouselWidget ads={three} onAdTap={onAdTap} isDark />);
+    rerender(<AdsHeroesCarouselWidget ads={three} onAdTap={onAdTap} />);
     wait(2_000);
     expect(pagerState.moves).toEqual([1]);
   });
 
   it('does not move a pager that is not on screen', () => {
-    render(<AdsHeroesCarouselWidget ads={three} onAdTap={() => {}} isDark={false} />);
+    render(<AdsHeroesCarouselWidget ads={three} onAdTap={() => {}} />);
     pagerState.attached = false;
     wait(18_000);
     expect(pagerState.moves).toEqual([]);
   });
 
   it('cancels its timer when it goes away', () => {
-    const { unmount } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={() => {}} isDark={false} />);
+    const { unmount } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={() => {}} />);
     expect(vi.getTimerCount()).toBe(1);
     unmount();
     expect(vi.getTimerCount()).toBe(0);
@@ -141,7 +141,7 @@ describe('AdsHeroesCarouselWidget', () => {
 
   it('opens the ad of the page that is tapped', () => {
     const onAdTap = vi.fn();
-    const { getByRole } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={onAdTap} isDark={false} />);
+    const { getByRole } = render(<AdsHeroesCarouselWidget ads={three} onAdTap={onAdTap} />);
     act(() => getByRole('button').click());
     expect(onAdTap).toHaveBeenCalledWith(three[0]);
   });

@@ -14,14 +14,13 @@ export function nextHeroPage(current: number, count: number): number {
 export interface AdsHeroesCarouselWidgetProps {
   ads: readonly AdvertisementModel[];
   onAdTap: AdTapHandler;
-  isDark: boolean;
 }
 
 /**
  * Hero ads one per page. With more than one, it moves on by itself every 6 s;
  * every page change (a swipe included) and every new list start the wait again.
  */
-export function AdsHeroesCarouselWidget({ ads, onAdTap, isDark }: AdsHeroesCarouselWidgetProps) {
+export function AdsHeroesCarouselWidget({ ads, onAdTap }: AdsHeroesCarouselWidgetProps) {
   const pager = useRef<PagerHandle>(null);
   const [currentPage, setCurrentPage] = useState(0);
   const count = ads.length;
@@ -40,17 +39,17 @@ export function AdsHeroesCarouselWidget({ ads, onAdTap, isDark }: AdsHeroesCarou
   const renderPage = useCallback(
     (index: number) => (
       <div className="ads-hero-page">
-        <AdBlockWidget ad={ads[index]} onTap={onAdTap} isDark={isDark} fill />
+        <AdBlockWidget ad={ads[index]} onTap={onAdTap} fill />
       </div>
     ),
-    [ads, onAdTap, isDark],
+    [ads, onAdTap],
   );
 
   if (count === 0) return null;
   const shown = Math.min(currentPage, count - 1);
 
   return (
-    <div className={['ads-carousel', isDark ? 'ads--dark' : 'ads--light'].join(' ')}>
+    <div className="ads-carousel">
       <Pager
         ref={pager}
         count={count}

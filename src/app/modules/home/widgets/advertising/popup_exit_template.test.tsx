@@ -26,7 +26,7 @@ const settle = () => act(async () => {});
 describe('PopupExitTemplate', () => {
   it('puts the title over the picture, shows the code and closes with "Cerrar"', () => {
     const onClose = vi.fn();
-    const { container } = render(<PopupExitTemplate ad={menu} isDark onClose={onClose} />);
+    const { container } = render(<PopupExitTemplate ad={menu} onClose={onClose} />);
     expect(container.querySelector('.ads-popup__header-title')?.textContent).toBe('Menú del día a S/ 15');
     expect(screen.getByText('MENU15')).toBeTruthy();
     fireEvent.click(screen.getByText('Cerrar'));
@@ -35,16 +35,14 @@ describe('PopupExitTemplate', () => {
 
   it('has no link: a tap on its texts does nothing', () => {
     const onClose = vi.fn();
-    render(<PopupExitTemplate ad={menu} isDark={false} onClose={onClose} />);
+    render(<PopupExitTemplate ad={menu} onClose={onClose} />);
     fireEvent.click(screen.getByText('Menú del día a S/ 15'));
     fireEvent.click(screen.getByText('MENU15'));
     expect(onClose).not.toHaveBeenCalled();
   });
 
   it('centres the title without a picture and hides an empty code', () => {
-    const { container } = render(
-      <PopupExitTemplate ad={popup({ exitDiscountCode: '' })} isDark={false} onClose={() => {}} />,
-    );
+    const { container } = render(<PopupExitTemplate ad={popup({ exitDiscountCode: '' })} onClose={() => {}} />);
     expect(container.querySelector('.ads-popup__header')).toBeNull();
     expect(container.querySelector('.ads-popup__title')?.textContent).toBe('¡Espera!');
     expect(screen.getByText('Tenemos una oferta especial para ti antes de que te vayas.')).toBeTruthy();
@@ -61,7 +59,7 @@ describe('showAdPopupIfAny', () => {
   it('opens nothing when the screen that asked is already gone', async () => {
     const controller = new AbortController();
     controller.abort();
-    await showAdPopupIfAny([menu], { signal: controller.signal, isDark: false });
+    await showAdPopupIfAny([menu], { signal: controller.signal });
     expect(document.body.children).toHaveLength(0);
   });
 
@@ -74,7 +72,7 @@ describe('showAdPopupIfAny', () => {
     const second = popup({ exitTitle: 'Bienvenido' }, 'ad-popup-02');
     let shown!: Promise<void>;
     await act(async () => {
-      shown = showAdPopupIfAny([menu, second], { isDark: true }).then(() => {
+      shown = showAdPopupIfAny([menu, second]).then(() => {
         done = true;
       });
     });
@@ -97,7 +95,7 @@ describe('showAdPopupIfAny', () => {
     const controller = new AbortController();
     let shown!: Promise<void>;
     await act(async () => {
-      shown = showAdPopupIfAny([menu], { signal: controller.signal, isDark: false });
+      shown = showAdPopupIfAny([menu], { signal: controller.signal });
     });
     expect(screen.getByRole('dialog')).toBeTruthy();
     controller.abort();

@@ -1,6 +1,6 @@
 import { useEffect, useId, useRef } from 'react';
 import { createRoot } from 'react-dom/client';
-import { screenBrightness } from '@/app/core/services/theme_service';
+import { trackOverlay } from '@/app/kit';
 import type { AdvertisementModel } from '@/app/data/models/advertisement_model';
 import { AdImage } from './ad_image';
 import { popupValues } from './ad_templates';
@@ -8,7 +8,6 @@ import './advertising.css';
 
 export interface PopupExitTemplateProps {
   ad: AdvertisementModel;
-  isDark: boolean;
   /** Run by "Cerrar". */
   onClose: () => void;
   /** Id for the title, so the dialog can name itself after it. */
@@ -16,11 +15,11 @@ export interface PopupExitTemplateProps {
 }
 
 /** The popup card: title (over the picture when there is one), message, optional code and "Cerrar". No link action. */
-export function PopupExitTemplate({ ad, isDark, onClose, titleId }: PopupExitTemplateProps) {
+export function PopupExitTemplate({ ad, onClose, titleId }: PopupExitTemplateProps) {
   const v = popupValues(ad);
   const hasImage = v.image !== undefined && v.image !== '';
   return (
-    <div className={['ads-popup', isDark ? 'ads--dark' : 'ads--light'].join(' ')} data-template="popupExit">
+    <div className="ads-popup" data-template="popupExit">
       {hasImage ? (
         <div className="ads-popup__header">
           <AdImage path={v.image!} eager className="ads-cover" />
@@ -47,13 +46,12 @@ export function PopupExitTemplate({ ad, isDark, onClose, titleId }: PopupExitTem
 
 export interface AdPopupDialogProps {
   ad: AdvertisementModel;
-  isDark: boolean;
   /** Runs for "Cerrar", a tap outside the card, Escape and the back action. */
   onClose: () => void;
 }
 
 /** The popup card over a dimmed screen, 24 px from the sides. */
-export function AdPopupDialog({ ad, isDark, onClose }: AdPopupDialogProps) {
+export function AdPopupDialog({ ad, onClose }: AdPopupDialogProps) {
   const titleId = `ad-popup-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const dialogRef = useRef<HTMLDivElement>(null);
   const closeRef = useRef(onClose);
@@ -97,21 +95,15 @@ export function AdPopupDialog({ ad, isDark, onClose }: AdPopupDialogProps) {
         aria-labelledby={titleId}
         tabIndex={-1}
       >
-        <PopupExitTemplate ad={ad} isDark={isDark} onClose={onClose} titleId={titleId} />
+        <PopupExitTemplate ad={ad} onClose={onClose} titleId={titleId} />
       </div>
     </div>
   );
 }
 
 export interface AdPopupOptions {
-  /** The theme of the card; by default the one on screen. */
-  isDark?: boolean;
   /** Aborted when the screen that asked goes away: nothing opens, or the open dialog closes. */
   signal?: AbortSignal;
-}
-
-function screenIsDark(): boolean {
-  return screenBrightness() === 'dark';
 }
 
 /**
@@ -122,7 +114,6 @@ export function showAdPopupIfAny(ads: readonly AdvertisementModel[], options: Ad
   const { signal } = options;
   if (ads.length === 0 || signal?.aborted || typeof document === 'undefined') return Promise.resolve();
   const ad = ads[0];
-  const isDark = options.isDark ?? screenIsDark();
 
   return new Promise((resolve) => {
     const host = document.createElement('div');
@@ -133,6 +124,7 @@ export function showAdPopupIfAny(ads: readonly AdvertisementModel[], options: Ad
     const close = () => {
       if (closed) return;
       closed = true;
+      untrack();
       signal?.removeEventListener('abort', close);
       // Unmounted after the event that closed it has finished with the tree.
       queueMicrotask(() => {
@@ -141,7 +133,9 @@ export function showAdPopupIfAny(ads: readonly AdvertisementModel[], options: Ad
         resolve();
       });
     };
+    // The back button closes it first, and it goes with the page it opened over.
+    const untrack = trackOverlay(close);
     signal?.addEventListener('abort', close, { once: true });
-    root.render(<AdPopupDialog ad={ad} isDark={isDark} onClose={close} />);
+    root.render(<AdPopupDialog ad={ad} onClose={close} />);
   });
 }

@@ -70,18 +70,17 @@ describe('headline and sub line', () => {
 });
 
 describe('colour, picture, days and taps', () => {
-  it.each<[string | undefined, boolean, string]>([
-    ['#7C2D12', false, 'rgba(124, 45, 18, 1)'],
-    ['#807C2D12', true, 'rgba(124, 45, 18, 0.502)'],
-    // Without "#" the text is ignored, even when it reads as a colour elsewhere.
-    ['1B3A57', true, '#1C2B3A'],
-    ['1B3A57', false, '#FFFFFF'],
-    ['#12345', false, '#FFFFFF'],
-    ['#GGGGGG', true, '#1C2B3A'],
-    [undefined, true, '#1C2B3A'],
-  ])('base colour %j (dark %s): %s', (backgroundColor, isDark, expected) => {
+  it.each<[string | undefined, string | undefined]>([
+    ['#7C2D12', 'rgba(124, 45, 18, 1)'],
+    ['#807C2D12', 'rgba(124, 45, 18, 0.502)'],
+    // Without "#" the text is ignored, even when it reads as a colour elsewhere: the theme's card colour shows.
+    ['1B3A57', undefined],
+    ['#12345', undefined],
+    ['#GGGGGG', undefined],
+    [undefined, undefined],
+  ])('base colour %j: %s', (backgroundColor, expected) => {
     const json: JsonMap = backgroundColor === undefined ? {} : { banner: { backgroundColor } };
-    expect(campaignBaseColor(campaign(json), isDark)).toBe(expected);
+    expect(campaignBaseColor(campaign(json))).toBe(expected);
   });
 
   it('uses the banner picture only when there is one', () => {

@@ -53,12 +53,11 @@ export function campaignPicture(campaign: CampaignModel): string | undefined {
   return resolved === '' ? undefined : resolved;
 }
 
-/** The card's base colour: the banner's "#" colour when it reads, else the theme's card colour. */
-export function campaignBaseColor(campaign: CampaignModel, isDark: boolean): string {
+/** The card's base colour: the banner's "#" colour when it reads; undefined leaves the theme's card colour. */
+export function campaignBaseColor(campaign: CampaignModel): string | undefined {
   const text = campaign.banner?.backgroundColor;
   const parsed = text?.startsWith('#') ? parseHexColor(text) : undefined;
-  if (parsed) return cssColor(parsed);
-  return isDark ? '#1C2B3A' : '#FFFFFF';
+  return parsed ? cssColor(parsed) : undefined;
 }
 
 /** "Quedan N días" while the campaign counts down with days left; undefined otherwise. */

@@ -11,7 +11,7 @@ const campaign = (json: JsonMap) => CampaignModel.fromJson({ type: 'percentage',
 
 describe('CampaignsSectionWidget', () => {
   it('leaves no trace for an empty list', () => {
-    const { container } = render(<CampaignsSectionWidget campaigns={[]} isDark={false} onCampaignTap={() => {}} />);
+    const { container } = render(<CampaignsSectionWidget campaigns={[]} onCampaignTap={() => {}} />);
     expect(container.innerHTML).toBe('');
   });
 
@@ -29,7 +29,7 @@ describe('CampaignsSectionWidget', () => {
         banner: { headline: 'Noche de sushi', subtext: 'Tablas para compartir' },
       }),
     ];
-    const { container } = render(<CampaignsSectionWidget campaigns={campaigns} isDark onCampaignTap={() => {}} />);
+    const { container } = render(<CampaignsSectionWidget campaigns={campaigns} onCampaignTap={() => {}} />);
     expect(screen.getByRole('heading').textContent).toBe('Ofertas y campañas');
     expect(screen.getByText('Promo')).toBeTruthy();
     expect([...container.querySelectorAll('.campaign-card__headline')].map((el) => el.textContent)).toEqual([
@@ -45,7 +45,7 @@ describe('CampaignsSectionWidget', () => {
 
   it('draws the brand gradient without a picture', () => {
     const { container } = render(
-      <CampaignsSectionWidget campaigns={[campaign({ name: 'Sin banner' })]} isDark={false} onCampaignTap={() => {}} />,
+      <CampaignsSectionWidget campaigns={[campaign({ name: 'Sin banner' })]} onCampaignTap={() => {}} />,
     );
     expect(container.querySelector('.campaign-card__gradient')).not.toBeNull();
     expect(container.querySelector('img')).toBeNull();
@@ -55,7 +55,7 @@ describe('CampaignsSectionWidget', () => {
     const { container } = render(
       <CampaignsSectionWidget
         campaigns={[campaign({ name: 'Brindis', banner: { backgroundImage: 'campaigns/brindis.svg' } })]}
-        isDark={false}
+
         onCampaignTap={() => {}}
       />,
     );
@@ -76,7 +76,7 @@ describe('CampaignsSectionWidget', () => {
     const json: JsonMap = { name: 'Regalos con amor' };
     if (isAvailableForDelivery !== undefined) json['isAvailableForDelivery'] = isAvailableForDelivery;
     const item = campaign(json);
-    render(<CampaignsSectionWidget campaigns={[item]} isDark={false} onCampaignTap={onTap} />);
+    render(<CampaignsSectionWidget campaigns={[item]} onCampaignTap={onTap} />);
     fireEvent.click(screen.getByText('Regalos con amor'));
     expect(onTap).toHaveBeenCalledTimes(tappable ? 1 : 0);
     if (tappable) expect(onTap).toHaveBeenCalledWith(item);

@@ -1,4 +1,4 @@
-import type { KeyboardEvent } from 'react';
+import type { CSSProperties, KeyboardEvent } from 'react';
 import type { CampaignModel } from '@/app/data/models/campaign_model';
 import { CoverageDisabledOverlay } from '@/app/shared/widgets/coverage_disabled_overlay';
 import { NetworkImage } from '@/app/shared/widgets/catalog/network_image';
@@ -16,22 +16,23 @@ import './campaigns.css';
 export type CampaignTapHandler = (campaign: CampaignModel) => void;
 
 const CARD_RADIUS = 18;
+const LAYER: CSSProperties = { position: 'absolute', inset: 0 };
 
 export interface CampaignCardProps {
   campaign: CampaignModel;
-  isDark: boolean;
   /** Runs on a tap of a card whose store delivers here (the home passes `HomeController.openCampaign`). */
   onTap: CampaignTapHandler;
 }
 
 /** One campaign: picture or brand gradient, badge, headline, sub line and days left; inert and greyed out of coverage. */
-export function CampaignCard({ campaign, isDark, onTap }: CampaignCardProps) {
+export function CampaignCard({ campaign, onTap }: CampaignCardProps) {
   const tappable = isCampaignTappable(campaign);
   const headline = campaignHeadline(campaign);
   const subLine = campaignSubLine(campaign);
   const badge = campaignBadge(campaign);
   const picture = campaignPicture(campaign);
   const daysLeft = campaignDaysLeft(campaign);
+  const baseColor = campaignBaseColor(campaign);
 
   const open = () => {
     if (tappable) onTap(campaign);
@@ -47,14 +48,8 @@ export function CampaignCard({ campaign, isDark, onTap }: CampaignCardProps) {
     <div className="campaign-card__slot">
       <CoverageDisabledOverlay disabled={!tappable} borderRadius={CARD_RADIUS}>
         <div
-          className={[
-            'campaign-card',
-            isDark ? 'campaign-card--dark' : 'campaign-card--light',
-            tappable && 'campaign-card--tappable',
-          ]
-            .filter(Boolean)
-            .join(' ')}
-          style={{ background: campaignBaseColor(campaign, isDark) }}
+          className={tappable ? 'campaign-card campaign-card--tappable' : 'campaign-card'}
+          style={baseColor === undefined ? undefined : { background: baseColor }}
           role={tappable ? 'button' : undefined}
           tabIndex={tappable ? 0 : undefined}
           aria-disabled={tappable ? undefined : true}
@@ -67,7 +62,7 @@ export function CampaignCard({ campaign, isDark, onTap }: CampaignCardProps) {
               src={picture}
               className="campaign-card__layer"
               // The image box sets its own position inline; the layer must stay absolute to fill the card.
-              style={{ position: 'absolute', inset: 0 }}
+              style={LAYER}
               placeholder={<div className="campaign-card__picture-placeholder" />}
             />
           ) : (
@@ -89,17 +84,14 @@ export function CampaignCard({ campaign, isDark, onTap }: CampaignCardProps) {
 
 export interface CampaignsSectionWidgetProps {
   campaigns: readonly CampaignModel[];
-  isDark: boolean;
   onCampaignTap: CampaignTapHandler;
 }
 
 /** "Ofertas y campañas" over a strip of campaign cards; nothing at all for an empty list. */
-export function CampaignsSectionWidget({ campaigns, isDark, onCampaignTap }: CampaignsSectionWidgetProps) {
+export function CampaignsSectionWidget({ campaigns, onCampaignTap }: CampaignsSectionWidgetProps) {
   if (campaigns.length === 0) return null;
   return (
-    <section
-      className={['campaigns-section', isDark ? 'campaigns-section--dark' : 'campaigns-section--light'].join(' ')}
-    >
+    <section className="campaigns-section">
       <div className="campaigns-section__heading">
         <h2 className="campaigns-section__title">Ofertas y campañas</h2>
         <span className="campaigns-section__promo">Promo</span>
@@ -107,7 +99,7 @@ export function CampaignsSectionWidget({ campaigns, isDark, onCampaignTap }: Cam
       <div className="campaigns-section__strip" role="list">
         {campaigns.map((campaign, index) => (
           <div role="listitem" key={index} className="campaigns-section__item">
-            <CampaignCard campaign={campaign} isDark={isDark} onTap={onCampaignTap} />
+            <CampaignCard campaign={campaign} onTap={onCampaignTap} />
           </div>
         ))}
       </div>

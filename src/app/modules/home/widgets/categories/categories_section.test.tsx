@@ -1,8 +1,10 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useState, type ReactNode } from 'react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { setFeedbackPresenter, type FeedbackPresenter } from '@/app/kit';
 import { CategoryModel } from '@/app/data/models/category_model';
-import { AllCategoriesModal, CategoryCard } from './categories_section';
+import { AllCategoriesModal, CategoriesSectionWidget, CategoryCard } from './categories_section';
 
 afterEach(cleanup);
 
@@ -12,7 +14,7 @@ const category = (fields: Record<string, unknown>) =>
 describe('CategoryCard', () => {
   it('shows the icon placeholder in place of a picture that fails to load', () => {
     const { container } = render(
-      <CategoryCard category={category({ image: 'categories/farmacia.svg' })} isDark={false} onTap={() => {}} />,
+      <CategoryCard category={category({ image: 'categories/farmacia.svg' })} onTap={() => {}} />,
     );
     const image = screen.getByTestId('category-image');
     expect(image.dataset.imageState).toBe('loading');
@@ -24,27 +26,37 @@ describe('CategoryCard', () => {
     expect(container.querySelector('img')).toBeNull();
   });
 
-  it('draws a category without a picture on its gradient, framed in its own colour', () => {
+  it('hands its colour and its darker pair to the stylesheet, which frames and tints the card by theme', () => {
     const onTap = vi.fn();
-    const c = category({ color: '#E21C47' });
-    const { container } = render(<CategoryCard category={c} isDark onTap={onTap} />);
+    // Pure white: the second colour has a lightness of 0.84.
+    const c = category({ color: '#FFFFFF' });
+    const { container } = render(<CategoryCard category={c} onTap={onTap} />);
     expect(container.querySelector('img')).toBeNull();
     const card = screen.getByRole('button', { name: 'Farmacia y Salud' });
-    expect(card.style.border).toContain('rgba(226, 28, 71, 0.28)');
+    expect(card.style.getPropertyValue('--cat-rgb')).toBe('255, 255, 255');
+    expect(card.style.getPropertyValue('--cat-rgb-2')).toBe('214, 214, 214');
+    expect(card.style.border).toBe('');
+    expect(card.classList.contains('home-category-card--image')).toBe(false);
+    expect(container.querySelector('.home-category-card__tint')).not.toBeNull();
     fireEvent.click(card);
     expect(onTap).toHaveBeenCalledWith(c);
   });
 });
 
+const all = [
+  category({ _id: 'a', name: 'Farmacias', slug: 'farmacia-y-salud' }),
+  category({ _id: 'b', name: 'Salud y Bienestar', slug: 'bienestar' }),
+  category({ _id: 'c', name: 'Restaurantes', slug: 'restaurantes' }),
+];
+
 describe('AllCategoriesModal', () => {
-  const all = [
-    category({ _id: 'a', name: 'Farmacias', slug: 'farmacia-y-salud' }),
-    category({ _id: 'b', name: 'Salud y Bienestar', slug: 'bienestar' }),
-    category({ _id: 'c', name: 'Restaurantes', slug: 'restaurantes' }),
-  ];
+  function Filtered({ onPick = () => {}, onClose = () => {} }: { onPick?: () => void; onClose?: () => void }) {
+    const [text, setText] = useState('');
+    return <AllCategoriesModal categories={all} text={text} onTextChange={setText} onPick={onPick} onClose={onClose} />;
+  }
 
   it('filters by name or slug while the header keeps counting every category', () => {
-    render(<AllCategoriesModal categories={all} isDark={false} onPick={() => {}} onClose={() => {}} />);
+    render(<Filtered />);
     const field = screen.getByPlaceholderText('Buscar categoría...');
     expect(screen.getAllByTestId('category-card')).toHaveLength(3);
 
@@ -67,10 +79,86 @@ describe('AllCategoriesModal', () => {
   it('hands the picked category and the close button to the sheet', () => {
     const onPick = vi.fn();
     const onClose = vi.fn();
-    render(<AllCategoriesModal categories={all} isDark onPick={onPick} onClose={onClose} />);
+    render(<Filtered onPick={onPick} onClose={onClose} />);
     fireEvent.click(screen.getByRole('button', { name: 'Restaurantes' }));
     expect(onPick).toHaveBeenCalledWith(all[2]);
     fireEvent.click(screen.getByRole('button', { name: 'Cerrar' }));
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the all-categories sheet', () => {
+  const eight = Array.from({ length: 8 }, (_, i) => category({ _id: `c${i}`, name: `Rubro ${i}`, slug: `rubro-${i}` }));
+
+  /** Stands in for the app's sheet presenter: draws the sheet's content while it is open. */
+  let sheets: Array<{ options: unknown; close: () => void }>;
+  beforeEach(() => {
+    sheets = [];
+    const presenter: FeedbackPresenter = {
+      snackbar: () => {},
+      dialog: async () => undefined,
+      sheet: (draw: (close: (result?: unknown) => void) => ReactNode, options) =>
+        new Promise((resolve) => {
+          const close = () => {
+            view.unmount();
+            sheets = sheets.filter((sheet) => sheet.close !== close);
+            resolve(undefined);
+          };
+          sheets.push({ options, close });
+          const view = render(<>{draw(close)}</>);
+        }),
+    };
+    setFeedbackPresenter(presenter);
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    setFeedbackPresenter(null);
+    vi.useRealTimers();
+  });
+
+  const openSheet = () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Ver todas' }));
+    return screen.getByTestId('all-categories-sheet');
+  };
+
+  it('is drawn once while the home is idle and only moved into each opened sheet', async () => {
+    render(<CategoriesSectionWidget categories={eight} onCategoryTap={() => {}} />);
+    expect(screen.getAllByTestId('category-card')).toHaveLength(6);
+    act(() => {
+      vi.runAllTimers();
+    });
+    // Drawn, but nowhere on screen until it opens.
+    expect(screen.queryByTestId('all-categories-sheet')).toBeNull();
+
+    const first = openSheet();
+    expect(sheets).toHaveLength(1);
+    expect(sheets[0].options).toMatchObject({ initialBreakpoint: 0.85, breakpoints: [0, 0.5, 0.85, 0.95] });
+    expect(within(first).getAllByTestId('category-card')).toHaveLength(8);
+    expect(within(first).getByText('8 rubros disponibles')).toBeTruthy();
+    fireEvent.click(within(first).getByRole('button', { name: 'Cerrar' }));
+    expect(screen.queryByTestId('all-categories-sheet')).toBeNull();
+    await act(async () => {});
+
+    expect(openSheet()).toBe(first);
+  });
+
+  it('closes before opening the picked category, and opens again with an empty filter', async () => {
+    const onTap = vi.fn();
+    render(<CategoriesSectionWidget categories={eight} onCategoryTap={onTap} />);
+    const sheet = openSheet();
+    // A second tap while it is open opens no second sheet.
+    fireEvent.click(screen.getByRole('button', { name: 'Ver todas' }));
+    expect(sheets).toHaveLength(1);
+
+    fireEvent.change(within(sheet).getByPlaceholderText('Buscar categoría...'), { target: { value: 'rubro 7' } });
+    expect(within(sheet).getAllByTestId('category-card')).toHaveLength(1);
+    fireEvent.click(within(sheet).getByRole('button', { name: 'Rubro 7' }));
+    expect(sheets).toHaveLength(0);
+    await act(async () => {});
+    expect(onTap).toHaveBeenCalledWith(eight[7]);
+
+    const again = openSheet();
+    expect(within(again).getByPlaceholderText<HTMLInputElement>('Buscar categoría...').value).toBe('');
+    expect(within(again).getAllByTestId('category-card')).toHaveLength(8);
   });
 });

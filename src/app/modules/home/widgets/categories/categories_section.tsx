@@ -3,15 +3,19 @@
  * when there are more, "Ver todas" opening a sheet with all of them and a
  * filter field.
  */
-import { useState } from 'react';
-import type { CSSProperties } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { createPortal } from 'react-dom';
 import { IonContent, IonIcon } from '@ionic/react';
 import { close, closeCircle, grid, search } from 'ionicons/icons';
 import { showBottomSheet } from '@/app/kit';
+import type { SheetOptions } from '@/app/kit';
 import type { CategoryModel } from '@/app/data/models/category_model';
 import { NetworkImage } from '@/app/shared/widgets/catalog/network_image';
-import { Tappable } from '@/app/shared/widgets/catalog/card_primitives';
-import { categoryGradient, categoryIcon, cssArgb, filterCategories } from './category_style';
+import { GlyphIcon, Tappable } from '@/app/shared/widgets/catalog/card_primitives';
+import { SearchOffIcon } from '@/app/shared/widgets/icons';
+import { whenIdle } from '../staged_render';
+import { categoryGradient, categoryIcon, cssArgb, cssRgbChannels, filterCategories } from './category_style';
 import '../home.css';
 import './categories.css';
 
@@ -20,114 +24,102 @@ export const HOME_CATEGORY_COUNT = 6;
 
 export type CategoryTap = (category: CategoryModel) => void;
 
+const IMAGE_FILL: CSSProperties = { position: 'absolute', inset: 0 };
+
+/**
+ * The category's colours as custom properties; the theme's opacities for
+ * them live in the stylesheet.
+ */
+function cardColours(color: number): CSSProperties {
+  const [first, second] = categoryGradient(color);
+  return {
+    '--cat-color': cssArgb(first),
+    '--cat-color-2': cssArgb(second),
+    '--cat-rgb': cssRgbChannels(first),
+    '--cat-rgb-2': cssRgbChannels(second),
+  } as CSSProperties;
+}
+
 /** The face of a category without a picture (also while its picture loads or when it fails). */
-function IconPlaceholder({ gradient, category }: { gradient: [number, number]; category: CategoryModel }) {
+function IconPlaceholder({ category }: { category: CategoryModel }) {
   return (
-    <div
-      className="home-category-card__placeholder"
-      style={{ background: `linear-gradient(135deg, ${cssArgb(gradient[0])}, ${cssArgb(gradient[1])})` }}
-    >
+    <div className="home-category-card__placeholder">
       <span className="home-category-card__icon-ring">
-        <IonIcon icon={categoryIcon(category)} aria-hidden="true" style={{ fontSize: 26, color: '#FFFFFF' }} />
+        <GlyphIcon icon={categoryIcon(category)} size={26} />
       </span>
     </div>
   );
 }
 
-export function CategoryCard({
+export const CategoryCard = memo(function CategoryCard({
   category,
-  isDark,
   onTap,
 }: {
   category: CategoryModel;
-  isDark: boolean;
   onTap: CategoryTap;
 }) {
-  const gradient = categoryGradient(category.color);
-  const [first, second] = gradient;
+  const colours = useMemo(() => cardColours(category.color), [category.color]);
   const hasImage = !!category.image;
-  const placeholder = <IconPlaceholder gradient={gradient} category={category} />;
-
-  const frame: CSSProperties = {
-    border: `1.2px solid ${hasImage ? `rgba(255, 255, 255, ${isDark ? 0.28 : 0.35})` : cssArgb(first, isDark ? 0.28 : 0.35)}`,
-    boxShadow: `0 4px 10px ${hasImage ? 'rgba(0, 0, 0, 0.2)' : cssArgb(first, isDark ? 0.25 : 0.15)}`,
-  };
-  const scrim = hasImage
-    ? 'linear-gradient(180deg, rgba(0, 0, 0, 0) 0%, rgba(0, 0, 0, 0) 40%, rgba(0, 0, 0, 0.87) 100%)'
-    : `linear-gradient(180deg, rgba(0, 0, 0, 0.1) 0%, ${cssArgb(second, 0.4)} 40%, rgba(0, 0, 0, 0.85) 100%)`;
-
   return (
     <Tappable
       onTap={() => onTap(category)}
       label={category.name}
-      className="home-category-card"
-      style={frame}
+      className={hasImage ? 'home-category-card home-category-card--image' : 'home-category-card'}
+      style={colours}
       testId="category-card"
     >
-      {!hasImage && (
-        <div
-          className="home-category-card__layer"
-          style={{
-            background: `linear-gradient(135deg, ${cssArgb(first, isDark ? 0.4 : 0.25)}, ${cssArgb(second, isDark ? 0.7 : 0.4)})`,
-          }}
-        />
-      )}
       {hasImage ? (
         <NetworkImage
           path={category.image}
           alt=""
-          placeholder={placeholder}
-          style={{ position: 'absolute', inset: 0 }}
+          placeholder={<IconPlaceholder category={category} />}
+          style={IMAGE_FILL}
           testId="category-image"
         />
       ) : (
-        <div className="home-category-card__layer">{placeholder}</div>
+        <>
+          <div className="home-category-card__layer home-category-card__tint" />
+          <div className="home-category-card__layer">
+            <IconPlaceholder category={category} />
+          </div>
+        </>
       )}
-      <div className="home-category-card__layer" style={{ background: scrim }} />
+      <div className="home-category-card__layer home-category-card__scrim" />
       <span className="home-category-card__name">{category.name}</span>
     </Tappable>
   );
-}
+});
 
-function CategoryGrid({
+const CategoryGrid = memo(function CategoryGrid({
   categories,
-  isDark,
   onTap,
 }: {
   categories: readonly CategoryModel[];
-  isDark: boolean;
   onTap: CategoryTap;
 }) {
   return (
     <div className="home-category-grid">
       {categories.map((category, index) => (
-        <CategoryCard
-          key={category.id || `${category.slug}-${index}`}
-          category={category}
-          isDark={isDark}
-          onTap={onTap}
-        />
+        <CategoryCard key={category.id || `${category.slug}-${index}`} category={category} onTap={onTap} />
       ))}
     </div>
   );
+});
+
+export interface AllCategoriesModalProps {
+  categories: readonly CategoryModel[];
+  /** The filter field's text. */
+  text: string;
+  onTextChange: (text: string) => void;
+  onPick: CategoryTap;
+  onClose: () => void;
 }
 
 /** The sheet's content: header, filter field and every category that matches it. */
-export function AllCategoriesModal({
-  categories,
-  isDark,
-  onPick,
-  onClose,
-}: {
-  categories: readonly CategoryModel[];
-  isDark: boolean;
-  onPick: CategoryTap;
-  onClose: () => void;
-}) {
-  const [text, setText] = useState('');
-  const filtered = filterCategories(categories, text);
+export function AllCategoriesModal({ categories, text, onTextChange, onPick, onClose }: AllCategoriesModalProps) {
+  const filtered = useMemo(() => filterCategories(categories, text), [categories, text]);
   return (
-    <div className={`home-categories-sheet ${isDark ? 'is-dark' : 'is-light'}`} data-testid="all-categories-sheet">
+    <div className="home-categories-sheet" data-testid="all-categories-sheet">
       <div className="home-categories-sheet__header">
         <span className="home-categories-sheet__tile" aria-hidden="true">
           <IonIcon icon={grid} />
@@ -149,10 +141,10 @@ export function AllCategoriesModal({
           aria-label="Buscar categoría"
           enterKeyHint="search"
           autoComplete="off"
-          onChange={(event) => setText(event.target.value)}
+          onChange={(event) => onTextChange(event.target.value)}
         />
         {text !== '' && (
-          <button type="button" className="home-icon-plain" aria-label="Limpiar" onClick={() => setText('')}>
+          <button type="button" className="home-icon-plain" aria-label="Limpiar" onClick={() => onTextChange('')}>
             <IonIcon icon={closeCircle} aria-hidden="true" />
           </button>
         )}
@@ -160,69 +152,132 @@ export function AllCategoriesModal({
       <IonContent className="home-categories-sheet__content">
         {filtered.length === 0 ? (
           <div className="home-categories-sheet__empty">
-            <SearchOffIcon />
+            <SearchOffIcon size={44} />
             <span>No se encontraron categorías</span>
           </div>
         ) : (
-          <CategoryGrid categories={filtered} isDark={isDark} onTap={onPick} />
+          <CategoryGrid categories={filtered} onTap={onPick} />
         )}
       </IonContent>
     </div>
   );
 }
 
-function SearchOffIcon() {
-  return (
-    <svg
-      width="44"
-      height="44"
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="1.6"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-    >
-      <circle cx="10.5" cy="10.5" r="6.5" />
-      <path d="M15.5 15.5L21 21" />
-      <path d="M8 8l5 5M13 8l-5 5" />
-    </svg>
-  );
+const SHEET_OPTIONS: SheetOptions = {
+  breakpoints: [0, 0.5, 0.85, 0.95],
+  initialBreakpoint: 0.85,
+  cssClass: 'home-categories-modal',
+};
+
+/** The open sheet: how to close it, and the category picked in it. */
+interface SheetSession {
+  close?: () => void;
+  picked?: CategoryModel;
 }
 
-/** Opens the sheet with all categories; a pick closes it first and then runs `onTap`. */
-export function openAllCategoriesSheet(
+/** Lends the drawn sheet content to the open sheet, and takes it back when the sheet goes. */
+function SheetSlot({
+  host,
+  close,
+  onOpen,
+}: {
+  host: HTMLElement;
+  close: () => void;
+  onOpen: (close: () => void) => void;
+}) {
+  useEffect(() => onOpen(close), [close, onOpen]);
+  const attach = useCallback(
+    (slot: HTMLDivElement | null) => {
+      if (slot) slot.appendChild(host);
+      else host.remove();
+    },
+    [host],
+  );
+  return <div ref={attach} className="home-categories-sheet__slot" />;
+}
+
+/**
+ * The all-categories sheet, drawn once while the home is idle into a box of
+ * its own, kept while the block lives and only moved into the sheet when "Ver
+ * todas" opens it: an opening builds nothing. The filter starts empty on each
+ * opening; a pick closes the sheet first, then runs `onTap`.
+ */
+function useAllCategoriesSheet(
   categories: readonly CategoryModel[],
-  isDark: boolean,
   onTap: CategoryTap,
-): Promise<void> {
-  let picked: CategoryModel | undefined;
-  return showBottomSheet(
-    (closeSheet) => (
-      <AllCategoriesModal
-        categories={categories}
-        isDark={isDark}
-        onClose={() => closeSheet()}
-        onPick={(category) => {
-          picked = category;
-          closeSheet();
-        }}
-      />
-    ),
-    { breakpoints: [0, 0.5, 0.85, 0.95], initialBreakpoint: 0.85, cssClass: 'home-categories-modal' },
-  ).then(() => {
-    if (picked) onTap(picked);
+  enabled: boolean,
+): { open: () => void; content: ReactNode } {
+  const [host] = useState(() => {
+    const div = document.createElement('div');
+    div.className = 'home-categories-sheet__host';
+    return div;
   });
+  const [built, setBuilt] = useState(false);
+  const [text, setText] = useState('');
+  const session = useRef<SheetSession | null>(null);
+  const tap = useRef(onTap);
+
+  useEffect(() => {
+    tap.current = onTap;
+  }, [onTap]);
+
+  useEffect(() => {
+    if (!enabled || built) return undefined;
+    return whenIdle(() => startTransition(() => setBuilt(true)));
+  }, [enabled, built]);
+
+  const onOpen = useCallback((closeSheet: () => void) => {
+    if (session.current) session.current.close = closeSheet;
+  }, []);
+
+  const open = useCallback(() => {
+    // A second tap while it opens does nothing.
+    if (session.current) return;
+    const current: SheetSession = {};
+    session.current = current;
+    setBuilt(true);
+    void showBottomSheet(
+      (closeSheet) => <SheetSlot host={host} close={closeSheet} onOpen={onOpen} />,
+      SHEET_OPTIONS,
+    ).then(() => {
+      session.current = null;
+      startTransition(() => setText(''));
+      if (current.picked) tap.current(current.picked);
+    });
+  }, [host, onOpen]);
+
+  const onPick = useCallback((category: CategoryModel) => {
+    const current = session.current;
+    if (!current) return;
+    current.picked = category;
+    current.close?.();
+  }, []);
+  const onClose = useCallback(() => session.current?.close?.(), []);
+
+  const content = built
+    ? createPortal(
+        <AllCategoriesModal
+          categories={categories}
+          text={text}
+          onTextChange={setText}
+          onPick={onPick}
+          onClose={onClose}
+        />,
+        host,
+      )
+    : null;
+  return { open, content };
 }
 
 export interface CategoriesSectionWidgetProps {
   categories: readonly CategoryModel[];
   onCategoryTap: CategoryTap;
-  isDark: boolean;
 }
 
-export function CategoriesSectionWidget({ categories, onCategoryTap, isDark }: CategoriesSectionWidgetProps) {
+export function CategoriesSectionWidget({ categories, onCategoryTap }: CategoriesSectionWidgetProps) {
+  const hasMore = categories.length > HOME_CATEGORY_COUNT;
+  const sheet = useAllCategoriesSheet(categories, onCategoryTap, hasMore);
+  const first = useMemo(() => categories.slice(0, HOME_CATEGORY_COUNT), [categories]);
   if (categories.length === 0) return null;
   return (
     <section className="home-categories" aria-label="Categorías" data-testid="categories-section">
@@ -231,17 +286,14 @@ export function CategoriesSectionWidget({ categories, onCategoryTap, isDark }: C
           <h2 className="home-section-title">Categorías</h2>
           <span className="home-categories__subtitle">Explora por tipo de comercio</span>
         </div>
-        {categories.length > HOME_CATEGORY_COUNT && (
-          <button
-            type="button"
-            className="home-text-button home-categories__all"
-            onClick={() => void openAllCategoriesSheet(categories, isDark, onCategoryTap)}
-          >
+        {hasMore && (
+          <button type="button" className="home-text-button home-categories__all" onClick={sheet.open}>
             Ver todas
           </button>
         )}
       </div>
-      <CategoryGrid categories={categories.slice(0, HOME_CATEGORY_COUNT)} isDark={isDark} onTap={onCategoryTap} />
+      <CategoryGrid categories={first} onTap={onCategoryTap} />
+      {sheet.content}
     </section>
   );
 }

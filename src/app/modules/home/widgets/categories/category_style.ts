@@ -171,6 +171,12 @@ export function categoryGradient(color: number): [number, number] {
   return [argbOf(first), argbOf(darker)];
 }
 
+/** The "r, g, b" channels of an ARGB value, for `rgba(var(--x), alpha)` in CSS. */
+export function cssRgbChannels(argb: number): string {
+  const { red, green, blue } = argbChannels(argb);
+  return `${red}, ${green}, ${blue}`;
+}
+
 /** CSS colour of an ARGB value; `opacity` replaces its alpha when given. */
 export function cssArgb(argb: number, opacity?: number): string {
   const { alpha, red, green, blue } = argbChannels(argb);

@@ -19,7 +19,7 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
-import type { HomeController } from '../../controllers/home_controller';
+import type { HomeControllerApi } from '../../controllers/home_controller';
 import { chatFabLabel, chatFabTooltip } from './home_chrome_texts';
 import './chrome.css';
 
@@ -31,7 +31,7 @@ export const NAV_ENTRIES: ReadonlyArray<{ label: string; icon: string; selectedI
   { label: 'Perfil', icon: personOutline, selectedIcon: person },
 ];
 
-export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { controller: HomeController }) {
+export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { controller: HomeControllerApi }) {
   const current = controller.currentIndex;
   return (
     <nav className="home-bottom-nav" aria-label="Navegación principal" data-testid="bottom-nav">
@@ -56,7 +56,7 @@ export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { c
   );
 });
 
-const ChatFab = observer(function ChatFab({ controller }: { controller: HomeController }) {
+const ChatFab = observer(function ChatFab({ controller }: { controller: HomeControllerApi }) {
   const unread = controller.chatUnreadCount;
   const label = chatFabLabel(unread);
   const tooltip = chatFabTooltip(unread);
@@ -92,7 +92,7 @@ const ChatFab = observer(function ChatFab({ controller }: { controller: HomeCont
 export const HomeFloatingButtons = observer(function HomeFloatingButtons({
   controller,
 }: {
-  controller: HomeController;
+  controller: HomeControllerApi;
 }) {
   return (
     <div className="home-fabs">

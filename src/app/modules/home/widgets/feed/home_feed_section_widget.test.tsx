@@ -57,7 +57,7 @@ describe('HomeFeedSectionWidget', () => {
       viewAllUrl: '/buscar?q=x',
       products: [product('p1'), product('p2')],
     });
-    render(<HomeFeedSectionWidget section={s} isDark={false} {...a} />);
+    render(<HomeFeedSectionWidget section={s} {...a} />);
 
     expect(screen.getByRole('heading', { name: 'Recomendados' })).toBeTruthy();
     expect(screen.getByText('Para ti')).toBeTruthy();
@@ -76,13 +76,13 @@ describe('HomeFeedSectionWidget', () => {
       viewAllUrl: '',
       products: [product('p')],
     });
-    const { unmount } = render(<HomeFeedSectionWidget section={withEmpty} isDark={false} {...actions()} />);
+    const { unmount } = render(<HomeFeedSectionWidget section={withEmpty} {...actions()} />);
     expect(screen.getByRole('button', { name: 'Ver todo' })).toBeTruthy();
     expect(screen.getByTestId('feed-subtitle').textContent).toBe('');
     expect(screen.queryByText('Para ti')).toBeNull();
     unmount();
 
-    render(<HomeFeedSectionWidget section={section({ products: [product('p')] })} isDark={false} {...actions()} />);
+    render(<HomeFeedSectionWidget section={section({ products: [product('p')] })} {...actions()} />);
     expect(screen.queryByRole('button', { name: 'Ver todo' })).toBeNull();
     expect(screen.queryByTestId('feed-subtitle')).toBeNull();
   });
@@ -94,7 +94,6 @@ describe('HomeFeedSectionWidget', () => {
     render(
       <HomeFeedSectionWidget
         section={section({ type: 'stores_carousel', title: 'Tiendas', stores: [open, outside] })}
-        isDark
         {...a}
       />,
     );
@@ -109,9 +108,7 @@ describe('HomeFeedSectionWidget', () => {
   });
 
   it('takes no space for a section with nothing to show', () => {
-    const { container } = render(
-      <HomeFeedSectionWidget section={section({ title: 'Vacía' })} isDark={false} {...actions()} />,
-    );
+    const { container } = render(<HomeFeedSectionWidget section={section({ title: 'Vacía' })} {...actions()} />);
     expect(container.innerHTML).toBe('');
   });
 });

@@ -3,6 +3,7 @@
  * else a strip of stores, else a row of products, each under a header with the
  * title and an optional "Ver todo".
  */
+import { memo } from 'react';
 import type { AdvertisementModel } from '@/app/data/models/advertisement_model';
 import type { HomeFeedSection } from '@/app/data/models/home_feed_model';
 import type { ProductModel } from '@/app/data/models/product_model';
@@ -36,7 +37,6 @@ export interface FeedSectionActions {
 
 export interface HomeFeedSectionWidgetProps extends FeedSectionActions {
   section: HomeFeedSection;
-  isDark: boolean;
 }
 
 function SectionHeader({
@@ -68,9 +68,9 @@ function SectionHeader({
   );
 }
 
-export function HomeFeedSectionWidget({
+/** Drawn again only when its section or an action changes: the sections above stay as they are while more are added below. */
+export const HomeFeedSectionWidget = memo(function HomeFeedSectionWidget({
   section,
-  isDark,
   onProductTap,
   onStoreTap,
   onViewAll,
@@ -81,13 +81,13 @@ export function HomeFeedSectionWidget({
     case 'heroCarousel':
       return (
         <div className="home-feed-section home-feed-section--hero" data-layout={layout}>
-          <AdsHeroesCarouselWidget ads={section.ads} onAdTap={onAdTap} isDark={isDark} />
+          <AdsHeroesCarouselWidget ads={section.ads} onAdTap={onAdTap} />
         </div>
       );
     case 'inlineAds':
       return (
         <div className="home-feed-section" data-layout={layout}>
-          <AdsInlineSectionWidget ads={section.ads} title={section.title} onAdTap={onAdTap} isDark={isDark} />
+          <AdsInlineSectionWidget ads={section.ads} title={section.title} onAdTap={onAdTap} />
         </div>
       );
     case 'stores':
@@ -117,4 +117,4 @@ export function HomeFeedSectionWidget({
     case 'none':
       return null;
   }
-}
+});
