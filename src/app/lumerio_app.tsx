@@ -39,6 +39,10 @@ export function setupShell(): void {
   // The hardware back button is Android's; the web build gets the same handling for a "backbutton" event.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installAppTheme();
+  // The first screen's code downloads while the services start, not after.
+  const first = AppPages.routes.find((route) => route.path === AppPages.initial);
+  first?.view.preload().catch(() => {});
+  first?.binding?.load().catch(() => {});
 }
 
 const Shell = memo(function Shell() {

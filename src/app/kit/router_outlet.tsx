@@ -14,6 +14,7 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
+  IonIcon,
   IonPage,
   IonRouterOutlet,
   IonTitle,
@@ -21,6 +22,7 @@ import {
   useIonRouter,
 } from '@ionic/react';
 import type { BackButtonEvent } from '@ionic/react';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { consoleLog, describeError } from '@/app/core/utils/log';
@@ -286,6 +288,7 @@ export function ScreenLoadError({ onRetry }: { onRetry: () => Promise<boolean> }
       </IonHeader>
       <IonContent>
         <div className="screen-load-error" role="alert">
+          <IonIcon icon={cloudOfflineOutline} className="screen-load-error__icon" aria-hidden="true" />
           <p>{SCREEN_LOAD_ERROR_TEXT}</p>
           <IonButton onClick={retry} disabled={busy}>
             Reintentar
