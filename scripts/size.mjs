@@ -1,5 +1,5 @@
 // Gzip size of the JavaScript a cold start loads, read from dist/ after `vite build`, in three steps:
-//   (a) before the splash's first paint: the entry module of index.html and its static imports;
+//   (a) the entry module of index.html and its static imports (the splash's first frame, static HTML, waits for none);
 //   (b) until the splash shows: (a), lumerio_app and the splash's view and binding chunks, with their static imports;
 //   (c) until the home shows: (b) and the home's view and binding chunks, with their static imports.
 //   node scripts/size.mjs                          from the chunk graph: static imports, and the dynamic
@@ -127,7 +127,7 @@ const beforePaint = withStaticImports(entries);
 const untilSplash = followNamed(beforePaint, SPLASH_CHUNKS);
 const untilHome = followNamed(untilSplash, HOME_CHUNKS);
 const staticSteps = [
-  ['JavaScript before the splash paints', beforePaint],
+  ['JavaScript of the entry (the splash’s first frame is static HTML and waits for none of it)', beforePaint],
   ['JavaScript until the splash shows', untilSplash],
   ['JavaScript until the home shows', untilHome],
 ];
