@@ -1,7 +1,9 @@
 // Start-up figures of the built app as a guest on a slow phone: Debian's chromium,
 // headless, 390x844, CPU throttled 4x, 7 cold loads (a new context each, cache
 // disabled) against the mock backend; prints the median of each figure.
-//   node scripts/measure_start.mjs [--dist dir] [--runs 7] [--cpu 4]
+//   node scripts/measure_start.mjs [--dist dir] [--runs 7] [--cpu 4] [--tap-after 800]
+// --tap-after: how long the home is left alone before each tap (ms); a user who
+// reads the screen first gives it a few seconds.
 // A guest's first start shows a popup ad on the home; it is closed (as a user
 // would) before the taps, after the long-task window.
 import path from 'node:path';
@@ -26,6 +28,7 @@ const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : u
 const dist = path.resolve(option('--dist') ?? 'dist');
 const runs = Number(option('--runs') ?? 7);
 const cpuRate = Number(option('--cpu') ?? 4);
+const tapAfter = Number(option('--tap-after') ?? 800);
 
 const ALL_CATEGORIES_SHEET = { name: 'sheet', selector: '[data-testid="all-categories-sheet"]' };
 // The page pushed for a product (a placeholder page until the product screen is built).
@@ -105,7 +108,7 @@ async function oneRun(browser, server) {
     const tasksAfter = lab.longtasks.filter((t) => t.start >= firstAnswer);
 
     const popups = await closePopups(page);
-    await settle(page, 800);
+    await settle(page, tapAfter);
     const verTodas = await timeTap(
       page,
       'verTodas',
@@ -114,7 +117,7 @@ async function oneRun(browser, server) {
     );
     await page.getByTestId('all-categories-sheet').getByRole('button', { name: 'Cerrar' }).click();
     await page.getByTestId('all-categories-sheet').waitFor({ state: 'detached', timeout: 10_000 });
-    await settle(page, 800);
+    await settle(page, tapAfter);
     const product = await timeTap(
       page,
       'product',
