@@ -1,25 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { reaction } from 'mobx';
 import { ListingGuard } from './listing_guard';
+import { deferred, type Deferred } from '@/test/deferred';
 
 // ---------------------------------------------------------------------------
 // Fixture
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 interface Answer {
   data: string[];

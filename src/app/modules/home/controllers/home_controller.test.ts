@@ -18,25 +18,10 @@ import { CategoriesProvider } from '@/app/data/providers/categories_provider';
 import { HomeProvider, type HomeFeedLocation } from '@/app/data/providers/home_provider';
 import { HomeBinding } from '../bindings/home_binding';
 import { AD_POPUP_SEEN_KEY, HOME_LOAD_ERROR, HomeController } from './home_controller';
+import { deferred } from '@/test/deferred';
 
 // ---------------------------------------------------------------------------
 // Fixture
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** Lets every pending promise chain run. */
 const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
