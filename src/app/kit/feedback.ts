@@ -30,8 +30,17 @@ export interface SheetOptions {
   cssClass?: string;
 }
 
+/** A snackbar's colours: neutral (dark grey), success (green), warning (amber, dark text), caution (orange), danger (red). */
+export type SnackbarTone = 'neutral' | 'success' | 'warning' | 'caution' | 'danger';
+
+export interface SnackbarOptions {
+  tone?: SnackbarTone;
+  /** One button on the snackbar; tapping it closes the snackbar and runs `handler`. */
+  action?: { readonly text: string; readonly handler: () => void };
+}
+
 export interface FeedbackPresenter {
-  snackbar(title: string, message: string): void;
+  snackbar(title: string, message: string, options?: SnackbarOptions): void;
   dialog(options: DialogOptions): Promise<unknown>;
   sheet(render: (close: (result?: unknown) => void) => ReactNode, options?: SheetOptions): Promise<unknown>;
   /** Closes the topmost dialog or sheet with `result`; false when none is open. */
@@ -56,23 +65,23 @@ export function setOverlayOwnerSource(source: () => string | undefined): void {
 export function overlayOwner(): string | undefined {
   return currentPage();
 }
-let waitingSnackbars: Array<[string, string]> = [];
+let waitingSnackbars: Array<[string, string, SnackbarOptions | undefined]> = [];
 
 export function setFeedbackPresenter(next: FeedbackPresenter | null): void {
   presenter = next;
   if (presenter) {
     const waiting = waitingSnackbars;
     waitingSnackbars = [];
-    for (const [title, message] of waiting) presenter.snackbar(title, message);
+    for (const [title, message, options] of waiting) presenter.snackbar(title, message, options);
   }
 }
 
-export function showSnackbar(title: string, message: string): void {
+export function showSnackbar(title: string, message: string, options?: SnackbarOptions): void {
   if (presenter) {
-    presenter.snackbar(title, message);
+    presenter.snackbar(title, message, options);
     return;
   }
-  waitingSnackbars.push([title, message]);
+  waitingSnackbars.push([title, message, options]);
   if (waitingSnackbars.length > MAX_WAITING_SNACKBARS) waitingSnackbars.shift();
 }
 

@@ -42,7 +42,10 @@ export function FeedbackOverlays({ store }: { store: FeedbackStore }) {
           message: snack.message,
           duration: SNACKBAR_MS,
           position: 'bottom',
-          cssClass: 'kit-snackbar',
+          cssClass: snack.options?.tone ? ['kit-snackbar', `kit-snackbar-${snack.options.tone}`] : 'kit-snackbar',
+          buttons: snack.options?.action
+            ? [{ text: snack.options.action.text, role: 'cancel', handler: snack.options.action.handler }]
+            : undefined,
         });
         void toast.onDidDismiss().then(() => store.snackDone(snack.id));
         await toast.present();

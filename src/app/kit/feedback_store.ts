@@ -4,12 +4,13 @@
  */
 import type { ReactNode } from 'react';
 import { overlayOwner } from './feedback';
-import type { DialogOptions, FeedbackPresenter, SheetOptions } from './feedback';
+import type { DialogOptions, FeedbackPresenter, SheetOptions, SnackbarOptions } from './feedback';
 
 export interface Snack {
   readonly id: number;
   readonly title: string;
   readonly message: string;
+  readonly options?: SnackbarOptions;
 }
 
 export interface OverlayState {
@@ -51,8 +52,8 @@ export class FeedbackStore implements FeedbackPresenter {
 
   getSnapshot = (): FeedbackSnapshot => this.snapshot;
 
-  snackbar(title: string, message: string): void {
-    this.snacks = [...this.snacks, { id: this.id(), title, message }];
+  snackbar(title: string, message: string, options?: SnackbarOptions): void {
+    this.snacks = [...this.snacks, { id: this.id(), title, message, options }];
     this.emit();
   }
 
