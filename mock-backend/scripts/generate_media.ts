@@ -283,6 +283,12 @@ const PRODUCT_PICTOGRAMS: Record<string, Pictogram> = {
     `<ellipse cx="50" cy="67" rx="15" ry="12" fill="${detail}"/><ellipse cx="50" cy="62" rx="5" ry="4" fill="${ink}"/>`,
   envelope: (ink, detail) =>
     `<rect x="8" y="22" width="84" height="58" rx="7" fill="${ink}"/><path d="M12 27 L50 56 L88 27" ${stroke(detail, 5)}/>`,
+  shirt: (ink, detail) =>
+    `<path d="M34 12 L14 22 L4 44 L20 52 L26 44 V90 H74 V44 L80 52 L96 44 L86 22 L66 12 C62 24 38 24 34 12 Z" fill="${ink}"/>` +
+    `<path d="M40 56 H60 M40 66 H54" ${stroke(detail, 5)}/>`,
+  candle: (ink, detail) =>
+    `<path d="M50 6 C59 17 59 26 50 28 C41 26 41 17 50 6 Z" fill="${ink}"/><path d="M50 28 V36" ${stroke(ink, 4)}/>` +
+    `<rect x="30" y="36" width="40" height="56" rx="7" fill="${ink}"/><path d="M30 52 Q40 60 50 52 Q60 44 70 52" ${stroke(detail, 4)}/>`,
 };
 
 /** The product's pictogram, by the first keyword in its name (order matters). */
@@ -322,6 +328,15 @@ const PRODUCT_KEYWORDS: Array<[RegExp, keyof typeof PRODUCT_PICTOGRAMS]> = [
   [/peluche/, 'bear'],
   [/tarjeta/, 'envelope'],
   [/regalo|caja/, 'gift'],
+  [/polo|camiseta/, 'shirt'],
+  [/vela/, 'candle'],
+  [/agua|rehidratante|lejia|limpiatodo|suavizante/, 'bottle'],
+  [/nectar/, 'drinkCup'],
+  [/yogur|queso|mantequilla/, 'carton'],
+  [/fideo|lenteja|harina|avena|cancha|mani|caramelo/, 'sack'],
+  [/chifle/, 'fries'],
+  [/lavavajilla|champu|desodorante|pasta dental/, 'pump'],
+  [/pila|foco/, 'battery'],
 ];
 
 /** What a product of a category looks like when its name says nothing. */

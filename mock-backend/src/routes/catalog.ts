@@ -8,6 +8,7 @@ import {
   categoryByKey,
   categoryJson,
   coverageOf,
+  isListed,
   offsetWindow,
   paginate,
   productById,
@@ -116,7 +117,7 @@ const catalog: RouteModule = (ctx) => {
     const limit = Math.min(Math.max(Number.parseInt(queryText(req, 'limit'), 10) || 10, 1), 50);
     const featured = [...PRODUCTS]
       .filter((p) => category === '' || productInCategory(p, category))
-      .filter(() => status === '' || status === 'active')
+      .filter((p) => (status === '' ? isListed(p) : (p.status ?? 'active') === status))
       .sort((a, b) => b.soldCount - a.soldCount)
       .slice(0, limit)
       .map((p) => product(p));
@@ -158,7 +159,7 @@ const catalog: RouteModule = (ctx) => {
 
   api.get('/shop/ecommerce/products', (req, res) => {
     const category = queryText(req, 'category');
-    const matching = PRODUCTS.filter((p) => category === '' || productInCategory(p, category));
+    const matching = PRODUCTS.filter((p) => isListed(p) && (category === '' || productInCategory(p, category)));
     const sorted = sortProducts(matching, queryText(req, 'sortBy'), queryText(req, 'sortOrder'), views);
     const window = paginate(sorted, req.query.page, req.query.limit, 20);
     res.json(
@@ -248,7 +249,7 @@ const catalog: RouteModule = (ctx) => {
     if (!store) return fail(res, 404, 'Tienda no encontrada');
     const category = queryText(req, 'category');
     const products = PRODUCTS.filter(
-      (p) => p.storeId === store.id && (category === '' || productInCategory(p, category)),
+      (p) => isListed(p) && p.storeId === store.id && (category === '' || productInCategory(p, category)),
     );
     const window = paginate(products, req.query.page, req.query.limit, 24);
     res.json(
