@@ -25,6 +25,10 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     view: () => import('@/app/modules/home/views/home_view').then((m) => m.HomeView),
     binding: () => import('@/app/modules/home/bindings/home_binding').then((m) => m.HomeBinding),
   },
+  '/stores': {
+    view: () => import('@/app/modules/stores/views/stores_view').then((m) => m.StoresView),
+    binding: () => import('@/app/modules/stores/bindings/stores_binding').then((m) => m.StoresBinding),
+  },
 };
 
 function page(path: RoutePath, viewName: string, bindingName: string | null, transition: Transition): RouteEntry {
