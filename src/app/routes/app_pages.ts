@@ -25,6 +25,15 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     view: () => import('@/app/modules/home/views/home_view').then((m) => m.HomeView),
     binding: () => import('@/app/modules/home/bindings/home_binding').then((m) => m.HomeBinding),
   },
+  '/store-detail': {
+    view: () => import('@/app/modules/store_detail/views/store_detail_view').then((m) => m.StoreDetailView),
+    binding: () => import('@/app/modules/store_detail/bindings/store_detail_binding').then((m) => m.StoreDetailBinding),
+  },
+  '/product-detail': {
+    view: () => import('@/app/modules/product_detail/views/product_detail_view').then((m) => m.ProductDetailView),
+    binding: () =>
+      import('@/app/modules/product_detail/bindings/product_detail_binding').then((m) => m.ProductDetailBinding),
+  },
   '/stores': {
     view: () => import('@/app/modules/stores/views/stores_view').then((m) => m.StoresView),
     binding: () => import('@/app/modules/stores/bindings/stores_binding').then((m) => m.StoresBinding),

@@ -227,6 +227,54 @@ describe('next pages', () => {
     expect(screen.flags()).toEqual({ isLoading: false, isLoadingMore: false, page: 2, hasMore: false });
   });
 
+  it.each([
+    ['answers', (d: Deferred<Answer>) => d.resolve(answer(['a-2']))],
+    ['fails', (d: Deferred<Answer>) => d.reject(new Error('stale'))],
+  ])(
+    'after invalidate, a next page in flight that %s is dropped and none is asked until the reload',
+    async (_, settle) => {
+      const screen = await showing('a');
+      const stale = screen.loadMore();
+      const staleRequest = screen.last;
+
+      screen.listing.invalidate();
+      expect(screen.flags()).toMatchObject({ isLoadingMore: false, page: 2 });
+      expect(screen.listing.canLoadMore).toBe(false);
+      await expect(screen.loadMore()).resolves.toEqual({ status: 'skipped' });
+      expect(screen.requests).toHaveLength(2);
+
+      settle(staleRequest.reply);
+      await expect(stale).resolves.toEqual({ status: 'superseded' });
+      expect(screen.items).toEqual(['a-1']);
+      expect(screen.errors).toEqual([]);
+      // Not stepped back: the reload sets it anew.
+      expect(screen.listing.page).toBe(2);
+
+      const reload = screen.select('b');
+      expect(screen.listing.isOutdated).toBe(false);
+      screen.last.reply.resolve(answer(['b-1']));
+      await reload;
+      const more = screen.loadMore();
+      expect(screen.last).toMatchObject({ category: 'b', page: 2 });
+      screen.last.reply.resolve(answer(['b-2'], false));
+      await expect(more).resolves.toEqual({ status: 'applied' });
+      expect(screen.items).toEqual(['b-1', 'b-2']);
+    },
+  );
+
+  it('a reload in flight when the listing is invalidated still lands, but offers no next page', async () => {
+    const screen = await showing('a');
+    const reload = screen.select('b');
+    screen.listing.invalidate();
+    expect(screen.listing.isLoading).toBe(true);
+    screen.last.reply.resolve(answer(['b-1']));
+    await expect(reload).resolves.toEqual({ status: 'applied' });
+    expect(screen.items).toEqual(['b-1']);
+    expect(screen.flags()).toEqual({ isLoading: false, isLoadingMore: false, page: 1, hasMore: true });
+    await expect(screen.loadMore()).resolves.toEqual({ status: 'skipped' });
+    expect(screen.requests).toHaveLength(2);
+  });
+
   it('the busy flags are observable, so a view follows them', async () => {
     const screen = await showing('a');
     const seen = vi.fn<(value: boolean) => void>();

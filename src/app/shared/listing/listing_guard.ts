@@ -60,6 +60,12 @@ export class ListingGuard {
   page = 1;
   /** The latest answer reported further pages. */
   hasMore = false;
+  /**
+   * The filter changed and its reload comes later (a debounced query): the
+   * listing on show is no longer the one asked for, so no next page of it is
+   * asked or applied until the next `reload`.
+   */
+  isOutdated = false;
 
   private generation = 0;
   private closed = false;
@@ -70,13 +76,15 @@ export class ListingGuard {
       isLoadingMore: observable,
       page: observable,
       hasMore: observable,
+      isOutdated: observable,
+      invalidate: action,
       close: action,
     });
   }
 
   /** True when a "Cargar más" tap would ask for a page now. */
   get canLoadMore(): boolean {
-    return !this.closed && this.hasMore && !this.isLoading && !this.isLoadingMore;
+    return !this.closed && !this.isOutdated && this.hasMore && !this.isLoading && !this.isLoadingMore;
   }
 
   /** Loads page 1 in place of whatever is listed; every earlier run goes stale. */
@@ -86,6 +94,7 @@ export class ListingGuard {
       this.generation += 1;
       this.isLoading = true;
       this.isLoadingMore = false;
+      this.isOutdated = false;
       this.page = 1;
       return this.generation;
     });
@@ -120,7 +129,7 @@ export class ListingGuard {
     });
     try {
       const answer = await run.fetch(previous + 1);
-      if (generation !== this.generation) return { status: 'superseded' };
+      if (generation !== this.generation || this.isOutdated) return { status: 'superseded' };
       runInAction(() => {
         run.apply(answer);
         this.hasMore = answer.hasMore;
@@ -128,7 +137,7 @@ export class ListingGuard {
       return { status: 'applied' };
     } catch (error) {
       // A stale failure must not step back the page number of the reload that replaced it.
-      if (generation !== this.generation) return { status: 'superseded' };
+      if (generation !== this.generation || this.isOutdated) return { status: 'superseded' };
       runInAction(() => {
         this.page = previous;
         run.fail?.(error);
@@ -137,6 +146,17 @@ export class ListingGuard {
     } finally {
       if (generation === this.generation) runInAction(() => (this.isLoadingMore = false));
     }
+  }
+
+  /**
+   * Marks the listing on show as outdated: a next page in flight is dropped
+   * (and frees the button), and none is asked for until the next `reload`.
+   * A page-1 reload in flight still lands; its answer is outdated too.
+   */
+  invalidate(): void {
+    if (this.closed) return;
+    this.isOutdated = true;
+    this.isLoadingMore = false;
   }
 
   /** Drops every run in flight and refuses new ones (the screen is gone). */
