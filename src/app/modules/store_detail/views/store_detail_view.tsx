@@ -4,7 +4,7 @@
  * grid with "Cargar más productos", the store's information and the cart bar.
  * Every state lives in `StoreDetailController`.
  */
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import type { ChangeEvent, RefObject } from 'react';
 import { IonContent, IonIcon, IonPage, IonSpinner, type ScrollDetail } from '@ionic/react';
 import {
@@ -235,9 +235,19 @@ function CategoryChip({
 const CategoryPills = observer(function CategoryPills({ controller }: { controller: StoreDetailController }) {
   const selected = controller.selectedCategoryId;
   const onTap = (id: string) => controller.selectCategory(id);
+  const row = useRef<HTMLDivElement | null>(null);
+  const count = controller.categories.length;
+  // A category chosen from outside (a product's link) may sit past the edge: bring its pill into view.
+  useEffect(() => {
+    const el = row.current;
+    const pill = el?.querySelector<HTMLElement>('.sd-chip--selected');
+    if (!el || !pill) return;
+    const left = pill.offsetLeft - (el.clientWidth - pill.offsetWidth) / 2;
+    el.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
+  }, [selected, count]);
   return (
     <nav className="sd-pills" aria-label="Categorías de la tienda" data-testid="store-pills">
-      <div className="sd-pills__row cat-hscroll">
+      <div className="sd-pills__row cat-hscroll" ref={row}>
         <CategoryChip id="" name="Popular" selected={selected === ''} onTap={onTap} />
         {controller.categories.map((category: StoreMenuCategory) => (
           <CategoryChip
