@@ -25,6 +25,15 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     view: () => import('@/app/modules/home/views/home_view').then((m) => m.HomeView),
     binding: () => import('@/app/modules/home/bindings/home_binding').then((m) => m.HomeBinding),
   },
+  '/search': {
+    view: () => import('@/app/modules/search/views/search_view').then((m) => m.SearchView),
+    binding: () => import('@/app/modules/search/bindings/search_binding').then((m) => m.SearchBinding),
+  },
+  '/category-detail': {
+    view: () => import('@/app/modules/category_detail/views/category_detail_view').then((m) => m.CategoryDetailView),
+    binding: () =>
+      import('@/app/modules/category_detail/bindings/category_detail_binding').then((m) => m.CategoryDetailBinding),
+  },
   '/store-detail': {
     view: () => import('@/app/modules/store_detail/views/store_detail_view').then((m) => m.StoreDetailView),
     binding: () => import('@/app/modules/store_detail/bindings/store_detail_binding').then((m) => m.StoreDetailBinding),
