@@ -11,7 +11,14 @@ export {
   dismissTopOverlay,
   trackOverlay,
 } from './feedback';
-export type { DialogOptions, DialogButton, SheetOptions, FeedbackPresenter, SnackbarOptions, SnackbarTone } from './feedback';
+export type {
+  DialogOptions,
+  DialogButton,
+  SheetOptions,
+  FeedbackPresenter,
+  SnackbarOptions,
+  SnackbarTone,
+} from './feedback';
 export { TRANSITION_MS, lazyScreen, lazyBinding, staticBinding } from './routes';
 export type {
   Transition,

@@ -51,7 +51,15 @@ describe('built routes', () => {
   it('load their real screen and binding, never the placeholder', async () => {
     const { PlaceholderPage } = await import('@/app/shared/widgets/placeholder_page');
     const built = AppPages.routes.filter((route) => AppPages.isBuilt(route.path as RoutePath));
-    expect(built.map((route) => route.path)).toEqual(['/', '/home', '/search', '/category-detail', '/store-detail', '/product-detail', '/stores']);
+    expect(built.map((route) => route.path)).toEqual([
+      '/',
+      '/home',
+      '/search',
+      '/category-detail',
+      '/store-detail',
+      '/product-detail',
+      '/stores',
+    ]);
     for (const route of built) {
       const view = await route.view.preload();
       expect(view, route.path).not.toBe(PlaceholderPage);
