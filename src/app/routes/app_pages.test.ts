@@ -69,8 +69,8 @@ describe('built routes', () => {
 
   it('the others show the placeholder page', async () => {
     const { PlaceholderPage } = await import('@/app/shared/widgets/placeholder_page');
-    const search = AppPages.routes.find((route) => route.path === '/search')!;
-    expect(AppPages.isBuilt('/search')).toBe(false);
-    await expect(search.view.preload()).resolves.toBe(PlaceholderPage);
+    const cart = AppPages.routes.find((route) => route.path === '/cart')!;
+    expect(AppPages.isBuilt('/cart')).toBe(false);
+    await expect(cart.view.preload()).resolves.toBe(PlaceholderPage);
   });
 });

@@ -241,7 +241,7 @@ const CategoryPills = observer(function CategoryPills({ controller }: { controll
   useEffect(() => {
     const el = row.current;
     const pill = el?.querySelector<HTMLElement>('.sd-chip--selected');
-    if (!el || !pill) return;
+    if (!el || !pill || typeof el.scrollTo !== 'function') return;
     const left = pill.offsetLeft - (el.clientWidth - pill.offsetWidth) / 2;
     el.scrollTo({ left: Math.max(0, left), behavior: 'smooth' });
   }, [selected, count]);
