@@ -13,6 +13,15 @@ export interface VersionSetting {
   manifest?: unknown;
 }
 
+/** A code the mock "sent" by e-mail. */
+export interface SentCode {
+  email: string;
+  purpose: 'registration' | 'password_recovery';
+  code: string;
+  /** Epoch milliseconds. */
+  sentAt: number;
+}
+
 export class ControlApiError extends Error {
   override name = 'ControlApiError';
 
@@ -105,6 +114,25 @@ export class MockControlClient {
   /** Makes one token, or every token issued so far, answer 401 from now on. */
   async expireToken(token: string | 'all'): Promise<void> {
     await this.call('POST', '/expire-token', token === 'all' ? { all: true } : { token });
+  }
+
+  /**
+   * The last code sent to an e-mail (of one purpose, when given). Fails with
+   * a 404 ControlApiError when none was sent.
+   */
+  async lastCode(email: string, purpose?: SentCode['purpose']): Promise<string> {
+    return (await this.lastSentCode(email, purpose)).code;
+  }
+
+  async lastSentCode(email: string, purpose?: SentCode['purpose']): Promise<SentCode> {
+    const query = new URLSearchParams({ email });
+    if (purpose) query.set('purpose', purpose);
+    return this.call<SentCode>('GET', `/codes/last?${query.toString()}`);
+  }
+
+  /** Makes the pending codes of an e-mail expired; resolves to how many there were. */
+  async expireCode(email: string): Promise<number> {
+    return (await this.call<{ expired: number }>('POST', '/codes/expire', { email })).expired;
   }
 
   async setVersion(setting: VersionSetting): Promise<void> {

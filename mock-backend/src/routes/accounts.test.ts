@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MockControlClient } from '../control_client';
+import { ControlApiError, MockControlClient } from '../control_client';
 import { data, startTestServer } from '../testing';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -144,21 +144,26 @@ describe('session and account routes', () => {
       addresses: [],
     };
 
+    function sendCode(to = email) {
+      return server.call('POST', '/api/admin/auth/send-code', {
+        body: { email: to, purpose: 'registration', userType: 'customer', dni: '70001122' },
+      });
+    }
+
+    function verify(code: string, purpose = 'registration') {
+      return server.call('POST', '/api/admin/auth/verify-code', {
+        body: { email, code, purpose, userType: 'customer' },
+      });
+    }
+
+    /** Another six-digit code than the one given. */
+    function wrongCode(code: string): string {
+      return code.replace(/^./, (d) => String((Number(d) + 1) % 10));
+    }
+
     async function sendAndVerify(): Promise<void> {
-      expect(
-        (
-          await server.call('POST', '/api/admin/auth/send-code', {
-            body: { email, purpose: 'registration', userType: 'customer', dni: '70001122' },
-          })
-        ).status,
-      ).toBe(200);
-      expect(
-        (
-          await server.call('POST', '/api/admin/auth/verify-code', {
-            body: { email, code: '123456', purpose: 'registration', userType: 'customer' },
-          })
-        ).status,
-      ).toBe(200);
+      expect((await sendCode()).status).toBe(200);
+      expect((await verify(await control.lastCode(email))).status).toBe(200);
     }
 
     it('creates the account after a verified code, and the new user can sign in', async () => {
@@ -175,34 +180,102 @@ describe('session and account routes', () => {
     it('refuses registration without a verified code, and a code used twice', async () => {
       expect((await server.call('POST', '/api/admin/customers/register', { body })).status).toBe(403);
       await sendAndVerify();
-      const again = await server.call('POST', '/api/admin/auth/verify-code', {
-        body: { email, code: '123456', purpose: 'registration' },
-      });
-      expect(again.status).toBe(401);
+      expect((await verify(await control.lastCode(email))).status).toBe(401);
+    });
+
+    it('sends a fresh six-digit code that only the control API shows', async () => {
+      const sent = await sendCode();
+      const code = await control.lastCode(' Ana.Nueva@Correo.PE ');
+      expect(code).toMatch(/^\d{6}$/);
+      expect(JSON.stringify(sent.body)).not.toContain(code);
+      expect(JSON.stringify((await verify(code)).body)).not.toContain(code);
+      expect(await control.lastSentCode(email)).toMatchObject({ email, purpose: 'registration', code });
+    });
+
+    it('takes only the last code sent after a resend', async () => {
+      await sendCode();
+      const first = await control.lastCode(email);
+      let second = first;
+      // A resend may draw the same six digits by chance; send until it differs.
+      while (second === first) {
+        await sendCode();
+        second = await control.lastCode(email);
+      }
+      expect((await verify(first)).status).toBe(401);
+      expect((await verify(second)).status).toBe(200);
     });
 
     it.each([
-      [{ email: 'cliente@demo.pe', purpose: 'registration' }, 409],
-      [{ email: 'otra@correo.pe', purpose: 'registration', dni: '45678912' }, 409],
-      [{ email: 'no-es-correo', purpose: 'registration' }, 400],
-      [{ email: 'otra@correo.pe', purpose: 'login' }, 400],
-      [{ email: 'nadie@correo.pe', purpose: 'password_recovery' }, 404],
-    ])('send-code %j answers %i', async (payload, status) => {
-      const answer = await server.call('POST', '/api/admin/auth/send-code', {
-        body: { userType: 'customer', ...payload },
-      });
-      expect(answer.status).toBe(status);
-      expect(answer.body).toEqual({ message: expect.any(String) });
+      ['the e-mail', { email: 'cliente@demo.pe', dni: '70001122' }, 'Este correo ya se encuentra registrado.'],
+      ['the e-mail in another case', { email: ' Cliente@Demo.pe ' }, 'Este correo ya se encuentra registrado.'],
+      ['the DNI', { email: 'otra@correo.pe', dni: '45678912' }, 'Este DNI ya se encuentra registrado.'],
+    ])(
+      'answers a send-code for %s of an account 409 with its message, sending nothing',
+      async (_l, payload, message) => {
+        const answer = await server.call('POST', '/api/admin/auth/send-code', {
+          body: { userType: 'customer', purpose: 'registration', ...payload },
+        });
+        expect(answer).toMatchObject({ status: 409, body: { message } });
+        await expect(control.lastCode(payload.email)).rejects.toMatchObject({ status: 404 });
+      },
+    );
+
+    it.each([[{ email: 'no-es-correo', purpose: 'registration' }], [{ email: 'otra@correo.pe', purpose: 'login' }]])(
+      'answers send-code %j with 400',
+      async (payload) => {
+        const answer = await server.call('POST', '/api/admin/auth/send-code', {
+          body: { userType: 'customer', ...payload },
+        });
+        expect(answer).toMatchObject({ status: 400, body: { message: expect.any(String) } });
+      },
+    );
+
+    it.each([
+      ['a wrong code', async (code: string) => verify(wrongCode(code))],
+      ['the code of another purpose', async (code: string) => verify(code, 'password_recovery')],
+      [
+        'an expired code',
+        async (code: string) => {
+          expect(await control.expireCode(email)).toBe(1);
+          return verify(code);
+        },
+      ],
+    ])('answers %s with a 401 that has no "message"', async (_label, attempt) => {
+      await sendCode();
+      const answer = await attempt(await control.lastCode(email));
+      expect(answer.status).toBe(401);
+      expect(answer.body).not.toHaveProperty('message');
     });
 
-    it('answers a wrong code with 401 and the code message', async () => {
-      await server.call('POST', '/api/admin/auth/send-code', { body: { email, purpose: 'registration' } });
-      const answer = await server.call('POST', '/api/admin/auth/verify-code', {
-        body: { email, code: '654321', purpose: 'registration' },
-      });
-      expect(answer.status).toBe(401);
-      expect(answer.body).toEqual({ message: 'El código ingresado es incorrecto o ha expirado.' });
+    it.each([
+      ['an e-mail', { email: 'CLIENTE@demo.pe' }, 'Este correo ya se encuentra registrado.'],
+      ['a DNI', { dni: '47889911' }, 'Este DNI ya se encuentra registrado.'],
+    ])('refuses registering %s of an account with 409', async (_label, taken, message) => {
+      await sendAndVerify();
+      const answer = await server.call('POST', '/api/admin/customers/register', { body: { ...body, ...taken } });
+      expect(answer).toMatchObject({ status: 409, body: { message } });
     });
+
+    it('refuses registering the same e-mail twice', async () => {
+      await sendAndVerify();
+      expect((await server.call('POST', '/api/admin/customers/register', { body })).status).toBe(201);
+      const again = await server.call('POST', '/api/admin/customers/register', { body: { ...body, dni: '70009999' } });
+      expect(again.status).toBe(409);
+    });
+  });
+
+  it('answers a recovery send-code for any e-mail alike, with a code only for an account', async () => {
+    const send = (email: string) =>
+      server.call('POST', '/api/admin/auth/send-code', {
+        body: { email, userType: 'customer', purpose: 'password_recovery' },
+      });
+    const unknown = await send('nadie@correo.pe');
+    const known = await send('rider@demo.pe');
+    expect(unknown.status).toBe(200);
+    expect(unknown.body).toEqual(known.body);
+    await expect(control.lastCode('nadie@correo.pe')).rejects.toBeInstanceOf(ControlApiError);
+    expect(await control.lastCode('rider@demo.pe', 'password_recovery')).toMatch(/^\d{6}$/);
+    await expect(control.lastCode('rider@demo.pe', 'registration')).rejects.toMatchObject({ status: 404 });
   });
 
   it('recovers a password: code, recovery token, reset, sign-in with the new password', async () => {
@@ -211,7 +284,7 @@ describe('session and account routes', () => {
       body: { email, userType: 'customer', purpose: 'password_recovery' },
     });
     const verified = await server.call('POST', '/api/admin/auth/verify-code', {
-      body: { email, code: '123456', purpose: 'password_recovery', userType: 'customer' },
+      body: { email, code: await control.lastCode(email), purpose: 'password_recovery', userType: 'customer' },
     });
     const { recoveryToken } = data<{ recoveryToken: string }>(verified);
     expect(recoveryToken).toEqual(expect.any(String));
@@ -282,6 +355,28 @@ describe('session and account routes', () => {
       expect(me.addresses).toEqual(addresses);
     });
 
+    it('gives each new address a fresh id of its own, whatever id the app sent, and keeps it on the next save', async () => {
+      const { accessToken } = await server.login('cliente@demo.pe');
+      const save = async (addresses: unknown[]) =>
+        data<{ addresses: Array<{ _id: string; label: string }> }>(
+          await server.call('PUT', '/api/admin/customers/usr-cliente', { token: accessToken, body: { addresses } }),
+        ).addresses;
+      const oficina = { ...nueva, label: 'Oficina', fullAddress: 'Av. Pezet 1290, San Isidro', _id: '1718000000000' };
+      const first = await save([casa, { ...nueva, id: 'addr-cliente-trabajo' }, oficina]);
+      const fresh = first.slice(1).map((a) => a._id);
+      expect(fresh).toEqual([expect.stringMatching(/^[0-9a-f]{24}$/), expect.stringMatching(/^[0-9a-f]{24}$/)]);
+      expect(new Set(fresh).size).toBe(2);
+
+      // Moving the default and back-filling coordinates keep the ids; a changed text makes a new address.
+      const second = await save([
+        { ...casa, isDefault: true },
+        { ...nueva, isDefault: false, latitude: -12.0776, longitude: -77.0495 },
+        { ...oficina, fullAddress: 'Av. Pezet 1300, San Isidro' },
+      ]);
+      expect(second.map((a) => a._id).slice(0, 2)).toEqual(['addr-cliente-casa', fresh[0]]);
+      expect([...fresh, 'addr-cliente-trabajo']).not.toContain(second[2]._id);
+    });
+
     it.each([
       ['another user', '/api/admin/customers/usr-rider', { addresses: [] }, 403],
       ['a text coordinate', '/api/admin/customers/usr-cliente', { addresses: [{ ...casa, latitude: '-12.1' }] }, 400],
@@ -295,59 +390,6 @@ describe('session and account routes', () => {
     ])('refuses %s', async (_label, url, body, status) => {
       const { accessToken } = await server.login('cliente@demo.pe');
       expect((await server.call('PUT', url, { token: accessToken, body })).status).toBe(status);
-    });
-  });
-
-  describe('ubigeo and geocoding', () => {
-    let guest: string;
-    beforeEach(async () => {
-      guest = data<{ accessToken: string }>(
-        await server.call('POST', '/api/admin/auth/guest-token', { body: { deviceId: 'g' } }),
-      ).accessToken;
-    });
-
-    it('lists departments, provinces of a department and districts of a province under "data"', async () => {
-      const departments = data<Array<{ code: string; name: string }>>(
-        await server.call('GET', '/api/admin/ubigeo/departments', { token: guest }),
-      );
-      expect(departments).toHaveLength(25);
-      expect(departments).toContainEqual({ code: '15', name: 'Lima' });
-      const provinces = data<Array<{ code: string }>>(
-        await server.call('GET', '/api/admin/ubigeo/provinces/15', { token: guest }),
-      );
-      expect(provinces[0]).toEqual({ code: '1501', name: 'Lima' });
-      const districts = data<Array<{ code: string; name: string }>>(
-        await server.call('GET', '/api/admin/ubigeo/districts/1501', { token: guest }),
-      );
-      expect(districts).toHaveLength(43);
-      expect(districts).toContainEqual({ code: '150122', name: 'Miraflores' });
-      expect(districts).toContainEqual({ code: '150140', name: 'Santiago de Surco' });
-      expect(data(await server.call('GET', '/api/admin/ubigeo/districts/9999', { token: guest }))).toEqual([]);
-    });
-
-    it('searches addresses ignoring case and accents, answering a bare array', async () => {
-      const answer = await server.call('GET', `/api/shop/geocode/search?q=${encodeURIComponent('jesus MARIA')}`, {
-        token: guest,
-      });
-      expect(answer.body).toEqual([
-        expect.objectContaining({
-          display_name: expect.stringContaining('Jesús María'),
-          lat: expect.any(String),
-          lon: expect.any(String),
-        }),
-      ]);
-      expect((await server.call('GET', '/api/shop/geocode/search?q=', { token: guest })).body).toEqual([]);
-    });
-
-    it('reverse-geocodes a point in Lima and answers [] far away', async () => {
-      const near = await server.call('GET', '/api/shop/geocode/reverse?lat=-12.1255&lon=-77.0298', { token: guest });
-      expect(near.body).toEqual([{ display_name: expect.stringContaining('Larco'), lat: '-12.1255', lon: '-77.0298' }]);
-      expect(
-        (await server.call('GET', '/api/shop/geocode/reverse?lat=-16.4&lon=-71.5', { token: guest })).body,
-      ).toEqual([]);
-      expect((await server.call('GET', '/api/shop/geocode/reverse?lat=abc&lon=1.0', { token: guest })).status).toBe(
-        400,
-      );
     });
   });
 

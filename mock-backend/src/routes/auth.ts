@@ -1,17 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import type { RouteModule } from '../context';
-import { accounts, findByEmail, findUser, normalizeEmail, VERIFICATION_CODE } from '../accounts';
+import { accounts, findByEmail, findUser, newVerificationCode, normalizeEmail, type CodePurpose } from '../accounts';
 import { userJson } from '../fixtures/users';
-import { bodyObject, fail, isEmail, text } from '../http_util';
+import { bodyObject, fail, isEmail, queryText, text } from '../http_util';
 import { MINUTE } from '../state';
 
 const CODE_LIFETIME_MS = 10 * MINUTE;
-const PURPOSES = ['registration', 'password_recovery'] as const;
-type Purpose = (typeof PURPOSES)[number];
+const PURPOSES: readonly CodePurpose[] = ['registration', 'password_recovery'];
 
-function isPurpose(value: string): value is Purpose {
+function isPurpose(value: string): value is CodePurpose {
   return (PURPOSES as readonly string[]).includes(value);
 }
+
+// A wrong or expired code carries no "message", so the app shows its own text.
+const BAD_CODE_BODY = { error: 'invalid_or_expired_code' };
 
 /** Guest tokens, sign-in, refresh, guest migration, e-mail codes and password reset. */
 const auth: RouteModule = (ctx) => {
@@ -76,13 +78,15 @@ const auth: RouteModule = (ctx) => {
       if (dni && [...accounts(ctx).users.values()].some((a) => a.dni === dni)) {
         return fail(res, 409, 'Este DNI ya se encuentra registrado.');
       }
-    } else if (!findByEmail(ctx, email)) {
-      return fail(res, 404, 'No encontramos una cuenta con ese correo.');
     }
-    accounts(ctx).codes.set(`${purpose}:${email}`, {
-      code: VERIFICATION_CODE,
-      expiresAt: Date.now() + CODE_LIFETIME_MS,
-    });
+    // Recovery answers alike for every address, so nobody learns which have an
+    // account; only an existing account gets a code.
+    if (purpose === 'registration' || findByEmail(ctx, email)) {
+      const state = accounts(ctx);
+      const code = newVerificationCode();
+      state.codes.set(`${purpose}:${email}`, { code, expiresAt: Date.now() + CODE_LIFETIME_MS });
+      state.sent.push({ email, purpose, code, sentAt: Date.now() });
+    }
     res.json({ data: { sent: true, expiresIn: CODE_LIFETIME_MS / 1000 } });
   });
 
@@ -94,7 +98,7 @@ const auth: RouteModule = (ctx) => {
     const key = `${purpose}:${email}`;
     const pending = state.codes.get(key);
     if (!isPurpose(purpose) || !pending || pending.expiresAt <= Date.now() || text(body.code) !== pending.code) {
-      return fail(res, 401, 'El código ingresado es incorrecto o ha expirado.');
+      return void res.status(401).json(BAD_CODE_BODY);
     }
     state.codes.delete(key);
     if (purpose === 'registration') {
@@ -122,6 +126,34 @@ const auth: RouteModule = (ctx) => {
     account.password = body.password;
     state.recoveryTokens.delete(token);
     res.json({ data: { message: 'Contraseña actualizada correctamente' } });
+  });
+
+  // The mailbox of the mock: tests read the codes here, never from an answer.
+  ctx.control?.get('/codes/last', (req, res) => {
+    const email = normalizeEmail(queryText(req, 'email'));
+    const purpose = queryText(req, 'purpose');
+    if (!email) return fail(res, 400, 'Indica "email"');
+    if (purpose && !isPurpose(purpose))
+      return fail(res, 400, '"purpose" debe ser "registration" o "password_recovery"');
+    const found = accounts(ctx)
+      .sent.filter((s) => s.email === email && (!purpose || s.purpose === purpose))
+      .pop();
+    if (!found) return fail(res, 404, `No se envió ningún código a ${email}`);
+    res.json({ ...found });
+  });
+
+  ctx.control?.post('/codes/expire', (req, res) => {
+    const email = normalizeEmail(bodyObject(req).email);
+    if (!email) return fail(res, 400, 'Indica {"email": "..."}');
+    let expired = 0;
+    for (const purpose of PURPOSES) {
+      const pending = accounts(ctx).codes.get(`${purpose}:${email}`);
+      if (pending && pending.expiresAt > Date.now()) {
+        pending.expiresAt = Date.now();
+        expired += 1;
+      }
+    }
+    res.json({ ok: true, expired });
   });
 };
 

@@ -1,15 +1,8 @@
 import type { RouteModule } from '../context';
-import { accounts, findByEmail, findUser, normalizeEmail } from '../accounts';
-import { foldText, PLACES } from '../fixtures/places';
-import { DEPARTMENTS, districtsOf, provincesOf } from '../fixtures/ubigeo';
+import { accounts, findByEmail, findUser, freshId, normalizeEmail } from '../accounts';
 import { userJson, type StoredAddress } from '../fixtures/users';
-import { haversineKm } from '../fixtures/lima';
-import { bodyObject, fail, isEmail, param, queryText, text } from '../http_util';
+import { bodyObject, fail, isEmail, param, text } from '../http_util';
 import { isoNow } from '../state';
-
-const MAX_SEARCH_RESULTS = 8;
-// Reverse geocoding answers the nearest known place within this distance.
-const REVERSE_RADIUS_KM = 3;
 
 const ADDRESS_TEXT_KEYS = [
   'label',
@@ -28,8 +21,9 @@ function addressKey(a: Pick<StoredAddress, 'label' | 'fullAddress' | 'districtCo
 }
 
 /**
- * Reads the address list of a profile update. Addresses arrive without ids;
- * one equal to a saved address keeps that address's id.
+ * Reads the address list of a profile update. Addresses arrive without ids
+ * (any id sent is ignored); one equal to a saved address keeps that address's
+ * id, every other gets a fresh one.
  */
 function readAddresses(input: unknown, previous: StoredAddress[], newId: () => string): StoredAddress[] | string {
   if (!Array.isArray(input)) return '"addresses" debe ser una lista';
@@ -75,7 +69,7 @@ function readAddresses(input: unknown, previous: StoredAddress[], newId: () => s
   return result;
 }
 
-/** Registration, the profile and its addresses, ubigeo lists, geocoding and push tokens. */
+/** Registration, the profile and its addresses, and push tokens. */
 const customers: RouteModule = (ctx) => {
   accounts(ctx);
 
@@ -93,9 +87,8 @@ const customers: RouteModule = (ctx) => {
       return fail(res, 409, 'Este DNI ya se encuentra registrado.');
     if (!state.verifiedForRegistration.has(email))
       return fail(res, 403, 'Verifica tu correo antes de crear la cuenta.');
-    const id = `usr-${state.nextId++}`;
-    const addresses =
-      body.addresses === undefined ? [] : readAddresses(body.addresses, [], () => `addr-${state.nextId++}`);
+    const id = freshId(ctx);
+    const addresses = body.addresses === undefined ? [] : readAddresses(body.addresses, [], () => freshId(ctx));
     if (typeof addresses === 'string') return fail(res, 400, addresses);
     const account = {
       id,
@@ -126,58 +119,11 @@ const customers: RouteModule = (ctx) => {
     const account = findUser(ctx, userId)!;
     const body = bodyObject(req);
     if (body.addresses !== undefined) {
-      const state = accounts(ctx);
-      const addresses = readAddresses(body.addresses, account.addresses, () => `addr-${state.nextId++}`);
+      const addresses = readAddresses(body.addresses, account.addresses, () => freshId(ctx));
       if (typeof addresses === 'string') return fail(res, 400, addresses);
       account.addresses = addresses;
     }
     res.json({ data: userJson(account) });
-  });
-
-  ctx.api.get('/admin/ubigeo/departments', (_req, res) => {
-    res.json({ data: DEPARTMENTS.map((d) => ({ ...d })) });
-  });
-
-  ctx.api.get('/admin/ubigeo/provinces/:departmentCode', (req, res) => {
-    res.json({ data: provincesOf(param(req, 'departmentCode')) });
-  });
-
-  ctx.api.get('/admin/ubigeo/districts/:provinceCode', (req, res) => {
-    res.json({ data: districtsOf(param(req, 'provinceCode')) });
-  });
-
-  // The geocoder answers bare arrays, as the address book expects.
-  ctx.api.get('/shop/geocode/search', (req, res) => {
-    const words = foldText(queryText(req, 'q'))
-      .split(/[\s,]+/)
-      .filter((w) => w.length > 0);
-    if (words.length === 0) return void res.json([]);
-    const found = PLACES.filter((p) => {
-      const name = foldText(p.display_name);
-      return words.every((w) => name.includes(w));
-    });
-    res.json(found.slice(0, MAX_SEARCH_RESULTS).map((p) => ({ ...p })));
-  });
-
-  ctx.api.get('/shop/geocode/reverse', (req, res) => {
-    const lat = Number(queryText(req, 'lat'));
-    const lon = Number(queryText(req, 'lon'));
-    if (
-      !queryText(req, 'lat') ||
-      !queryText(req, 'lon') ||
-      !Number.isFinite(lat) ||
-      !Number.isFinite(lon) ||
-      Math.abs(lat) > 90 ||
-      Math.abs(lon) > 180
-    ) {
-      return fail(res, 400, 'Coordenadas inválidas');
-    }
-    let best: { place: (typeof PLACES)[number]; km: number } | undefined;
-    for (const place of PLACES) {
-      const km = haversineKm(lat, lon, Number(place.lat), Number(place.lon));
-      if (!best || km < best.km) best = { place, km };
-    }
-    res.json(best && best.km <= REVERSE_RADIUS_KM ? [{ ...best.place, lat: String(lat), lon: String(lon) }] : []);
   });
 
   ctx.api.post('/shop/notifications/token', (req, res) => {

@@ -1,10 +1,15 @@
 import type { RouteModule } from '../context';
 import auth from './auth';
 import customers from './customers';
+import ubigeo from './ubigeo';
+import geocode from './geocode';
+import tiles from './tiles';
 import files from './files';
 import fleets from './fleets';
 import riders from './riders';
 import version from './version';
+import categoryImages from './category_images';
+import searchDelay from './search_delay';
 import catalog from './catalog';
 import home from './home';
 import ads from './ads';
@@ -23,10 +28,16 @@ import notifications from './notifications';
 export const routeModules: RouteModule[] = [
   auth,
   customers,
+  ubigeo,
+  geocode,
+  tiles,
   riders,
   fleets,
   files,
   version,
+  // Ahead of catalog: they answer some of its paths first.
+  categoryImages,
+  searchDelay,
   catalog,
   home,
   ads,
