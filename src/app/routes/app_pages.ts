@@ -43,9 +43,16 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     binding: () =>
       import('@/app/modules/product_detail/bindings/product_detail_binding').then((m) => m.ProductDetailBinding),
   },
+  '/login': {
+    view: () => import('@/app/modules/login/views/login_view').then((m) => m.LoginView),
+    binding: () => import('@/app/modules/login/bindings/login_binding').then((m) => m.LoginBinding),
+  },
   '/stores': {
     view: () => import('@/app/modules/stores/views/stores_view').then((m) => m.StoresView),
     binding: () => import('@/app/modules/stores/bindings/stores_binding').then((m) => m.StoresBinding),
+  },
+  '/profile': {
+    view: () => import('@/app/modules/profile/views/profile_view').then((m) => m.ProfileView),
   },
 };
 

@@ -15,6 +15,11 @@ export interface RedirectArg {
   readonly redirect?: string;
 }
 
+/** "/login": where to go after sign-in, plus a notice shown once above the fields. */
+export interface LoginArg extends RedirectArg {
+  readonly notice?: string;
+}
+
 declare module '@/app/kit/navigation' {
   interface RouteArgMap {
     '/': None;
@@ -28,7 +33,7 @@ declare module '@/app/kit/navigation' {
     /** The product, a map with "product" and "store", or the product id. */
     '/product-detail': ProductModel | string | JsonMap;
     '/cart': None;
-    '/login': RedirectArg | None;
+    '/login': LoginArg | None;
     '/register': RedirectArg | None;
     '/addresses': None;
     '/checkout': None;
@@ -48,8 +53,8 @@ declare module '@/app/kit/navigation' {
     '/rider-order-chat': unknown;
     '/order-chat-inbox': None;
     '/buyer-order-chat': unknown;
-    /** The invitation code. */
-    '/fleet-invitation': string;
+    /** The invitation code; none opens the screen without one. */
+    '/fleet-invitation': string | None;
     '/fleet-owner-dashboard': None;
     '/fleet-roster': None;
     '/invite-rider': None;
