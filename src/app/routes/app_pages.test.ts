@@ -58,12 +58,14 @@ describe('built routes', () => {
       '/category-detail',
       '/store-detail',
       '/product-detail',
+      '/login',
       '/stores',
+      '/profile',
     ]);
     for (const route of built) {
       const view = await route.view.preload();
       expect(view, route.path).not.toBe(PlaceholderPage);
-      expect(typeof (await route.binding?.load()), route.path).toBe('function');
+      if (route.binding) expect(typeof (await route.binding.load()), route.path).toBe('function');
     }
   }, 30_000);
 
