@@ -7,7 +7,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
-import { HomeRefresher } from '@/app/modules/home/widgets/chrome/home_refresher';
+import { PullToRefresh } from '@/app/shared/widgets/refresher';
 import { CategoryDetailController, type CategoryDetailControllerApi } from '../controllers/category_detail_controller';
 import { BackButton, CategoryHeader } from '../widgets/category_header';
 import { CategoryProductsSection } from '../widgets/category_products_section';
@@ -46,7 +46,7 @@ const ErrorState = observer(function ErrorState({ controller }: { controller: Ca
 function Content({ controller }: { controller: CategoryDetailControllerApi }) {
   return (
     <>
-      <HomeRefresher onRefresh={() => controller.refreshAll()} className="category-refresher" />
+      <PullToRefresh onRefresh={() => controller.refreshAll()} className="category-refresher" />
       <div className="category-content" data-testid="category-content">
         <CategoryHeader controller={controller} />
         <FeaturedStoresSection controller={controller} />

@@ -19,13 +19,13 @@ import { HomeFeedSectionWidget, type FeedSectionActions } from '../widgets/feed/
 import { useStagedCount } from '../widgets/staged_render';
 import { HomeHeader, HomeSearchBar } from '../widgets/chrome/home_header';
 import { HomeBottomNav, HomeFloatingButtons } from '../widgets/chrome/home_bottom_nav';
-import { HomeRefresher, HomeSpinner } from '../widgets/chrome/home_refresher';
+import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import './home_view.css';
 
 function LoadingState() {
   return (
     <div className="home-state" data-testid="home-loading">
-      <HomeSpinner className="home-state__spinner" />
+      <Spinner className="home-state__spinner" />
       <span className="home-state__text">Cargando...</span>
     </div>
   );
@@ -124,7 +124,7 @@ function Content({ controller }: { controller: HomeControllerApi }) {
   const actions = useHomeActions(controller);
   return (
     <>
-      <HomeRefresher onRefresh={() => controller.refreshData()} className="home-refresher" />
+      <PullToRefresh onRefresh={() => controller.refreshData()} className="home-refresher" />
       <div className="home-content" data-testid="home-content">
         <HomeHeader controller={controller} />
         <HomeSearchBar onTap={() => controller.openSearch()} />

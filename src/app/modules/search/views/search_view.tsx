@@ -21,7 +21,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { ProductModel } from '@/app/data/models/product_model';
-import { HomeRefresher, HomeSpinner } from '@/app/modules/home/widgets/chrome/home_refresher';
+import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import { SearchOffIcon, WifiOffIcon } from '@/app/shared/widgets/icons';
 import { SearchController } from '../controllers/search_controller';
 import type { FilterChip } from '../controllers/search_filters';
@@ -37,7 +37,7 @@ export const RECENT_SHOWN = 8;
 type ProductTap = (product: ProductModel) => void;
 
 function Spinner({ className }: { className?: string }) {
-  return <HomeSpinner className={['search-spinner', className].filter(Boolean).join(' ')} />;
+  return <Spinner className={['search-spinner', className].filter(Boolean).join(' ')} />;
 }
 
 // ---------------------------------------------------------------------------
@@ -359,7 +359,7 @@ const SearchBody = observer(function SearchBody({ controller }: { controller: Se
     case 'results':
       return (
         <>
-          <HomeRefresher onRefresh={() => controller.refreshSearch()} className="search-refresher" />
+          <PullToRefresh onRefresh={() => controller.refreshSearch()} className="search-refresher" />
           <ResultsPage controller={controller} onProductTap={onProductTap} />
         </>
       );

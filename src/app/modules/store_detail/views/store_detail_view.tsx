@@ -29,7 +29,7 @@ import type { StoreModel } from '@/app/data/models/store_model';
 import { NetworkImage } from '@/app/shared/widgets/catalog';
 import { SafeHtml } from '@/app/shared/widgets/safe_html/safe_html';
 // The home's pull-to-refresh: its own element, with the "fixed" slot set before Ionic reads it.
-import { HomeRefresher } from '@/app/modules/home/widgets/chrome/home_refresher';
+import { PullToRefresh } from '@/app/shared/widgets/refresher';
 import { StoreDetailController, type StoreMenuCategory } from '../controllers/store_detail_controller';
 import { _StoreProductCard } from '../widgets/store_product_card';
 import './store_detail_view.css';
@@ -359,7 +359,7 @@ const FloatingCart = observer(function _buildFloatingCart({ controller }: { cont
 function StorePage({ controller, store }: { controller: StoreDetailController; store: StoreModel }) {
   return (
     <>
-      <HomeRefresher onRefresh={() => controller.refreshAll()} className="sd-refresher" />
+      <PullToRefresh onRefresh={() => controller.refreshAll()} className="sd-refresher" />
       <div className="sd-content" data-testid="store-content">
         <Hero controller={controller} store={store} />
         <SearchInput controller={controller} />

@@ -12,7 +12,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { StoreModel } from '@/app/data/models/store_model';
 import { LocationOffIcon, WifiOffIcon } from '@/app/shared/widgets/icons';
-import { HomeRefresher } from '@/app/modules/home/widgets/chrome/home_refresher';
+import { PullToRefresh } from '@/app/shared/widgets/refresher';
 import { StoresController, type StoresControllerApi } from '../controllers/stores_controller';
 import { _ShimmerCard } from '../widgets/shimmer_card';
 import { _StoreGridCard } from '../widgets/store_grid_card';
@@ -205,7 +205,7 @@ const Sections = observer(function Sections({ controller }: { controller: Stores
 function Content({ controller }: { controller: StoresControllerApi }) {
   return (
     <>
-      <HomeRefresher onRefresh={() => controller.refresh()} className="stores-refresher" />
+      <PullToRefresh onRefresh={() => controller.refresh()} className="stores-refresher" />
       <div className="stores-content" data-testid="stores-content">
         <Header controller={controller} />
         <CategoryFilter controller={controller} />

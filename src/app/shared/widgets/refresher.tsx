@@ -1,6 +1,6 @@
 /**
  * Ionic's pull-to-refresh and spinner, taken straight from Ionic's component
- * modules so their code loads with the home instead of with the app shell
+ * modules so their code loads with the screens that use them instead of with the app shell
  * (the React wrappers of '@ionic/react' all live in the shell's chunk).
  */
 import { createElement, useEffect, useRef } from 'react';
@@ -17,7 +17,7 @@ interface RefresherElement extends HTMLElement {
 }
 
 /** Pull-to-refresh for the enclosing `IonContent`; the indicator stays until `onRefresh` settles. */
-export function HomeRefresher({ onRefresh, className }: { onRefresh: () => Promise<unknown>; className?: string }) {
+export function PullToRefresh({ onRefresh, className }: { onRefresh: () => Promise<unknown>; className?: string }) {
   const ref = useRef<RefresherElement | null>(null);
   const refresh = useRef(onRefresh);
 
@@ -44,6 +44,6 @@ export function HomeRefresher({ onRefresh, className }: { onRefresh: () => Promi
   );
 }
 
-export function HomeSpinner({ className }: { className?: string }) {
+export function Spinner({ className }: { className?: string }) {
   return createElement('ion-spinner', { name: 'crescent', class: className });
 }
