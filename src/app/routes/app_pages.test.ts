@@ -59,6 +59,7 @@ describe('built routes', () => {
       '/store-detail',
       '/product-detail',
       '/login',
+      '/addresses',
       '/stores',
       '/profile',
     ]);

@@ -47,6 +47,10 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     view: () => import('@/app/modules/login/views/login_view').then((m) => m.LoginView),
     binding: () => import('@/app/modules/login/bindings/login_binding').then((m) => m.LoginBinding),
   },
+  '/addresses': {
+    view: () => import('@/app/modules/addresses/views/addresses_view').then((m) => m.AddressesView),
+    binding: () => import('@/app/modules/addresses/bindings/addresses_binding').then((m) => m.AddressesBinding),
+  },
   '/stores': {
     view: () => import('@/app/modules/stores/views/stores_view').then((m) => m.StoresView),
     binding: () => import('@/app/modules/stores/bindings/stores_binding').then((m) => m.StoresBinding),

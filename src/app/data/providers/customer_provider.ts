@@ -1,3 +1,4 @@
+import { coordinateText } from '@/app/core/utils/coordinates';
 import { pathSegment } from '@/app/core/utils/path_segment';
 import { isJsonObject, type JsonMap } from '@/app/data/json/read';
 import { unwrapObject, unwrapObjectList } from '@/app/data/json/unwrap';
@@ -7,12 +8,6 @@ import { ApiProvider } from './api_provider';
 
 /** Verification-code purposes the backend knows. */
 export type CodePurpose = 'registration' | 'password_recovery';
-
-/** Coordinates as the geocoder expects them: the shortest exact text, integral values with one decimal. */
-function coordinateText(value: number): string {
-  const text = String(value);
-  return Number.isInteger(value) && !/[eE]/.test(text) ? `${text}.0` : text;
-}
 
 /** The customer account, e-mail codes, password recovery, geocoding and ubigeo lists. */
 export class CustomerProvider extends ApiProvider {

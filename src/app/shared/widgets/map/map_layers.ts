@@ -1,0 +1,120 @@
+/**
+ * Keeps a Leaflet map's markers and lines equal to lists given by id: a
+ * marker whose id stays is moved (a rider glides instead of blinking), a line
+ * whose id stays gets its points replaced.
+ */
+import { marker as leafletMarker, polyline as leafletPolyline } from 'leaflet';
+import type { Map as LeafletMap, Marker, Polyline } from 'leaflet';
+import { markerIcon, normalisedHeading } from './map_icons';
+import type { MapMarker, MapPoint, MapPolyline } from './map_types';
+
+const ACCENT = '#E21C47';
+
+interface MarkerEntry {
+  layer: Marker;
+  /** What the layer was built with; a change of either needs a new layer. */
+  tappable: boolean;
+  iconKey: string;
+  current: MapMarker;
+}
+
+function iconKey(marker: MapMarker): string {
+  return marker.kind === 'rider' ? `rider:${normalisedHeading(marker.heading)}` : marker.kind;
+}
+
+function latLng(point: MapPoint): [number, number] {
+  return [point.lat, point.lng];
+}
+
+function isDrawable(point: MapPoint): boolean {
+  return Number.isFinite(point.lat) && Number.isFinite(point.lng);
+}
+
+function lineStyle(line: MapPolyline) {
+  return {
+    color: line.color ?? ACCENT,
+    weight: line.weight ?? 5,
+    opacity: line.opacity ?? 0.9,
+    dashArray: line.dashed ? '8 10' : undefined,
+    lineCap: 'round' as const,
+    lineJoin: 'round' as const,
+    interactive: false,
+  };
+}
+
+export class MapLayers {
+  private readonly markers = new Map<string, MarkerEntry>();
+  private readonly lines = new Map<string, Polyline>();
+
+  constructor(private readonly map: LeafletMap) {}
+
+  syncMarkers(next: readonly MapMarker[]): void {
+    const wanted = new Map<string, MapMarker>();
+    for (const marker of next) if (isDrawable(marker.position)) wanted.set(marker.id, marker);
+
+    for (const [id, entry] of this.markers) {
+      const marker = wanted.get(id);
+      if (!marker || entry.tappable !== (marker.onTap !== undefined)) {
+        entry.layer.remove();
+        this.markers.delete(id);
+      }
+    }
+    for (const [id, marker] of wanted) {
+      const entry = this.markers.get(id);
+      if (!entry) {
+        this.markers.set(id, this.addMarker(marker));
+        continue;
+      }
+      entry.current = marker;
+      const { lat, lng } = entry.layer.getLatLng();
+      if (lat !== marker.position.lat || lng !== marker.position.lng) entry.layer.setLatLng(latLng(marker.position));
+      const key = iconKey(marker);
+      if (key !== entry.iconKey) {
+        entry.layer.setIcon(markerIcon(marker.kind, marker.heading));
+        entry.iconKey = key;
+      }
+      const element = entry.layer.getElement();
+      if (element) element.title = marker.title ?? '';
+    }
+  }
+
+  syncPolylines(next: readonly MapPolyline[]): void {
+    const wanted = new Map<string, MapPolyline>();
+    for (const line of next) wanted.set(line.id, line);
+
+    for (const [id, layer] of this.lines) {
+      if (!wanted.has(id)) {
+        layer.remove();
+        this.lines.delete(id);
+      }
+    }
+    for (const [id, line] of wanted) {
+      const points = line.points.filter(isDrawable).map(latLng);
+      const layer = this.lines.get(id);
+      if (layer) {
+        layer.setLatLngs(points);
+        layer.setStyle(lineStyle(line));
+      } else {
+        this.lines.set(id, leafletPolyline(points, lineStyle(line)).addTo(this.map));
+      }
+    }
+  }
+
+  private addMarker(marker: MapMarker): MarkerEntry {
+    const tappable = marker.onTap !== undefined;
+    const layer = leafletMarker(latLng(marker.position), {
+      icon: markerIcon(marker.kind, marker.heading),
+      // Leaflet sets these as attributes, so a store's name stays plain text.
+      title: marker.title ?? '',
+      alt: marker.title ?? '',
+      interactive: tappable,
+      keyboard: tappable,
+      // The rider draws over the pins it passes.
+      zIndexOffset: marker.kind === 'rider' ? 1000 : 0,
+    });
+    const entry: MarkerEntry = { layer, tappable, iconKey: iconKey(marker), current: marker };
+    if (tappable) layer.on('click', () => entry.current.onTap?.());
+    layer.addTo(this.map);
+    return entry;
+  }
+}

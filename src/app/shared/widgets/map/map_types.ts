@@ -1,0 +1,74 @@
+/**
+ * What screens hand to `AppMap`. Kept free of Leaflet so a controller or a
+ * test can name these types without loading the map library.
+ */
+
+/** A point in degrees (the shape of Leaflet's LatLngLiteral). */
+export interface MapPoint {
+  readonly lat: number;
+  readonly lng: number;
+}
+
+/**
+ * Marker looks, all drawn by the app itself:
+ * - `location`: the red pin whose tip stands on the point (a picked address);
+ * - `store`: the store to collect from;
+ * - `home`: the delivery address;
+ * - `rider`: the courier's live position, a round badge centred on the point
+ *   whose arrow turns with `heading`.
+ */
+export type MapMarkerKind = 'location' | 'store' | 'home' | 'rider';
+
+export interface MapMarker {
+  /** Stable per marker: a marker whose id stays is moved, not redrawn. */
+  readonly id: string;
+  readonly position: MapPoint;
+  readonly kind: MapMarkerKind;
+  /** Spoken and shown on long press (a title attribute, never markup). */
+  readonly title?: string;
+  /** Degrees clockwise from north; only the rider badge turns. */
+  readonly heading?: number;
+  /** Makes the marker tappable; without it taps fall through to the map. */
+  readonly onTap?: () => void;
+}
+
+export interface MapPolyline {
+  /** Stable per line: a line whose id stays gets its points replaced. */
+  readonly id: string;
+  readonly points: readonly MapPoint[];
+  /** A CSS colour; the accent when left out. */
+  readonly color?: string;
+  /** Stroke width in pixels (default 5). */
+  readonly weight?: number;
+  /** 0 to 1 (default 0.9). */
+  readonly opacity?: number;
+  /** Dashed, for a route not yet driven or an alternative. */
+  readonly dashed?: boolean;
+}
+
+export interface FitBoundsOptions {
+  /** Free space kept around the points, in pixels (default 32). */
+  readonly padding?: number;
+  /** The camera never zooms in further than this (default 17). */
+  readonly maxZoom?: number;
+}
+
+/**
+ * The imperative side of `AppMap`, for camera moves and for layers that
+ * change faster than a screen wants to render. Calls made before the map
+ * exists, or after it is gone, do nothing.
+ */
+export interface AppMapHandle {
+  /** Moves the camera; the zoom stays when left out. */
+  setView(center: MapPoint, zoom?: number, options?: { readonly animate?: boolean }): void;
+  /** Frames the points (a single point is centred at `maxZoom`); no points, no move. */
+  fitBounds(points: readonly MapPoint[], options?: FitBoundsOptions): void;
+  /** Replaces the markers (same diffing as the `markers` prop; use one or the other). */
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** Replaces the lines (same diffing as the `polylines` prop; use one or the other). */
+  setPolylines(polylines: readonly MapPolyline[]): void;
+  /** Re-reads the container's size, e.g. after the sheet or panel around it changed. */
+  invalidateSize(): void;
+  /** The camera now, or undefined while there is no map. */
+  getView(): { readonly center: MapPoint; readonly zoom: number } | undefined;
+}
