@@ -21,7 +21,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { ProductModel } from '@/app/data/models/product_model';
-import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
+import { PullToRefresh, Spinner as IonicSpinner } from '@/app/shared/widgets/refresher';
 import { SearchOffIcon, WifiOffIcon } from '@/app/shared/widgets/icons';
 import { SearchController } from '../controllers/search_controller';
 import type { FilterChip } from '../controllers/search_filters';
@@ -37,7 +37,7 @@ export const RECENT_SHOWN = 8;
 type ProductTap = (product: ProductModel) => void;
 
 function Spinner({ className }: { className?: string }) {
-  return <Spinner className={['search-spinner', className].filter(Boolean).join(' ')} />;
+  return <IonicSpinner className={['search-spinner', className].filter(Boolean).join(' ')} />;
 }
 
 // ---------------------------------------------------------------------------
