@@ -31,6 +31,7 @@ const ORDER = [
   'DeepLinkService',
   'SocketService',
   'CartService',
+  'MercadoPagoService',
   'AppUpdateService',
 ];
 
@@ -49,6 +50,7 @@ afterAll(async () => {
 beforeEach(async () => {
   vi.stubEnv('VITE_API_BASE_URL', `${server.url}/api`);
   vi.stubEnv('VITE_SOCKET_URL', server.url);
+  vi.stubEnv('VITE_PAYMENT_GATEWAY_URL', `${server.url}/mp/v1`);
   await fetch(`${server.url}/__control/reset`, { method: 'POST' });
 });
 afterEach(() => {

@@ -18,6 +18,7 @@ import { RiderProvider } from '@/app/data/providers/rider_provider';
 import { Get, type Type } from '@/app/kit';
 import type { AppUpdateInfo } from '@/app/data/models/app_update_info';
 import { consoleLog, describeError } from '@/app/core/utils/log';
+import { MercadoPagoService } from '@/app/services/mercado_pago_service';
 import { NotificationService } from '@/app/services/notification_service';
 
 /**
@@ -108,5 +109,6 @@ export async function _initServices(): Promise<void> {
   );
   ended.fill('authenticateSocketsAsGuest', (guestToken) => Get.maybeFind(SocketService)?.updateAuth(guestToken));
   await Get.putAsync(CartService, () => new CartService().init(), { permanent: true });
+  await Get.putAsync(MercadoPagoService, () => new MercadoPagoService().init(), { permanent: true });
   Get.put(AppUpdateService, new AppUpdateService(), { permanent: true }).setDialogPresenter(presentUpdateDialog);
 }

@@ -58,6 +58,7 @@ describe('built routes', () => {
       '/category-detail',
       '/store-detail',
       '/product-detail',
+      '/cart',
       '/login',
       '/addresses',
       '/stores',
@@ -72,8 +73,8 @@ describe('built routes', () => {
 
   it('the others show the placeholder page', async () => {
     const { PlaceholderPage } = await import('@/app/shared/widgets/placeholder_page');
-    const cart = AppPages.routes.find((route) => route.path === '/cart')!;
-    expect(AppPages.isBuilt('/cart')).toBe(false);
-    await expect(cart.view.preload()).resolves.toBe(PlaceholderPage);
+    const chat = AppPages.routes.find((route) => route.path === '/buyer-order-chat')!;
+    expect(AppPages.isBuilt('/buyer-order-chat')).toBe(false);
+    await expect(chat.view.preload()).resolves.toBe(PlaceholderPage);
   });
 });

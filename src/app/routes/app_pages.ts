@@ -43,6 +43,9 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     binding: () =>
       import('@/app/modules/product_detail/bindings/product_detail_binding').then((m) => m.ProductDetailBinding),
   },
+  '/cart': {
+    view: () => import('@/app/modules/cart/views/cart_view').then((m) => m.CartView),
+  },
   '/login': {
     view: () => import('@/app/modules/login/views/login_view').then((m) => m.LoginView),
     binding: () => import('@/app/modules/login/bindings/login_binding').then((m) => m.LoginBinding),
