@@ -29,6 +29,7 @@ const ORDER = [
   'RiderProvider',
   'RiderService',
   'DeepLinkService',
+  'OsrmService',
   'SocketService',
   'CartService',
   'MercadoPagoService',

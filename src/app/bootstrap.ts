@@ -10,6 +10,7 @@ import { CartService } from '@/app/core/services/cart_service';
 import { DeepLinkService } from '@/app/core/services/deep_link_service';
 import { FleetInvitationService } from '@/app/core/services/fleet_invitation_service';
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
+import { OsrmService } from '@/app/core/services/osrm_service';
 import { RiderService } from '@/app/core/services/rider_service';
 import { sessionHooks } from '@/app/core/services/session_events';
 import { ThemeService } from '@/app/core/services/theme_service';
@@ -101,6 +102,8 @@ export async function _initServices(): Promise<void> {
     onService(RiderService, (rider) => rider.reset()),
   );
   await Get.putAsync(DeepLinkService, () => new DeepLinkService().init(), { permanent: true });
+  // No start step: it only builds its own HTTP client.
+  Get.put(OsrmService, new OsrmService(), { permanent: true });
   await Get.putAsync(SocketService, () => new SocketService().init(), { permanent: true });
   started.fill('authenticateSockets', (accessToken) => Get.maybeFind(SocketService)?.updateAuth(accessToken));
   ended.fill(

@@ -17,7 +17,8 @@ import {
   textOf,
   type JsonMap,
 } from '@/app/data/json/read';
-import { readIsoDate, readIsoDateOrNow } from '@/app/data/json/dates';
+import { readIsoDate } from '@/app/data/json/dates';
+import { readZonedTimeOrNow } from '@/app/core/utils/zoned_time';
 
 /** A number, or a decimal text; anything else (missing, boolean, non-numeric text) is 0. */
 function orderAmount(value: unknown): number {
@@ -408,7 +409,8 @@ export class OrderModel implements OrderFields {
       dispute: part(json, 'dispute', (part) => OrderDispute.fromJson(part)),
       statusTimestamps: readStatusTimestamps(json),
       deliveredAt: readIsoDate(json, 'deliveredAt') ?? null,
-      createdAt: readIsoDateOrNow(json, 'createdAt'),
+      // Remembers its zone: the order screens show it as written.
+      createdAt: readZonedTimeOrNow(json, 'createdAt'),
     });
   }
 }
