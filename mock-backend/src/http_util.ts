@@ -1,9 +1,13 @@
 import type { Request, Response } from 'express';
 
+/** A JSON object as it is, anything else as an empty one. */
+export function objectOf(value: unknown): Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {};
+}
+
 /** The request body when it is a JSON object, else an empty one. */
 export function bodyObject(req: Request): Record<string, unknown> {
-  const body: unknown = req.body;
-  return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  return objectOf(req.body);
 }
 
 /** A trimmed text, or "" for anything that is not a text. */

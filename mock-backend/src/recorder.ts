@@ -5,6 +5,9 @@ import { rawTextOf } from './http_body';
 // Enough for any test run; a long demo session drops its oldest entries.
 const MAX_ENTRIES = 5000;
 
+// Card numbers and security codes go to the payment gateway stand-in: its bodies are never kept.
+const BODYLESS_PREFIX = '/mp/';
+
 export interface RequestFilter {
   method?: string;
   /** Path prefix, e.g. "/api/admin/auth". */
@@ -29,15 +32,17 @@ export class RequestRecorder {
       if (value === undefined) continue;
       headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
     }
+    const path = q === -1 ? url : url.slice(0, q);
+    const keepsBody = !path.startsWith(BODYLESS_PREFIX);
     const entry: RecordedRequest = {
       at: Date.now(),
       method: req.method.toUpperCase(),
-      path: q === -1 ? url : url.slice(0, q),
+      path,
       query: { ...(req.query as Record<string, unknown>) },
       rawQuery: q === -1 ? '' : url.slice(q + 1),
       headers,
-      body: req.body === undefined ? null : req.body,
-      rawBody: rawTextOf(req),
+      body: req.body === undefined || !keepsBody ? null : req.body,
+      rawBody: keepsBody ? rawTextOf(req) : '',
     };
     this.entries.push(entry);
     if (this.entries.length > MAX_ENTRIES) this.entries.splice(0, this.entries.length - MAX_ENTRIES);

@@ -51,7 +51,7 @@ describe('stores and coverage', () => {
   it('marks coverage by district for an address', async () => {
     const stores = (await body(`/shop/ecommerce/stores?page=1&limit=100&${MIRAFLORES}`)).data as Obj[];
     const byId = new Map(stores.map((s) => [s._id, s]));
-    expect(stores).toHaveLength(13);
+    expect(stores).toHaveLength(18);
     expect(byId.get('store-01')).toMatchObject({ isAvailableForDelivery: true, coverageClass: 'delivery' });
     expect(byId.get('store-07')).toMatchObject({ isAvailableForDelivery: false, coverageClass: 'none' });
     expect(byId.get('store-12')).toMatchObject({ isAvailableForDelivery: false, coverageClass: 'shipping' });
@@ -77,7 +77,7 @@ describe('stores and coverage', () => {
     const grouped = await body(`/admin/stores/discover?${MIRAFLORES}&customerId=u1`);
     expect(ids(grouped.purchased)).toEqual(['store-01', 'store-04', 'store-06']);
     expect((grouped.categories as Obj[]).length).toBe(8);
-    expect((grouped.nearby as Obj[]).length + (grouped.discover as Obj[]).length).toBe(13);
+    expect((grouped.nearby as Obj[]).length + (grouped.discover as Obj[]).length).toBe(18);
     expect(ids((await body('/admin/stores/discover')).purchased)).toEqual([]);
   });
 

@@ -79,16 +79,26 @@ describe('store directory', () => {
       '',
       { purchased: [], nearby: [] },
       // Every store, none with a distance.
-      13,
+      18,
     ],
     [
       'the demo customer at home',
       `${MIRAFLORES}&customerId=${USER_IDS.customer}`,
       {
         purchased: ['store-01', 'store-04', 'store-06'],
-        nearby: ['store-01', 'store-02', 'store-03', 'store-06', 'store-09', 'store-05'],
+        nearby: [
+          'store-01',
+          'store-14',
+          'store-02',
+          'store-15',
+          'store-03',
+          'store-06',
+          'store-18',
+          'store-09',
+          'store-05',
+        ],
       },
-      7,
+      9,
     ],
     [
       'the demo customer at home, supermarkets only',

@@ -17,7 +17,13 @@ import campaigns from './campaigns';
 import realtime from './realtime';
 import chats from './chats';
 import orders from './orders';
+import tracking from './tracking';
+import routing from './routing';
 import notifications from './notifications';
+import paymentGateway from './payment_gateway';
+import checkout from './checkout';
+import checkoutOrders from './checkout_orders';
+import payments from './payments';
 
 /**
  * Every route module, applied in this order. Keep modules with fixed paths
@@ -46,5 +52,11 @@ export const routeModules: RouteModule[] = [
   realtime,
   chats,
   orders,
+  tracking,
+  routing,
   notifications,
+  paymentGateway,
+  checkout,
+  checkoutOrders,
+  payments,
 ];

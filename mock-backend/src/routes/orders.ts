@@ -6,14 +6,17 @@ import type { MockContext, RouteModule } from '../context';
 import { deliveryWorld } from '../delivery';
 import { buildOrdersWorld, ORDER_STATUSES, type CustomerOrder, type OrdersWorld } from '../fixtures/orders';
 import { bodyObject, fail, param, queryText } from '../http_util';
-import { contextState, isoNow } from '../state';
+import { contextState, HOUR, isoNow } from '../state';
 import { emitToTracking, realtimeHooks } from './realtime';
 
 export const ordersWorld = contextState<OrdersWorld>(buildOrdersWorld);
 
-const CANCELLABLE = ['pending', 'confirmed'];
+// As the app offers it: only before the store confirms.
+const CANCELLABLE = ['pending'];
 const RECEIVABLE = ['ready', 'ready_pickup', 'shipped', 'in_transit', 'available_for_pickup', 'delivering'];
 const DISPUTABLE = ['delivered', 'in_claim_period'];
+/** How long the customer may open a dispute after confirming receipt. */
+export const CLAIM_WINDOW_MS = 72 * HOUR;
 
 export function findCustomerOrder(ctx: MockContext, orderId: string): CustomerOrder | undefined {
   return ordersWorld(ctx).orders.find((o) => o.id === orderId);
@@ -25,20 +28,41 @@ export function riderUserId(ctx: MockContext, riderId: string | null): string | 
   return deliveryWorld(ctx).riders.find((r) => r.id === riderId)?.userId ?? undefined;
 }
 
-/** Registers an order made elsewhere (the checkout) as one of a customer's orders. */
+/**
+ * Registers an order made elsewhere (the checkout) as one of a customer's
+ * orders: it is listed, read, tracked, cancelled and confirmed like the
+ * fixtures. A missing status, creation time or status times are filled in.
+ */
 export function addCustomerOrder(
   ctx: MockContext,
   customerUserId: string,
   json: Record<string, unknown>,
 ): CustomerOrder {
+  // A second order under one id would be found in place of the other one.
+  if (findCustomerOrder(ctx, String(json._id))) throw new Error(`order id ${String(json._id)} is already taken`);
+  const now = isoNow();
+  const status = typeof json.status === 'string' && json.status !== '' ? json.status : 'pending';
+  const createdAt = typeof json.createdAt === 'string' && json.createdAt !== '' ? json.createdAt : now;
   const order: CustomerOrder = {
     id: String(json._id),
     customerUserId,
     riderId: typeof json.rider === 'string' ? json.rider : null,
-    json,
+    json: { ...json, status, createdAt, statusTimestamps: json.statusTimestamps ?? { pendingAt: createdAt } },
   };
   ordersWorld(ctx).orders.push(order);
   return order;
+}
+
+// Times without a zone (some fixtures) still sort among the others.
+function createdTime(order: CustomerOrder): number {
+  const time = Date.parse(String(order.json.createdAt));
+  return Number.isNaN(time) ? 0 : time;
+}
+
+/** The rider's photo as an absolute URL: the app shows it without a media-path conversion. */
+function absolutePhoto(ctx: MockContext, rider: Record<string, unknown> | null): Record<string, unknown> | null {
+  if (!rider || typeof rider.photo !== 'string' || /^https?:\/\//.test(rider.photo)) return rider;
+  return { ...rider, photo: `${ctx.origin()}/media/${rider.photo}` };
 }
 
 function positiveInt(value: string, fallback: number, max: number): number {
@@ -57,11 +81,28 @@ function ownOrder(ctx: MockContext, req: Request, res: Response): CustomerOrder 
   return order;
 }
 
-function setStatus(ctx: MockContext, order: CustomerOrder, status: string, extra: Record<string, unknown> = {}): void {
+/**
+ * Moves an order to a status: the status time under its camel-case key, the
+ * extra members and any further status times given. Tells nobody.
+ */
+export function updateOrderStatus(
+  order: CustomerOrder,
+  status: string,
+  extra: Record<string, unknown> = {},
+  times: Record<string, string> = {},
+): void {
   const now = isoNow();
   const camel = status.replace(/_([a-z])/g, (_m, c: string) => c.toUpperCase());
-  const times = { ...(order.json.statusTimestamps as Record<string, unknown> | undefined), [`${camel}At`]: now };
-  order.json = { ...order.json, ...extra, status, statusTimestamps: times, updatedAt: now };
+  const statusTimestamps = {
+    ...(order.json.statusTimestamps as Record<string, unknown> | undefined),
+    [`${camel}At`]: now,
+    ...times,
+  };
+  order.json = { ...order.json, ...extra, status, statusTimestamps, updatedAt: now };
+}
+
+function setStatus(ctx: MockContext, order: CustomerOrder, status: string, extra: Record<string, unknown> = {}): void {
+  updateOrderStatus(order, status, extra);
   emitToTracking(ctx, order.id, 'tracking:status_changed', { orderId: order.id, status });
   if (status === 'delivered') emitToTracking(ctx, order.id, 'delivery:completed', { orderId: order.id });
 }
@@ -86,7 +127,7 @@ const orders: RouteModule = (ctx) => {
     const page = positiveInt(queryText(req, 'page'), 1, 1000);
     const own = ordersWorld(ctx)
       .orders.filter((o) => o.customerUserId === userId)
-      .sort((a, b) => String(b.json.createdAt).localeCompare(String(a.json.createdAt)));
+      .sort((a, b) => createdTime(b) - createdTime(a));
     const slice = own.slice((page - 1) * limit, page * limit);
     res.json({
       data: { data: slice.map((o) => o.json), total: own.length, page, limit, hasMore: page * limit < own.length },
@@ -102,7 +143,9 @@ const orders: RouteModule = (ctx) => {
     const order = ownOrder(ctx, req, res);
     if (!order) return;
     const snapshot = ordersWorld(ctx).tracking[order.id] ?? { rider: null, location: null };
-    res.json({ data: { orderId: order.id, status: order.json.status, ...snapshot } });
+    res.json({
+      data: { orderId: order.id, status: order.json.status, ...snapshot, rider: absolutePhoto(ctx, snapshot.rider) },
+    });
   });
 
   ctx.api.patch('/shop/orders/:id/cancel', (req, res) => {
@@ -121,7 +164,20 @@ const orders: RouteModule = (ctx) => {
     if (bodyObject(req).status !== 'delivered') return fail(res, 400, 'El cliente solo puede confirmar la entrega');
     if (!RECEIVABLE.includes(String(order.json.status)))
       return fail(res, 409, 'Este pedido no se puede confirmar ahora');
-    setStatus(ctx, order, 'delivered', { deliveredAt: isoNow() });
+    // Receipt opens the claim window at once, so the dispute can follow.
+    const now = Date.now();
+    const delivered = new Date(now).toISOString();
+    updateOrderStatus(
+      order,
+      'in_claim_period',
+      { deliveredAt: delivered },
+      {
+        deliveredAt: delivered,
+        claimPeriodStartAt: delivered,
+        claimPeriodEndAt: new Date(now + CLAIM_WINDOW_MS).toISOString(),
+      },
+    );
+    emitToTracking(ctx, order.id, 'tracking:status_changed', { orderId: order.id, status: 'in_claim_period' });
     res.json({ data: order.json });
   });
 

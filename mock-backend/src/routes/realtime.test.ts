@@ -1,7 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControlClient } from '../control_client';
-import { ORDER_STATUSES } from '../fixtures/orders';
+import { ORDER_STATUSES, UNKNOWN_ORDER_STATUS } from '../fixtures/orders';
 import { NOTIFICATION_TYPES } from '../fixtures/notifications';
 import { data, startTestServer, type ApiAnswer } from '../testing';
 
@@ -141,7 +141,7 @@ describe('rooms', () => {
 describe('orders', () => {
   it('lists one order of every status for the demo customer, newest first, and none of others', async () => {
     const page = data<{ data: Json[]; total: number }>(await as('cliente', 'GET', '/api/shop/orders?limit=50&page=1'));
-    expect(new Set(page.data.map((o) => o.status))).toEqual(new Set(ORDER_STATUSES));
+    expect(new Set(page.data.map((o) => o.status))).toEqual(new Set([...ORDER_STATUSES, UNKNOWN_ORDER_STATUS]));
     expect(page.data.some((o) => o._id === 'ord-3001')).toBe(false);
     const times = page.data.map((o) => String(o.createdAt));
     expect([...times].sort().reverse()).toEqual(times);
@@ -155,7 +155,7 @@ describe('orders', () => {
     expect(snapshot).toMatchObject({ rider: { name: 'Diego Ramírez Salas' }, location: { lat: expect.any(Number) } });
   });
 
-  it('cancels only a pending or confirmed order, and tells the tracking room', async () => {
+  it('cancels only a pending order, and tells the tracking room', async () => {
     const tracker = connect('/tracking', { query: { token: tokens.cliente } });
     await outcome(tracker);
     tracker.emit('tracking:subscribe', { orderId: 'ord-2001', type: 'buyer' });
@@ -174,7 +174,7 @@ describe('orders', () => {
   it('confirms receipt and opens a dispute', async () => {
     expect(
       data(await as('cliente', 'PATCH', '/api/shop/orders/ord-2010/status', { status: 'delivered' })),
-    ).toMatchObject({ status: 'delivered' });
+    ).toMatchObject({ status: 'in_claim_period' });
     const dispute = await as('cliente', 'POST', '/api/shop/orders/ord-2010/dispute', {
       reason: 'damaged',
       description: 'Roto',

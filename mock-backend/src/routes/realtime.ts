@@ -1,7 +1,8 @@
-// Socket.IO of the mock: the "/notifications" and "/tracking" namespaces,
-// authenticated from the handshake's auth payload or query (a browser cannot
-// put headers on a WebSocket handshake), plus control routes that emit events,
-// drop connections and refuse handshakes.
+// Socket.IO of the mock: the "/notifications" namespace, authenticated from
+// the handshake's auth payload or query (a browser cannot put headers on a
+// WebSocket handshake), plus control routes that emit events, drop
+// connections and refuse handshakes on every namespace. The "/tracking"
+// namespace itself lives in tracking.ts.
 
 import type { Namespace, Socket } from 'socket.io';
 import { findUser } from '../accounts';
@@ -32,7 +33,7 @@ export const userRoom = (userId: string) => `user:${userId}`;
 export const chatRoom = (orderId: string, channel: string) => `chat:${orderId}:${channel}`;
 export const trackingRoom = (orderId: string) => `tracking:${orderId}`;
 
-interface SocketIdentity {
+export interface SocketIdentity {
   userId: string;
   kind: TokenKind;
 }
@@ -86,7 +87,7 @@ export function emitToTracking(ctx: MockContext, orderId: string, event: string,
   ctx.io.of(TRACKING_NS).to(trackingRoom(orderId)).emit(event, payload);
 }
 
-function handshakeToken(socket: Socket): string | undefined {
+export function handshakeToken(socket: Socket): string | undefined {
   const auth: unknown = socket.handshake.auth;
   const fromAuth = auth && typeof auth === 'object' ? (auth as Record<string, unknown>).token : undefined;
   if (typeof fromAuth === 'string' && fromAuth !== '') return fromAuth;
@@ -99,7 +100,7 @@ function identityOf(socket: Socket): SocketIdentity {
   return socket.data as SocketIdentity;
 }
 
-function record(ctx: MockContext, socket: Socket, namespace: string, event: string, payload: unknown): void {
+export function record(ctx: MockContext, socket: Socket, namespace: string, event: string, payload: unknown): void {
   const state = realtimeState(ctx);
   state.received.push({
     at: new Date().toISOString(),
@@ -116,13 +117,17 @@ function payloadMap(payload: unknown): Record<string, unknown> {
   return payload && typeof payload === 'object' && !Array.isArray(payload) ? (payload as Record<string, unknown>) : {};
 }
 
+/** Takes one of the refusals armed through "/socket/refuse"; true when this handshake must be refused. */
+export function takeRefusal(ctx: MockContext): boolean {
+  const state = realtimeState(ctx);
+  if (state.refuse === 0) return false;
+  if (state.refuse > 0) state.refuse -= 1;
+  return true;
+}
+
 function authenticate(ctx: MockContext, nsp: Namespace, accept: (kind: TokenKind) => boolean): void {
   nsp.use((socket, next) => {
-    const state = realtimeState(ctx);
-    if (state.refuse !== 0) {
-      if (state.refuse > 0) state.refuse -= 1;
-      return next(new Error('Conexión rechazada por el servidor'));
-    }
+    if (takeRefusal(ctx)) return next(new Error('Conexión rechazada por el servidor'));
     const verified = ctx.verifyToken(handshakeToken(socket));
     if (!verified || !accept(verified.kind) || (verified.kind === 'access' && !findUser(ctx, verified.subject))) {
       return next(new Error('Token inválido o expirado'));
@@ -157,23 +162,6 @@ function notificationsNamespace(ctx: MockContext): void {
     socket.on('chat:unsubscribe', (payload: unknown) => {
       const { orderId, channel } = payloadMap(payload);
       if (typeof orderId === 'string' && typeof channel === 'string') void socket.leave(chatRoom(orderId, channel));
-    });
-  });
-}
-
-function trackingNamespace(ctx: MockContext): void {
-  const nsp = ctx.io.of(TRACKING_NS);
-  authenticate(ctx, nsp, (kind) => kind === 'access' || kind === 'guest');
-  nsp.on('connection', (socket) => {
-    socket.onAny((event: string, payload: unknown) => record(ctx, socket, TRACKING_NS, event, payload));
-    socket.on('tracking:subscribe', (payload: unknown) => {
-      const orderId = payloadMap(payload).orderId;
-      if (typeof orderId !== 'string' || !realtimeHooks(ctx).canTrack(identityOf(socket), orderId)) return;
-      void socket.join(trackingRoom(orderId));
-    });
-    socket.on('tracking:unsubscribe', (payload: unknown) => {
-      const orderId = payloadMap(payload).orderId;
-      if (typeof orderId === 'string') void socket.leave(trackingRoom(orderId));
     });
   });
 }
@@ -275,7 +263,6 @@ function controlRoutes(ctx: MockContext): void {
 const realtime: RouteModule = (ctx) => {
   realtimeState(ctx);
   notificationsNamespace(ctx);
-  trackingNamespace(ctx);
   controlRoutes(ctx);
 };
 

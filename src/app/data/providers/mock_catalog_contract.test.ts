@@ -42,7 +42,7 @@ describe('mock catalog reads with the app records', () => {
     ['for a GPS fix', GPS_COMAS],
   ])('stores %s', (_label, location) => {
     const stores = STORES.map((s) => StoreModel.fromJson(storeJson(s, location)));
-    expect(stores).toHaveLength(13);
+    expect(stores).toHaveLength(18);
     expect(new Set(stores.map((s) => s.isOpen))).toEqual(new Set([true, false]));
     if (location) {
       expect(new Set(stores.map((s) => s.isAvailableForDelivery))).toEqual(new Set([true, false]));
@@ -54,7 +54,7 @@ describe('mock catalog reads with the app records', () => {
 
   it('products cover variants, every customization input type, discounts and stock-outs', () => {
     const products = PRODUCTS.map((p) => ProductModel.fromJson(productJson(p, MIRAFLORES)));
-    expect(products).toHaveLength(119);
+    expect(products).toHaveLength(132);
     expect(new Set(products.map((p) => p.variantType))).toEqual(new Set(['none', 'simple', 'matrix']));
     const inputTypes = new Set(products.flatMap((p) => p.customizations.map((g) => g.inputType)));
     expect(inputTypes).toEqual(new Set(['text', 'radio', 'select', 'checkbox']));
@@ -64,7 +64,7 @@ describe('mock catalog reads with the app records', () => {
     expect(products.some((p) => p.matrixVariants.some((v) => v.stock === 0))).toBe(true);
     expect(products.some((p) => p.images.length === 0)).toBe(true);
     expect(products.every((p) => p.coverage !== undefined)).toBe(true);
-    expect(new Set(products.map((p) => p.storeId)).size).toBe(13);
+    expect(new Set(products.map((p) => p.storeId)).size).toBe(18);
   });
 
   it('reviews name their products', () => {
