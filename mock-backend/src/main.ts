@@ -3,6 +3,9 @@ import { startMockServer } from './server';
 const port = Number.parseInt(process.env.PORT ?? '8100', 10);
 const host = process.env.HOST || '127.0.0.1';
 
+// Codes that the real backend would e-mail are printed, so the demo can register and recover.
+process.env.MOCK_MAIL_TO_CONSOLE ??= '1';
+
 const server = await startMockServer({
   port: Number.isFinite(port) ? port : 8100,
   host,

@@ -86,6 +86,8 @@ const auth: RouteModule = (ctx) => {
       const code = newVerificationCode();
       state.codes.set(`${purpose}:${email}`, { code, expiresAt: Date.now() + CODE_LIFETIME_MS });
       state.sent.push({ email, purpose, code, sentAt: Date.now() });
+      // The demo's stand-in for the e-mail: the console of whoever runs it.
+      if (process.env.MOCK_MAIL_TO_CONSOLE === '1') console.log(`[correo] ${purpose} para ${email}: ${code}`);
     }
     res.json({ data: { sent: true, expiresIn: CODE_LIFETIME_MS / 1000 } });
   });
