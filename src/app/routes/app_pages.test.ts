@@ -60,7 +60,10 @@ describe('built routes', () => {
       '/product-detail',
       '/cart',
       '/login',
+      '/register',
       '/addresses',
+      '/recuperar-contrasena',
+      '/restablecer-contrasena',
       '/stores',
       '/profile',
     ]);

@@ -50,9 +50,29 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     view: () => import('@/app/modules/login/views/login_view').then((m) => m.LoginView),
     binding: () => import('@/app/modules/login/bindings/login_binding').then((m) => m.LoginBinding),
   },
+  '/register': {
+    view: () => import('@/app/modules/register/views/register_view').then((m) => m.RegisterView),
+    binding: () => import('@/app/modules/register/bindings/register_binding').then((m) => m.RegisterBinding),
+  },
   '/addresses': {
     view: () => import('@/app/modules/addresses/views/addresses_view').then((m) => m.AddressesView),
     binding: () => import('@/app/modules/addresses/bindings/addresses_binding').then((m) => m.AddressesBinding),
+  },
+  '/recuperar-contrasena': {
+    view: () =>
+      import('@/app/modules/password_recovery/views/password_recovery_view').then((m) => m.PasswordRecoveryView),
+    binding: () =>
+      import('@/app/modules/password_recovery/bindings/password_recovery_binding').then(
+        (m) => m.PasswordRecoveryBinding,
+      ),
+  },
+  '/restablecer-contrasena': {
+    view: () =>
+      import('@/app/modules/password_recovery/views/password_recovery_view').then((m) => m.PasswordRecoveryView),
+    binding: () =>
+      import('@/app/modules/password_recovery/bindings/password_recovery_binding').then(
+        (m) => m.PasswordRecoveryBinding,
+      ),
   },
   '/stores': {
     view: () => import('@/app/modules/stores/views/stores_view').then((m) => m.StoresView),
