@@ -30,13 +30,15 @@ export interface SheetOptions {
   cssClass?: string;
 }
 
-/** A snackbar's colours: neutral (dark grey), success (green), warning (amber, dark text), caution (orange), danger (red). */
-export type SnackbarTone = 'neutral' | 'success' | 'warning' | 'caution' | 'danger';
+/** A snackbar's colours: neutral (dark grey), slate (dark blue-grey), success (green), warning (amber, dark text), caution (orange), danger (red). */
+export type SnackbarTone = 'neutral' | 'slate' | 'success' | 'warning' | 'caution' | 'danger';
 
 export interface SnackbarOptions {
   tone?: SnackbarTone;
   /** One button on the snackbar; tapping it closes the snackbar and runs `handler`. */
   action?: { readonly text: string; readonly handler: () => void };
+  /** How long it stays (3 s when absent). */
+  durationMs?: number;
 }
 
 export interface FeedbackPresenter {

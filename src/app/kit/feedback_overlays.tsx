@@ -40,7 +40,7 @@ export function FeedbackOverlays({ store }: { store: FeedbackStore }) {
         const toast = await toastController.create({
           header: snack.title,
           message: snack.message,
-          duration: SNACKBAR_MS,
+          duration: snack.options?.durationMs ?? SNACKBAR_MS,
           position: 'bottom',
           cssClass: snack.options?.tone ? ['kit-snackbar', `kit-snackbar-${snack.options.tone}`] : 'kit-snackbar',
           buttons: snack.options?.action

@@ -242,7 +242,7 @@ export class RegisterController extends Controller {
       if (this.isClosed) return;
       this.clearCode();
       this._startResendCooldown();
-      showSnackbar('Código reenviado', `Hemos enviado un nuevo código a ${email}`, { tone: 'neutral' });
+      showSnackbar('Código reenviado', `Hemos enviado un nuevo código a ${email}`, { tone: 'slate', durationMs: 4000 });
     } catch (error) {
       this._handleError(error, RESEND_FALLBACK);
     } finally {
