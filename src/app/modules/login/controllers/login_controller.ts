@@ -10,7 +10,7 @@ import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
 import { RiderService } from '@/app/core/services/rider_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
-import { TextFieldController } from '@/app/modules/search/controllers/text_field_controller';
+import { TextFieldController } from '@/app/shared/text_field_controller';
 
 export const LOGIN_EMPTY_FIELDS_ERROR = 'Ingresa tu correo y tu contrasena.';
 export const LOGIN_REJECTED_ERROR = 'Credenciales incorrectas o problema de servidor.';

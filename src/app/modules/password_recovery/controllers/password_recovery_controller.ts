@@ -9,7 +9,7 @@ import { Controller, Get, Nav, systemTimers, type TimerClock } from '@/app/kit';
 import { AuthService } from '@/app/core/services/auth_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
-import { TextFieldController } from '@/app/modules/search/controllers/text_field_controller';
+import { TextFieldController } from '@/app/shared/text_field_controller';
 import {
   CODE_LENGTH,
   CodeCellsFocus,

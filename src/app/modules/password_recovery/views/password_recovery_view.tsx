@@ -29,7 +29,7 @@ import {
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
-import type { TextFieldController } from '@/app/modules/search/controllers/text_field_controller';
+import type { TextFieldController } from '@/app/shared/text_field_controller';
 import { CodeCells } from '@/app/shared/widgets/code_cells/code_cells';
 import { PasswordRecoveryController } from '../controllers/password_recovery_controller';
 import './password_recovery_view.css';

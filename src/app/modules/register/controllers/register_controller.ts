@@ -8,7 +8,7 @@ import { AuthService } from '@/app/core/services/auth_service';
 import { FleetInvitationService } from '@/app/core/services/fleet_invitation_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { redirectOf } from '@/app/modules/login/controllers/login_controller';
-import { TextFieldController } from '@/app/modules/search/controllers/text_field_controller';
+import { TextFieldController } from '@/app/shared/text_field_controller';
 import {
   CODE_LENGTH,
   CodeCellsFocus,

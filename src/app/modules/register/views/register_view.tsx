@@ -18,7 +18,7 @@ import {
 import { arrowForward, checkmarkCircle, eyeOffOutline, eyeOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
-import type { TextFieldController } from '@/app/modules/search/controllers/text_field_controller';
+import type { TextFieldController } from '@/app/shared/text_field_controller';
 import { CodeCells } from '@/app/shared/widgets/code_cells/code_cells';
 import { RegisterController } from '../controllers/register_controller';
 import { limitDigits } from '../widgets/digits_filter';

@@ -31,7 +31,7 @@ import {
   recommendationTerms,
   suggestedTerms,
 } from './search_history';
-import { TextFieldController } from './text_field_controller';
+import { TextFieldController } from '@/app/shared/text_field_controller';
 
 export const SEARCH_DEBOUNCE_MS = 650;
 export const SEARCH_PAGE_SIZE = 20;
