@@ -30,8 +30,8 @@ export interface SheetOptions {
   cssClass?: string;
 }
 
-/** A snackbar's colours: neutral (dark grey), slate (dark blue-grey), success (green), warning (amber, dark text), caution (orange), danger (red). */
-export type SnackbarTone = 'neutral' | 'slate' | 'success' | 'warning' | 'caution' | 'danger';
+/** A snackbar's colours: neutral (dark grey), slate (dark blue-grey), accent (the app's red), success (green), warning (amber, dark text), caution (orange), danger (red). */
+export type SnackbarTone = 'neutral' | 'slate' | 'accent' | 'success' | 'warning' | 'caution' | 'danger';
 
 export interface SnackbarOptions {
   tone?: SnackbarTone;
@@ -39,6 +39,8 @@ export interface SnackbarOptions {
   action?: { readonly text: string; readonly handler: () => void };
   /** How long it stays (3 s when absent). */
   durationMs?: number;
+  /** Where it shows (the bottom when absent). */
+  position?: 'top' | 'bottom';
 }
 
 export interface FeedbackPresenter {

@@ -41,7 +41,7 @@ export function FeedbackOverlays({ store }: { store: FeedbackStore }) {
           header: snack.title,
           message: snack.message,
           duration: snack.options?.durationMs ?? SNACKBAR_MS,
-          position: 'bottom',
+          position: snack.options?.position ?? 'bottom',
           cssClass: snack.options?.tone ? ['kit-snackbar', `kit-snackbar-${snack.options.tone}`] : 'kit-snackbar',
           buttons: snack.options?.action
             ? [{ text: snack.options.action.text, role: 'cancel', handler: snack.options.action.handler }]

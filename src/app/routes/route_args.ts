@@ -7,6 +7,7 @@ import type { JsonMap } from '@/app/data/json/read';
 import type { CategoryModel } from '@/app/data/models/category_model';
 import type { ProductModel } from '@/app/data/models/product_model';
 import type { StoreModel } from '@/app/data/models/store_model';
+import type { OrderChatArgs } from '@/app/shared/chat/order_chat_args';
 
 type None = undefined;
 
@@ -50,9 +51,9 @@ declare module '@/app/kit/navigation' {
     '/rider-offers': None;
     /** The order id. */
     '/rider-order-detail': string;
-    '/rider-order-chat': unknown;
+    '/rider-order-chat': OrderChatArgs;
     '/order-chat-inbox': None;
-    '/buyer-order-chat': unknown;
+    '/buyer-order-chat': OrderChatArgs;
     /** The invitation code; none opens the screen without one. */
     '/fleet-invitation': string | None;
     '/fleet-owner-dashboard': None;
