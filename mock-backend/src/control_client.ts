@@ -4,8 +4,79 @@ import type { TrackingEvent, TrackingHandshake, TrackingTokenKind } from './rout
 import type { OrderAttempt } from './routes/checkout_orders';
 import type { StoredCardToken } from './routes/payment_gateway';
 import type { PaymentAttempt, PaymentStatusOutcome } from './routes/payments';
+import type { ChatChannel, SenderType } from './fixtures/chats';
+import type { StoredNotification } from './fixtures/notifications';
+import type { PushMessage, RegisteredPushToken, SentPush } from './routes/push';
+import type { ReceivedEvent } from './routes/realtime';
 
 export type { OrderAttempt, PaymentAttempt, PaymentStatusOutcome, StoredCardToken };
+export type { ChatChannel, PushMessage, ReceivedEvent, RegisteredPushToken, SenderType, SentPush, StoredNotification };
+
+/** An account of the mock, by its e-mail or its id. */
+export type AccountRef = { email: string } | { userId: string };
+
+type Json = Record<string, unknown>;
+
+export interface ChatPostInput {
+  orderId: string;
+  channel: ChatChannel;
+  /** Default "store". */
+  senderType?: SenderType;
+  text?: string;
+  /** A fixture file: a PNG photo, a video stand-in or a PDF. */
+  attachment?: 'image' | 'video' | 'file';
+  senderName?: string;
+  /** How the other sides' "chat:incoming" goes out: as a one-item list, and how many times (1 to 5). */
+  incoming?: { asList?: boolean; times?: number };
+}
+
+/**
+ * A bare "chat:incoming" to one account's room: built from a stored message,
+ * or for a thread from made-up values (the message is not stored). `payload`
+ * members go on top; null removes one.
+ */
+export type ChatIncomingInput = AccountRef &
+  ({ messageId: string } | { orderId: string; channel: ChatChannel; senderType?: SenderType; text?: string }) & {
+    payload?: Record<string, unknown>;
+    asList?: boolean;
+    /** 1 to 5; default 1. */
+    times?: number;
+  };
+
+export interface NotificationCreateInput {
+  type: string;
+  title?: string;
+  message?: string;
+  link?: string;
+  orderId?: string;
+  storeId?: string;
+  metadata?: Record<string, unknown>;
+  /** Send "notification:new" as {"notification": ...}. */
+  wrapped?: boolean;
+  /** Accept a type the app does not know. */
+  anyType?: boolean;
+}
+
+/** Where "/socket/emit" sends an event. */
+export type SocketTarget = { userId: string } | { orderId: string; channel?: string } | { room: string } | 'broadcast';
+
+export interface SocketState {
+  sockets: Array<{ id: string; namespace: string; userId: string; kind: string; rooms: string[] }>;
+  /** Every event the clients sent, oldest first. */
+  received: ReceivedEvent[];
+  refuse: number;
+}
+
+export interface PushInput {
+  /** The push of a stored notification of the account. */
+  notificationId?: string;
+  /** Data members (on top of the notification's; null removes one). */
+  data?: Record<string, string | null>;
+  title?: string;
+  body?: string;
+  /** No visible part. */
+  silent?: boolean;
+}
 
 /** What the payment process answers: a payment status, or an HTTP error (without "message", an empty body). */
 export type PaymentOutcome = PaymentStatusOutcome | { httpStatus: number; message?: string };
@@ -284,5 +355,113 @@ export class MockControlClient {
   /** What the gateway stand-in kept of each card it tokenized. */
   async cardTokens(): Promise<StoredCardToken[]> {
     return (await this.call<{ tokens: StoredCardToken[] }>('GET', '/card-tokens')).tokens;
+  }
+
+  /**
+   * Writes in a thread as one of its sides (the store by default): the
+   * message is stored, "chat:message" goes to the thread's room, and each
+   * other side with an account gets a chat notification and "chat:incoming".
+   * Resolves to the message as the API lists it.
+   */
+  async chatPostMessage(input: ChatPostInput): Promise<Json> {
+    const { incoming, ...rest } = input;
+    const body = { ...rest, incomingAsList: incoming?.asList, incomingTimes: incoming?.times };
+    return (await this.call<{ data: Json }>('POST', '/chats/message', body)).data;
+  }
+
+  /** Sends "chat:incoming" to one account's room only; resolves to the payload and how many sockets the room had. */
+  async chatEmitIncoming(input: ChatIncomingInput): Promise<{ payload: Json; times: number; delivered: number }> {
+    return this.call('POST', '/chats/incoming', input);
+  }
+
+  /** A thread as the server holds it: its inbox entry (unread counts by side) and its messages. */
+  async chatThread(orderId: string, channel: ChatChannel): Promise<{ thread: Json; messages: Json[] }> {
+    const query = new URLSearchParams({ orderId, channel });
+    return this.call('GET', `/chats/thread?${query.toString()}`);
+  }
+
+  /** Stores a notification for an account and sends "notification:new" and "notification:unread_count". */
+  async notificationCreate(account: AccountRef, input: NotificationCreateInput): Promise<StoredNotification> {
+    return (await this.call<{ data: StoredNotification }>('POST', '/notifications', { ...account, ...input })).data;
+  }
+
+  /** An account's notifications as stored (newest first) and its unread count. */
+  async notifications(account: AccountRef): Promise<{ notifications: StoredNotification[]; unread: number }> {
+    return this.call('GET', `/notifications?${new URLSearchParams(account).toString()}`);
+  }
+
+  /** Sends any server event of the protocol; resolves to how many sockets the target had. */
+  async socketEmit(event: string, target: SocketTarget, payload: unknown): Promise<number> {
+    const where = target === 'broadcast' ? { broadcast: true } : target;
+    return (await this.call<{ delivered: number }>('POST', '/socket/emit', { event, payload, ...where })).delivered;
+  }
+
+  /** Closes the transport of the "/notifications" sockets (of one account, or all): the clients reconnect. */
+  async socketDropTransport(userId?: string): Promise<number> {
+    return this._dropSockets('transport', userId);
+  }
+
+  /** Ends the "/notifications" sockets from the server side ("io server disconnect"): the clients do not retry. */
+  async socketDisconnect(userId?: string): Promise<number> {
+    return this._dropSockets('server', userId);
+  }
+
+  private async _dropSockets(mode: 'transport' | 'server', userId: string | undefined): Promise<number> {
+    const body = { mode, namespace: '/notifications', ...(userId === undefined ? {} : { userId }) };
+    return (await this.call<{ dropped: number }>('POST', '/socket/drop', body)).dropped;
+  }
+
+  /** Refuses the next `times` socket handshakes of every namespace ("all" every one, 0 stops refusing). */
+  async socketRefuseHandshakes(times: number | 'all'): Promise<void> {
+    await this.call('POST', '/socket/refuse', times === 'all' ? { all: true } : { times });
+  }
+
+  /** The sockets with their rooms, and the events the clients sent. */
+  async socketState(): Promise<SocketState> {
+    return this.call<SocketState>('GET', '/socket/state');
+  }
+
+  async clearSocketEvents(): Promise<void> {
+    await this.call('DELETE', '/socket/received');
+  }
+
+  /** Polls until a client sent `event` (of one account, at or after `after` in epoch ms); fails after `timeoutMs`. */
+  async socketWaitForEvent(
+    event: string,
+    filter: { userId?: string; after?: number } = {},
+    timeoutMs = 5000,
+    pollMs = 100,
+  ): Promise<ReceivedEvent> {
+    const deadline = Date.now() + timeoutMs;
+    for (;;) {
+      const found = (await this.socketState()).received.filter(
+        (e) =>
+          e.event === event &&
+          (filter.userId === undefined || e.userId === filter.userId) &&
+          (filter.after === undefined || Date.parse(e.at) >= filter.after),
+      );
+      if (found.length > 0) return found[found.length - 1];
+      if (Date.now() >= deadline) throw new Error(`No socket event "${event}" within ${timeoutMs} ms`);
+      await new Promise((resolve) => setTimeout(resolve, pollMs));
+    }
+  }
+
+  /** The push tokens the app registered, with their accounts. */
+  async pushTokens(): Promise<RegisteredPushToken[]> {
+    return (await this.call<{ tokens: RegisteredPushToken[] }>('GET', '/push/tokens')).tokens;
+  }
+
+  /**
+   * "Sends" a push to an account and resolves to the message as the app's
+   * push adapter hands it on (for the page's fake push driver), with the
+   * account's registered tokens.
+   */
+  async pushSend(account: AccountRef, input: PushInput): Promise<{ message: PushMessage; tokens: string[] }> {
+    return this.call('POST', '/push', { ...account, ...input });
+  }
+
+  /** Every push sent since the last reset. */
+  async pushSent(): Promise<SentPush[]> {
+    return (await this.call<{ sent: SentPush[] }>('GET', '/push')).sent;
   }
 }

@@ -1,6 +1,7 @@
 // Order chats: the inbox, the unread count and each thread's messages, sends
 // (text or one file) and read receipts, with their socket events. The fixed
-// paths ("/orders/chats...") are registered before any "/orders/:id".
+// paths ("/orders/chats...") are registered before any "/orders/:id". The
+// control steps are in chat_control.ts, the attachments' bytes in chat_media.ts.
 
 import { randomBytes } from 'node:crypto';
 import type { Request, Response } from 'express';
@@ -11,7 +12,6 @@ import {
   buildChatWorld,
   CHAT_CHANNELS,
   channelFromSlug,
-  chatFiles,
   peersOf,
   sidesOf,
   type ChatAttachment,
@@ -22,27 +22,32 @@ import {
   type SenderType,
 } from '../fixtures/chats';
 import { isMultipart, parseMultipart } from '../http_body';
-import { bodyObject, fail, param, queryText, text } from '../http_util';
+import { bodyObject, fail, param, queryText } from '../http_util';
 import { contextState, isoNow } from '../state';
 import { findCustomerOrder, riderUserId } from './orders';
 import { pushNotification } from './notifications';
 import { emitToChat, emitToUser, realtimeHooks } from './realtime';
 
-const chatWorld = contextState<ChatWorld>(buildChatWorld);
+export const chatWorld = contextState<ChatWorld>(buildChatWorld);
 
 const MAX_FILE_BYTES = 10 * 1024 * 1024;
 
-interface ThreadAccess {
-  role: SenderType;
+interface ThreadLabels {
   orderNumber: string;
   storeName: string;
 }
 
+interface ThreadAccess extends ThreadLabels {
+  role: SenderType;
+}
+
+export interface ThreadParties extends ThreadLabels {
+  buyer?: string;
+  rider?: string;
+}
+
 /** The users of a thread by side; the store side has no account in the mock. */
-function participants(
-  ctx: MockContext,
-  orderId: string,
-): { buyer?: string; rider?: string; orderNumber: string; storeName: string } | undefined {
+export function participants(ctx: MockContext, orderId: string): ThreadParties | undefined {
   const order = findCustomerOrder(ctx, orderId);
   if (order) {
     const store = order.json.store as { name?: unknown } | undefined;
@@ -61,18 +66,19 @@ function participants(
 }
 
 /** The side the user writes as in a thread, or undefined when the user is not part of it. */
-function accessOf(ctx: MockContext, userId: string, orderId: string, channel: ChatChannel): ThreadAccess | undefined {
+export function accessOf(
+  ctx: MockContext,
+  userId: string,
+  orderId: string,
+  channel: ChatChannel,
+): ThreadAccess | undefined {
   const parties = participants(ctx, orderId);
   if (!parties) return undefined;
-  // The store side has no account here.
-  const role = sidesOf(channel).find((side) => (side === 'buyer' ? parties.buyer : parties.rider) === userId);
+  // The store side has no account here: nobody writes as it through the API.
+  const role = sidesOf(channel).find(
+    (side) => side !== 'store' && (side === 'buyer' ? parties.buyer : parties.rider) === userId,
+  );
   return role ? { role, orderNumber: parties.orderNumber, storeName: parties.storeName } : undefined;
-}
-
-function ensureFiles(ctx: MockContext): void {
-  for (const [key, file] of Object.entries(chatFiles())) {
-    if (!ctx.media.get(key)) ctx.media.put(key, file.contentType, file.data);
-  }
 }
 
 function attachmentJson(ctx: MockContext, attachment: ChatAttachment | null): Record<string, unknown> | null {
@@ -80,7 +86,7 @@ function attachmentJson(ctx: MockContext, attachment: ChatAttachment | null): Re
   return { url: `${ctx.origin()}/media/${attachment.mediaKey}`, type: attachment.type, name: attachment.name };
 }
 
-function messageJson(ctx: MockContext, m: ChatMessage): Record<string, unknown> {
+export function messageJson(ctx: MockContext, m: ChatMessage): Record<string, unknown> {
   return {
     _id: m.id,
     orderId: m.orderId,
@@ -95,12 +101,16 @@ function messageJson(ctx: MockContext, m: ChatMessage): Record<string, unknown> 
   };
 }
 
-function threadOf(ctx: MockContext, orderId: string, channel: ChatChannel, access: ThreadAccess): ChatThread {
-  const world = chatWorld(ctx);
-  let thread = world.threads.find((t) => t.orderId === orderId && t.channel === channel);
+export function findThread(ctx: MockContext, orderId: string, channel: string): ChatThread | undefined {
+  return chatWorld(ctx).threads.find((t) => t.orderId === orderId && t.channel === channel);
+}
+
+/** The thread, started empty on first use. */
+export function threadOf(ctx: MockContext, orderId: string, channel: ChatChannel, labels: ThreadLabels): ChatThread {
+  let thread = findThread(ctx, orderId, channel);
   if (!thread) {
-    thread = { orderId, channel, orderNumber: access.orderNumber, storeName: access.storeName, messages: [] };
-    world.threads.push(thread);
+    thread = { orderId, channel, orderNumber: labels.orderNumber, storeName: labels.storeName, messages: [] };
+    chatWorld(ctx).threads.push(thread);
   }
   return thread;
 }
@@ -109,7 +119,7 @@ function unreadFor(thread: ChatThread, role: SenderType): number {
   return thread.messages.filter((m) => m.senderType !== role && !m.read).length;
 }
 
-function threadJson(thread: ChatThread): Record<string, unknown> {
+export function threadJson(thread: ChatThread): Record<string, unknown> {
   const last = thread.messages[thread.messages.length - 1];
   const unread: Record<string, number> = {};
   for (const side of sidesOf(thread.channel)) unread[side] = unreadFor(thread, side);
@@ -142,47 +152,82 @@ function safeName(name: string): string {
   return base.replace(/[^A-Za-z0-9._-]/g, '_').replace(/^\.+/, '') || 'archivo';
 }
 
-function userIdOfSide(ctx: MockContext, orderId: string, side: SenderType): string | undefined {
+export function userIdOfSide(ctx: MockContext, orderId: string, side: SenderType): string | undefined {
   const parties = participants(ctx, orderId);
   if (side === 'buyer') return parties?.buyer;
   if (side === 'rider') return parties?.rider;
   return undefined;
 }
 
-/** Stores a message and tells the thread's room and the other side's users. */
-function deliver(ctx: MockContext, thread: ChatThread, message: ChatMessage): void {
+function previewOf(message: ChatMessage): string {
+  return message.text || (message.attachment ? `📎 ${message.attachment.name}` : '');
+}
+
+/** The "chat:incoming" announcement of a message for the side that receives it (no notification id). */
+export function incomingPayload(message: ChatMessage, receiver: SenderType): Record<string, unknown> {
+  return {
+    orderId: message.orderId,
+    channel: message.channel,
+    messageId: message.id,
+    senderType: message.senderType,
+    senderName: message.senderName,
+    text: previewOf(message),
+    peerRole: receiver,
+  };
+}
+
+export interface IncomingOptions {
+  /** Send "chat:incoming" as a one-item list. */
+  asList?: boolean;
+  /** Send the same "chat:incoming" this many times (default 1). */
+  times?: number;
+}
+
+/**
+ * Stores a message and tells the thread's room ("chat:message", the sender's
+ * sockets included) and each other side's user: a chat notification and
+ * "chat:incoming" to the user's room.
+ */
+export function deliver(
+  ctx: MockContext,
+  thread: ChatThread,
+  message: ChatMessage,
+  options: IncomingOptions = {},
+): void {
   thread.messages.push(message);
-  const json = messageJson(ctx, message);
   emitToChat(ctx, thread.orderId, thread.channel, 'chat:message', {
     orderId: thread.orderId,
     channel: thread.channel,
-    message: json,
+    message: messageJson(ctx, message),
   });
-  const preview = message.text || (message.attachment ? `📎 ${message.attachment.name}` : '');
   for (const side of peersOf(thread.channel, message.senderType)) {
     const userId = userIdOfSide(ctx, thread.orderId, side);
     if (!userId) continue;
-    const metadata = {
-      orderId: thread.orderId,
-      channel: thread.channel,
-      messageId: message.id,
-      senderType: message.senderType,
-      senderName: message.senderName,
-      text: preview,
-      peerRole: side,
-    };
+    const metadata = incomingPayload(message, side);
     const notification = pushNotification(ctx, userId, {
       type: 'chat_message',
       title: message.senderName,
-      message: preview,
+      message: previewOf(message),
       orderId: thread.orderId,
       metadata,
     });
-    emitToUser(ctx, userId, 'chat:incoming', { ...metadata, notificationId: notification._id });
+    const payload = { ...metadata, notificationId: notification._id };
+    for (let i = 0; i < (options.times ?? 1); i += 1) {
+      emitToUser(ctx, userId, 'chat:incoming', options.asList ? [payload] : payload);
+    }
   }
 }
 
-function newMessageId(ctx: MockContext): string {
+/** A user may fetch an attachment of a thread the user takes part in. */
+export function canReadAttachment(ctx: MockContext, userId: string, mediaKey: string): boolean {
+  return chatWorld(ctx).threads.some(
+    (thread) =>
+      thread.messages.some((m) => m.attachment?.mediaKey === mediaKey) &&
+      accessOf(ctx, userId, thread.orderId, thread.channel) !== undefined,
+  );
+}
+
+export function newMessageId(ctx: MockContext): string {
   const world = chatWorld(ctx);
   return `msg-${String(world.nextId++).padStart(4, '0')}`;
 }
@@ -260,7 +305,6 @@ const chats: RouteModule = (ctx) => {
   const list = (req: Request, res: Response) => {
     const found = threadOfRequest(req, res);
     if (!found) return;
-    ensureFiles(ctx);
     res.json({ data: found.thread.messages.map((m) => messageJson(ctx, m)) });
   };
 
@@ -313,46 +357,6 @@ const chats: RouteModule = (ctx) => {
   ctx.api.get('/shop/orders/:id/chat/:channel', list);
   ctx.api.post('/shop/orders/:id/chat', send);
   ctx.api.post('/shop/orders/:id/chat/:channel', send);
-
-  // {orderId, channel, senderType?: "store" | "rider" | "buyer", text?, attachment?: "image" | "video" | "file"}:
-  // a message from the other side of a thread (the store has no account to write with).
-  ctx.control?.post('/chats/message', (req, res) => {
-    const body = bodyObject(req);
-    const orderId = text(body.orderId);
-    const channel = text(body.channel) as ChatChannel;
-    if (!CHAT_CHANNELS.includes(channel)) return fail(res, 400, 'Canal de chat desconocido');
-    const parties = participants(ctx, orderId);
-    if (!parties) return fail(res, 404, 'Pedido no encontrado');
-    const senderType = (body.senderType === undefined ? 'store' : text(body.senderType)) as SenderType;
-    if (!sidesOf(channel).includes(senderType)) return fail(res, 400, 'Ese lado no participa en el canal');
-    const fixtures: Record<string, ChatAttachment> = {
-      image: { mediaKey: 'chat/lomo-saltado-listo.png', type: 'image', name: 'foto.png' },
-      video: { mediaKey: 'chat/llegando.mp4', type: 'video', name: 'video.mp4' },
-      file: { mediaKey: 'chat/boleta-LM-2003.pdf', type: 'file', name: 'documento.pdf' },
-    };
-    const attachment = body.attachment === undefined ? null : (fixtures[text(body.attachment)] ?? null);
-    ensureFiles(ctx);
-    const thread = threadOf(ctx, orderId, channel, {
-      role: senderType,
-      orderNumber: parties.orderNumber,
-      storeName: parties.storeName,
-    });
-    const senderNames: Record<SenderType, string> = { store: parties.storeName, rider: 'Repartidor', buyer: 'Cliente' };
-    const message: ChatMessage = {
-      id: newMessageId(ctx),
-      orderId,
-      channel,
-      senderId: userIdOfSide(ctx, orderId, senderType) ?? `${senderType}-user`,
-      senderType,
-      senderName: typeof body.senderName === 'string' ? body.senderName : senderNames[senderType],
-      text: typeof body.text === 'string' ? body.text : '',
-      read: false,
-      createdAt: isoNow(),
-      attachment,
-    };
-    deliver(ctx, thread, message);
-    res.json({ ok: true, data: messageJson(ctx, message) });
-  });
 };
 
 export default chats;

@@ -16,10 +16,13 @@ import ads from './ads';
 import campaigns from './campaigns';
 import realtime from './realtime';
 import chats from './chats';
+import chatControl from './chat_control';
+import chatMedia from './chat_media';
 import orders from './orders';
 import tracking from './tracking';
 import routing from './routing';
 import notifications from './notifications';
+import push from './push';
 import paymentGateway from './payment_gateway';
 import checkout from './checkout';
 import checkoutOrders from './checkout_orders';
@@ -51,10 +54,13 @@ export const routeModules: RouteModule[] = [
   // Chats before orders: "/shop/orders/chats" must not be read as an order id.
   realtime,
   chats,
+  chatControl,
+  chatMedia,
   orders,
   tracking,
   routing,
   notifications,
+  push,
   paymentGateway,
   checkout,
   checkoutOrders,

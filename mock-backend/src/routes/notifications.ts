@@ -19,6 +19,11 @@ const notificationsState = contextState<NotificationsState>(() => {
   return { items, nextId: items.length + 1 };
 });
 
+/** A user's own notification by id. */
+export function findNotification(ctx: MockContext, userId: string, id: string): StoredNotification | undefined {
+  return notificationsState(ctx).items.find((n) => n._id === id && n.recipientId === userId);
+}
+
 function unreadCount(ctx: MockContext, userId: string): number {
   return notificationsState(ctx).items.filter((n) => n.recipientId === userId && !n.isRead).length;
 }
@@ -87,15 +92,11 @@ const notifications: RouteModule = (ctx) => {
     res.json({ success: true, data: { updated } });
   });
 
-  function own(userId: string, id: string): StoredNotification | undefined {
-    return notificationsState(ctx).items.find((n) => n._id === id && n.recipientId === userId);
-  }
-
   // Both answer 204 without a body, as the real backend does.
   ctx.api.patch('/shop/notifications/:id/read', (req, res) => {
     const userId = ctx.requireUser(req, res);
     if (!userId) return;
-    const notification = own(userId, param(req, 'id'));
+    const notification = findNotification(ctx, userId, param(req, 'id'));
     if (!notification) return fail(res, 404, 'Notificación no encontrada');
     notification.isRead = true;
     sendCount(ctx, userId);
@@ -108,20 +109,23 @@ const notifications: RouteModule = (ctx) => {
     const userId = ctx.requireUser(req, res);
     if (!userId) return;
     const state = notificationsState(ctx);
-    const notification = own(userId, param(req, 'id'));
+    const notification = findNotification(ctx, userId, param(req, 'id'));
     if (!notification) return fail(res, 404, 'Notificación no encontrada');
     state.items = state.items.filter((n) => n !== notification);
     sendCount(ctx, userId);
     res.status(204).end();
   });
 
-  // {userId | email, type, title, message, link?, orderId?, storeId?, metadata?, wrapped?}
+  // {userId | email, type, title, message, link?, orderId?, storeId?, metadata?, wrapped?,
+  //  anyType?: a type outside the known ones (the app reads it as "system")}
   ctx.control?.post('/notifications', (req, res) => {
     const body = bodyObject(req);
     const userId = body.userId !== undefined ? text(body.userId) : findByEmail(ctx, text(body.email))?.id;
     if (!userId) return fail(res, 400, 'Indica "userId" o el "email" de una cuenta');
     const type = text(body.type) || 'system';
-    if (!(NOTIFICATION_TYPES as readonly string[]).includes(type)) return fail(res, 400, `Tipo desconocido: "${type}"`);
+    if (body.anyType !== true && !(NOTIFICATION_TYPES as readonly string[]).includes(type)) {
+      return fail(res, 400, `Tipo desconocido: "${type}"`);
+    }
     const optional = (key: string) => (typeof body[key] === 'string' ? (body[key] as string) : undefined);
     const metadata =
       body.metadata && typeof body.metadata === 'object' && !Array.isArray(body.metadata)
@@ -142,6 +146,14 @@ const notifications: RouteModule = (ctx) => {
       body.wrapped === true,
     );
     res.json({ ok: true, data: notification });
+  });
+
+  // ?userId= | ?email=: the account's notifications as stored, newest first.
+  ctx.control?.get('/notifications', (req, res) => {
+    const userId = queryText(req, 'userId') || findByEmail(ctx, queryText(req, 'email'))?.id;
+    if (!userId) return fail(res, 400, 'Indica "userId" o el "email" de una cuenta');
+    const items = notificationsState(ctx).items.filter((n) => n.recipientId === userId);
+    res.json({ notifications: items, unread: unreadCount(ctx, userId) });
   });
 };
 

@@ -2,7 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControlClient } from '../control_client';
 import { ORDER_STATUSES, UNKNOWN_ORDER_STATUS } from '../fixtures/orders';
-import { NOTIFICATION_TYPES } from '../fixtures/notifications';
+import { NOTIFICATION_TYPES, UNKNOWN_NOTIFICATION_TYPE } from '../fixtures/notifications';
 import { data, startTestServer, type ApiAnswer } from '../testing';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -191,7 +191,7 @@ describe('chats', () => {
     expect(threads.find((t) => t.orderId === 'ord-2010' && t.channel === 'buyer_store')).toMatchObject({
       unread: { buyer: 2, store: 0 },
     });
-    expect(data(await as('cliente', 'GET', '/api/shop/orders/chats/unread-count'))).toEqual({ count: 5 });
+    expect(data(await as('cliente', 'GET', '/api/shop/orders/chats/unread-count'))).toEqual({ count: 20 });
   });
 
   it('serves attachments of each kind at absolute URLs', async () => {
@@ -203,7 +203,9 @@ describe('chats', () => {
     const attachments = messages.map((m) => m.attachment as Json | null).filter((a): a is Json => a !== null);
     expect(attachments.map((a) => a.type).sort()).toEqual(['file', 'image', 'video']);
     const image = attachments.find((a) => a.type === 'image')!;
-    const bytes = new Uint8Array(await (await fetch(String(image.url))).arrayBuffer());
+    const bytes = new Uint8Array(
+      await (await fetch(String(image.url), { headers: { Authorization: `Bearer ${tokens.cliente}` } })).arrayBuffer(),
+    );
     expect([...bytes.slice(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
   });
 
@@ -258,14 +260,15 @@ describe('chats', () => {
     const message = ((await res.json()) as { data: Json }).data;
     expect(res.status).toBe(201);
     expect(message.attachment).toMatchObject({ type: 'file', name: 'receta.pdf' });
-    expect((await fetch(String((message.attachment as Json).url))).status).toBe(200);
+    const url = String((message.attachment as Json).url);
+    expect((await fetch(url, { headers: { Authorization: `Bearer ${tokens.cliente}` } })).status).toBe(200);
   });
 });
 
 describe('notifications', () => {
   it('holds one notification of every kind for the demo customer', async () => {
     const list = data<Json[]>(await as('cliente', 'GET', '/api/shop/notifications?limit=30'));
-    expect(new Set(list.map((n) => n.type))).toEqual(new Set(NOTIFICATION_TYPES));
+    expect(new Set(list.map((n) => n.type))).toEqual(new Set([...NOTIFICATION_TYPES, UNKNOWN_NOTIFICATION_TYPE]));
   });
 
   it('answers read and delete with 204 and keeps the count in step', async () => {
