@@ -1,12 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   FakeShareAdapter,
+  MAX_SHARE_FILE_NAME,
   NativeShareAdapter,
   WebShareAdapter,
   clipboardText,
+  fileShareAdapter,
+  microsClock,
+  safeFileName,
+  setFileShareAdapter,
   setShareAdapter,
   shareAdapter,
+  temporaryFileName,
+  toBase64,
   type ShareContent,
+  type TemporaryFileWriter,
 } from './share';
 
 const plugins = vi.hoisted(() => ({
@@ -60,6 +68,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   setShareAdapter(null);
+  setFileShareAdapter(null);
   plugins.share.mockReset();
   plugins.write.mockReset();
 });
@@ -210,5 +219,148 @@ describe('FakeShareAdapter and the accessor', () => {
     const adapter = shareAdapter();
     expect(adapter).toBeInstanceOf(WebShareAdapter);
     expect(shareAdapter()).toBe(adapter);
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['blanks and brackets', 'Factura [marzo] (1).pdf', 'Factura__marzo___1_.pdf'],
+    ['accents, one underscore per character', 'cotización ñandú.xlsx', 'cotizaci_n__and_.xlsx'],
+    ['an emoji is one character', 'foto📷.jpg', 'foto_.jpg'],
+    ['path separators', '../../etc/passwd', '.._.._etc_passwd'],
+    ['allowed characters kept', 'Recibo_2024-05.v2.PDF', 'Recibo_2024-05.v2.PDF'],
+    ['an empty name', '', 'archivo'],
+  ])('%s', (_case, name, safe) => {
+    expect(safeFileName(name)).toBe(safe);
+    expect(temporaryFileName(name, 1717171717171717)).toBe(`quorbix_chat_1717171717171717_${safe}`);
+  });
+
+  it('caps the temporary name at 100 characters, keeping the extension', () => {
+    const long = `${'informe '.repeat(20)}final.pdf`;
+    const name = temporaryFileName(long, 1717171717171717);
+    expect(name).toHaveLength(MAX_SHARE_FILE_NAME);
+    expect(name).toMatch(/^quorbix_chat_1717171717171717_informe_informe_.*\.pdf$/);
+
+    // A tail too long to be an extension is cut like the rest.
+    const odd = temporaryFileName(`a.${'b'.repeat(200)}`, 1);
+    expect(odd).toHaveLength(MAX_SHARE_FILE_NAME);
+    expect(odd.startsWith('quorbix_chat_1_a.bbb')).toBe(true);
+  });
+
+  it('the clock gives microseconds and never the same value twice', () => {
+    const clock = microsClock(() => 1_717_171_717_171.5);
+    expect([clock(), clock(), clock()]).toEqual([1_717_171_717_171_500, 1_717_171_717_171_501, 1_717_171_717_171_502]);
+  });
+
+  it('encodes bytes as base64, also past one slice of the encoder', async () => {
+    await expect(toBase64(new Uint8Array([0, 255, 104, 105]))).resolves.toBe('AP9oaQ==');
+    const big = new Uint8Array(0x8000 * 2 + 3).map((_, i) => i % 251);
+    await expect(toBase64(new Blob([big]))).resolves.toBe(Buffer.from(big).toString('base64'));
+  });
+});
+
+describe('file sharing', () => {
+  const receipt = { name: 'Recibo (1).pdf', bytes: new Uint8Array([37, 80, 68, 70]), type: 'application/pdf' };
+  const at = () => 1_717_171_717_171;
+
+  it('on the web, hands the file to the sheet with its name as the text', async () => {
+    const share = vi.fn(async (_data: ShareData) => {});
+    vi.stubGlobal('navigator', { share, canShare: () => true });
+    const download = vi.fn(() => true);
+
+    await expect(new WebShareAdapter({ now: at, download }).shareFile(receipt)).resolves.toBe('shared');
+
+    const data = share.mock.calls[0][0];
+    expect(data.text).toBe('Recibo (1).pdf');
+    expect(data.files?.map((f) => [f.name, f.type])).toEqual([
+      ['quorbix_chat_1717171717171000_Recibo__1_.pdf', 'application/pdf'],
+    ]);
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it('on the web, a closed sheet is cancelled, nothing saved', async () => {
+    vi.stubGlobal('navigator', { share: () => Promise.reject(abortError()), canShare: () => true });
+    const download = vi.fn(() => true);
+    await expect(new WebShareAdapter({ download }).shareFile(receipt)).resolves.toBe('cancelled');
+    expect(download).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['no Web Share API', {}],
+    ['a sheet that takes no files', { share: vi.fn(), canShare: (): boolean => false }],
+    [
+      'a sheet that refuses',
+      { share: () => Promise.reject(new Error('Permission denied')), canShare: (): boolean => true },
+    ],
+  ])('on the web, saves the file as opaque bytes with %s', async (_case, nav) => {
+    vi.stubGlobal('navigator', nav);
+    const saved: File[] = [];
+    const adapter = new WebShareAdapter({ now: at, download: (file) => saved.push(file) > 0 });
+
+    await expect(adapter.shareFile(receipt)).resolves.toBe('saved');
+
+    expect(saved.map((f) => [f.name, f.type])).toEqual([
+      ['quorbix_chat_1717171717171000_Recibo__1_.pdf', 'application/octet-stream'],
+    ]);
+    expect(new Uint8Array(await saved[0].arrayBuffer())).toEqual(receipt.bytes);
+  });
+
+  it('on the web, rejects when the file can be neither shared nor saved', async () => {
+    vi.stubGlobal('navigator', {});
+    await expect(new WebShareAdapter({ download: () => false }).shareFile(receipt)).rejects.toThrow(
+      'neither share nor save',
+    );
+  });
+
+  it('on a device, writes the bytes to the cache and shares that file', async () => {
+    const writes: Parameters<TemporaryFileWriter['writeFile']>[0][] = [];
+    const filesystem: TemporaryFileWriter = {
+      writeFile: async (options) => {
+        writes.push(options);
+        return { uri: `file:///data/cache/${options.path}` };
+      },
+    };
+    plugins.share.mockResolvedValueOnce({}).mockRejectedValueOnce(new Error('Share canceled'));
+    const adapter = new NativeShareAdapter({ filesystem: () => filesystem, now: at });
+
+    await expect(adapter.shareFile({ ...receipt, text: 'Tu recibo' })).resolves.toBe('shared');
+    await expect(adapter.shareFile(receipt)).resolves.toBe('cancelled');
+
+    expect(writes).toEqual([
+      { path: 'quorbix_chat_1717171717171000_Recibo__1_.pdf', data: 'JVBERg==', directory: 'CACHE' },
+      { path: 'quorbix_chat_1717171717171001_Recibo__1_.pdf', data: 'JVBERg==', directory: 'CACHE' },
+    ]);
+    expect(plugins.share.mock.calls).toEqual([
+      [{ files: ['file:///data/cache/quorbix_chat_1717171717171000_Recibo__1_.pdf'], text: 'Tu recibo' }],
+      [{ files: ['file:///data/cache/quorbix_chat_1717171717171001_Recibo__1_.pdf'], text: 'Recibo (1).pdf' }],
+    ]);
+  });
+
+  it('on a device, rejects a failed write or sheet, and a build without the Filesystem plugin', async () => {
+    const failing: TemporaryFileWriter = { writeFile: () => Promise.reject(new Error('No space left')) };
+    await expect(new NativeShareAdapter({ filesystem: () => failing }).shareFile(receipt)).rejects.toThrow(
+      'No space left',
+    );
+
+    const filesystem: TemporaryFileWriter = { writeFile: async () => ({ uri: 'file:///x' }) };
+    plugins.share.mockRejectedValueOnce(new Error('No activity found'));
+    await expect(new NativeShareAdapter({ filesystem: () => filesystem }).shareFile(receipt)).rejects.toThrow(
+      'No activity found',
+    );
+
+    await expect(new NativeShareAdapter({ filesystem: () => null }).shareFile(receipt)).rejects.toThrow(
+      'Filesystem plugin',
+    );
+    // Off a device the plugin is never there.
+    await expect(new NativeShareAdapter().shareFile(receipt)).rejects.toThrow('Filesystem plugin');
+  });
+
+  it('the fake records file shares and answers what it is told', async () => {
+    const fake = new FakeShareAdapter();
+    setFileShareAdapter(fake);
+    await expect(fileShareAdapter().shareFile(receipt)).resolves.toBe('shared');
+    fake.fileOutcome = new Error('disk full');
+    await expect(fileShareAdapter().shareFile(receipt)).rejects.toThrow('disk full');
+    expect(fake.sharedFiles).toHaveLength(2);
   });
 });

@@ -1,4 +1,4 @@
-import { Capacitor } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { consoleLog, describeError } from '../utils/log';
 
 export interface ShareContent {
@@ -23,6 +23,85 @@ export interface ShareAdapter {
   copy(text: string): Promise<boolean>;
 }
 
+/** A file to hand to the share sheet. */
+export interface ShareFileContent {
+  /** The file's name as received; the shared file's name is cleaned from it. */
+  name: string;
+  bytes: Uint8Array | Blob;
+  /** Its MIME type; absent reads as application/octet-stream. */
+  type?: string;
+  /** The text shared with the file; the name as received when absent. */
+  text?: string;
+}
+
+/**
+ * How a file share ended:
+ * - `shared`: the system sheet took it;
+ * - `saved`: no sheet takes files here, so it was downloaded instead;
+ * - `cancelled`: the user closed the sheet.
+ */
+export type FileShareOutcome = 'shared' | 'saved' | 'cancelled';
+
+/** Sharing a file through a temporary copy. Rejects when neither sharing nor saving works. */
+export interface FileShareAdapter {
+  shareFile(content: ShareFileContent): Promise<FileShareOutcome>;
+}
+
+export const SHARE_FILE_PREFIX = 'quorbix_chat_';
+export const MAX_SHARE_FILE_NAME = 100;
+
+/** Every character but A-Z, a-z, digits, ".", "_" and "-" becomes "_"; an empty name is "archivo". */
+export function safeFileName(name: string): string {
+  const safe = name.replace(/[^A-Za-z0-9._-]/gu, '_');
+  return safe === '' ? 'archivo' : safe;
+}
+
+/**
+ * The temporary file's name: the prefix, the time in microseconds, "_" and the
+ * safe name, at most 100 characters; a long name loses the end of its stem
+ * and keeps its extension.
+ */
+export function temporaryFileName(name: string, micros: number): string {
+  const prefix = `${SHARE_FILE_PREFIX}${Math.trunc(micros)}_`;
+  const safe = safeFileName(name);
+  const room = MAX_SHARE_FILE_NAME - prefix.length;
+  if (safe.length <= room) return prefix + safe;
+  const dot = safe.lastIndexOf('.');
+  const extension = dot > 0 && safe.length - dot <= 10 ? safe.slice(dot) : '';
+  return prefix + safe.slice(0, room - extension.length) + extension;
+}
+
+/** Microseconds since the epoch, rising on every call so two files never share a name. */
+export function microsClock(now: () => number = Date.now): () => number {
+  let last = 0;
+  return () => {
+    last = Math.max(last + 1, Math.trunc(now() * 1000));
+    return last;
+  };
+}
+
+/** Base64 of the bytes, in slices small enough for String.fromCharCode. */
+export async function toBase64(bytes: Uint8Array | Blob): Promise<string> {
+  const data = bytes instanceof Uint8Array ? bytes : new Uint8Array(await bytes.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < data.length; i += 0x8000) binary += String.fromCharCode(...data.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+/** The part of @capacitor/filesystem used here, should its native side be installed. */
+export interface TemporaryFileWriter {
+  writeFile(options: { path: string; data: string; directory: 'CACHE' }): Promise<{ uri: string }>;
+}
+
+let filesystemPlugin: TemporaryFileWriter | null = null;
+
+// Only the native side answers this; without it file sharing on a device has nowhere to write.
+function installedFilesystem(): TemporaryFileWriter | null {
+  if (!Capacitor.isPluginAvailable('Filesystem')) return null;
+  filesystemPlugin ??= registerPlugin<TemporaryFileWriter>('Filesystem');
+  return filesystemPlugin;
+}
+
 /** What goes to the clipboard when there is no sheet: the text, then the link on its own line. */
 export function clipboardText(content: ShareContent): string {
   const { text, url } = content;
@@ -41,8 +120,40 @@ function isNativeCancel(error: unknown): boolean {
   return /cancel/i.test(describeError(error));
 }
 
+export interface NativeShareOptions {
+  /** The temporary-file writer; the Filesystem plugin when the build has it. */
+  filesystem?: () => TemporaryFileWriter | null;
+  now?: () => number;
+}
+
 /** @capacitor/share and @capacitor/clipboard (native builds), loaded on first use. */
-export class NativeShareAdapter implements ShareAdapter {
+export class NativeShareAdapter implements ShareAdapter, FileShareAdapter {
+  private readonly _filesystem: () => TemporaryFileWriter | null;
+  private readonly _micros: () => number;
+
+  constructor(options: NativeShareOptions = {}) {
+    this._filesystem = options.filesystem ?? installedFilesystem;
+    this._micros = microsClock(options.now);
+  }
+
+  async shareFile(content: ShareFileContent): Promise<FileShareOutcome> {
+    const filesystem = this._filesystem();
+    if (!filesystem) throw new Error('Sharing a file needs the Filesystem plugin');
+    const { uri } = await filesystem.writeFile({
+      path: temporaryFileName(content.name, this._micros()),
+      data: await toBase64(content.bytes),
+      directory: 'CACHE',
+    });
+    const { Share } = await import('@capacitor/share');
+    try {
+      await Share.share({ files: [uri], text: content.text ?? content.name });
+      return 'shared';
+    } catch (error) {
+      if (isNativeCancel(error)) return 'cancelled';
+      throw error;
+    }
+  }
+
   async share(content: ShareContent): Promise<ShareOutcome> {
     try {
       const { Share } = await import('@capacitor/share');
@@ -72,11 +183,49 @@ export class NativeShareAdapter implements ShareAdapter {
   }
 }
 
+export interface WebShareOptions {
+  now?: () => number;
+  /** Saves a file through the browser's downloads; false when it cannot. */
+  download?: (file: File) => boolean;
+}
+
 /**
  * The Web Share API where the browser has one; elsewhere the clipboard,
  * through the async API or, on older or insecure pages, a hidden textarea.
+ * Files go to the sheet where the browser shares files, else to its downloads.
  */
-export class WebShareAdapter implements ShareAdapter {
+export class WebShareAdapter implements ShareAdapter, FileShareAdapter {
+  private readonly _micros: () => number;
+  private readonly _download: (file: File) => boolean;
+
+  constructor(options: WebShareOptions = {}) {
+    this._micros = microsClock(options.now);
+    this._download = options.download ?? downloadWithLink;
+  }
+
+  async shareFile(content: ShareFileContent): Promise<FileShareOutcome> {
+    const name = temporaryFileName(content.name, this._micros());
+    const type = content.type || 'application/octet-stream';
+    const file = new File([content.bytes as BlobPart], name, { type });
+    const nav = typeof navigator === 'undefined' ? undefined : navigator;
+    const data: ShareData = { files: [file], text: content.text ?? content.name };
+    if (typeof nav?.share === 'function' && typeof nav.canShare === 'function' && nav.canShare({ files: [file] })) {
+      try {
+        await nav.share(data);
+        return 'shared';
+      } catch (error) {
+        if (errorName(error) === 'AbortError') return 'cancelled';
+        // Refused type or no user gesture left after the download: save it instead.
+        consoleLog(`[Share] Web file share failed, saving instead: ${describeError(error)}`);
+      }
+    }
+    // Downloaded as opaque bytes: a browser that ignores the download
+    // attribute must not open the file as a page of this origin.
+    const opaque = new File([file], name, { type: 'application/octet-stream' });
+    if (this._download(opaque)) return 'saved';
+    throw new Error('This browser can neither share nor save the file');
+  }
+
   async share(content: ShareContent): Promise<ShareOutcome> {
     const nav = typeof navigator === 'undefined' ? undefined : navigator;
     if (typeof nav?.share === 'function') {
@@ -109,6 +258,30 @@ export class WebShareAdapter implements ShareAdapter {
   }
 }
 
+/** How long a download's object URL stays valid: the browser reads it after the click. */
+const DOWNLOAD_URL_LIFETIME_MS = 60_000;
+
+function downloadWithLink(file: File): boolean {
+  if (typeof document === 'undefined' || !document.body || typeof URL.createObjectURL !== 'function') return false;
+  const url = URL.createObjectURL(file);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = file.name;
+  link.rel = 'noopener';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  try {
+    link.click();
+    return true;
+  } catch (error) {
+    consoleLog(`[Share] Download failed: ${describeError(error)}`);
+    return false;
+  } finally {
+    link.remove();
+    setTimeout(() => URL.revokeObjectURL(url), DOWNLOAD_URL_LIFETIME_MS);
+  }
+}
+
 function copyWithTextarea(text: string): boolean {
   if (typeof document === 'undefined' || typeof document.execCommand !== 'function' || !document.body) return false;
   const area = document.createElement('textarea');
@@ -132,11 +305,20 @@ function copyWithTextarea(text: string): boolean {
 }
 
 /** Records every share and copy; the outcomes are set by the test. */
-export class FakeShareAdapter implements ShareAdapter {
+export class FakeShareAdapter implements ShareAdapter, FileShareAdapter {
   outcome: ShareOutcome = 'shared';
   copyResult = true;
+  /** The answer to a file share, or an error to reject with. */
+  fileOutcome: FileShareOutcome | Error = 'shared';
   readonly shared: ShareContent[] = [];
   readonly copied: string[] = [];
+  readonly sharedFiles: ShareFileContent[] = [];
+
+  async shareFile(content: ShareFileContent): Promise<FileShareOutcome> {
+    this.sharedFiles.push({ ...content });
+    if (this.fileOutcome instanceof Error) throw this.fileOutcome;
+    return this.fileOutcome;
+  }
 
   async share(content: ShareContent): Promise<ShareOutcome> {
     this.shared.push({ ...content });
@@ -160,4 +342,17 @@ export function shareAdapter(): ShareAdapter {
 /** Tests and the demo install their own adapter; null goes back to the platform's. */
 export function setShareAdapter(adapter: ShareAdapter | null): void {
   current = adapter;
+}
+
+let currentFiles: FileShareAdapter | null = null;
+
+/** File sharing: the plugins on a native platform, the browser's sheet or downloads elsewhere. */
+export function fileShareAdapter(): FileShareAdapter {
+  currentFiles ??= Capacitor.isNativePlatform() ? new NativeShareAdapter() : new WebShareAdapter();
+  return currentFiles;
+}
+
+/** Tests and the demo install their own adapter; null goes back to the platform's. */
+export function setFileShareAdapter(adapter: FileShareAdapter | null): void {
+  currentFiles = adapter;
 }
