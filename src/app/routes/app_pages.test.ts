@@ -66,6 +66,7 @@ describe('built routes', () => {
       '/restablecer-contrasena',
       '/stores',
       '/profile',
+      '/orders',
     ]);
     for (const route of built) {
       const view = await route.view.preload();

@@ -74,6 +74,10 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
         (m) => m.PasswordRecoveryBinding,
       ),
   },
+  '/orders': {
+    view: () => import('@/app/modules/orders/views/orders_view').then((m) => m.OrdersView),
+    binding: () => import('@/app/modules/orders/bindings/orders_binding').then((m) => m.OrdersBinding),
+  },
   '/stores': {
     view: () => import('@/app/modules/stores/views/stores_view').then((m) => m.StoresView),
     binding: () => import('@/app/modules/stores/bindings/stores_binding').then((m) => m.StoresBinding),
