@@ -62,6 +62,7 @@ describe('built routes', () => {
       '/login',
       '/register',
       '/addresses',
+      '/checkout',
       '/recuperar-contrasena',
       '/restablecer-contrasena',
       '/stores',

@@ -58,6 +58,10 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     view: () => import('@/app/modules/addresses/views/addresses_view').then((m) => m.AddressesView),
     binding: () => import('@/app/modules/addresses/bindings/addresses_binding').then((m) => m.AddressesBinding),
   },
+  '/checkout': {
+    view: () => import('@/app/modules/checkout/views/checkout_view').then((m) => m.CheckoutView),
+    binding: () => import('@/app/modules/checkout/bindings/checkout_binding').then((m) => m.CheckoutBinding),
+  },
   '/recuperar-contrasena': {
     view: () =>
       import('@/app/modules/password_recovery/views/password_recovery_view').then((m) => m.PasswordRecoveryView),

@@ -866,6 +866,15 @@ describe('card payment', () => {
     expect(cart.items).toHaveLength(0);
   });
 
+  it('charges nothing when the customer chose cash before the token arrived', async () => {
+    const c = await cardReady();
+    choose(c, 'cash_on_delivery');
+    await c.submitWithMercadoPago('tok_late', CARD);
+    expect(gateway.calls).toHaveLength(0);
+    expect(c.isSubmitting).toBe(false);
+    expect(cart.items).toHaveLength(2);
+  });
+
   it('shows one substitute order when an approved answer lists none', async () => {
     const c = await cardReady();
     gateway.answer = { paymentStatus: 'approved', orders: [], paymentId: 123 };

@@ -802,6 +802,8 @@ export class CheckoutController extends Controller implements CheckoutController
         this.pendingOrders = [];
       });
       if (this.isValidating) await this._validationSettled();
+      // A token that arrives after the customer chose cash charges nothing.
+      if (this.paymentMethod !== 'mercadopago') return;
       const address = this._passChecks(() => this._cardRefusal());
       if (!address) return;
       const plans = this._planOrders('card', address);
