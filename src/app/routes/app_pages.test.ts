@@ -68,6 +68,8 @@ describe('built routes', () => {
       '/stores',
       '/profile',
       '/orders',
+      '/order-detail',
+      '/order-tracking',
     ]);
     for (const route of built) {
       const view = await route.view.preload();

@@ -82,6 +82,14 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     view: () => import('@/app/modules/orders/views/orders_view').then((m) => m.OrdersView),
     binding: () => import('@/app/modules/orders/bindings/orders_binding').then((m) => m.OrdersBinding),
   },
+  '/order-detail': {
+    view: () => import('@/app/modules/order_detail/views/order_detail_view').then((m) => m.OrderDetailView),
+    binding: () => import('@/app/modules/order_detail/bindings/order_detail_binding').then((m) => m.OrderDetailBinding),
+  },
+  '/order-tracking': {
+    view: () => import('@/app/modules/order_detail/views/order_tracking_view').then((m) => m.OrderTrackingView),
+    binding: () => import('@/app/modules/order_detail/bindings/order_detail_binding').then((m) => m.OrderDetailBinding),
+  },
   '/stores': {
     view: () => import('@/app/modules/stores/views/stores_view').then((m) => m.StoresView),
     binding: () => import('@/app/modules/stores/bindings/stores_binding').then((m) => m.StoresBinding),

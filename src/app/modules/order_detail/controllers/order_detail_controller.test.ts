@@ -372,7 +372,7 @@ describe('the actions', () => {
       'confirm',
       (c) => c.confirmReceived(),
       'in_claim_period',
-      ['¡Pedido confirmado!', 'Gracias por confirmar la recepción.', { tone: 'success' }],
+      ['¡Pedido confirmado!', 'Gracias por confirmar la recepción.', { position: 'top', tone: 'success' }],
     ],
     [
       'dispute',
@@ -389,7 +389,7 @@ describe('the actions', () => {
     orders.actions[0].answer.resolve(order(status));
     await first;
     expect(controller.order?.status).toBe(status);
-    expect(snackbars).toEqual([{ title: snack[0], message: snack[1], options: snack[2] }]);
+    expect(snackbars).toEqual([{ title: snack[0], message: snack[1], options: snack[2] ?? { position: 'top' } }]);
     expect(orders.fetchOrderById).toHaveBeenCalledTimes(1);
     // Free again afterwards.
     void act(controller);
@@ -416,7 +416,7 @@ describe('the actions', () => {
     orders.actions[0].answer.reject(Object.assign(new Error('Solo pendientes'), { response: { status: 409 } }));
     await acting;
     expect(controller.order?.status).toBe('pending');
-    expect(snackbars).toEqual([{ title: 'Error', message, options: { tone: 'danger' } }]);
+    expect(snackbars).toEqual([{ title: 'Error', message, options: { position: 'top', tone: 'danger' } }]);
     expect([controller.isCancelling, controller.isConfirming, controller.isSubmittingDispute]).toEqual([
       false,
       false,
@@ -603,14 +603,24 @@ describe('the live events', () => {
     expect(routeRequests).toHaveLength(routes);
   });
 
-  it.each<[string, SnackbarOptions['tone'], string, string]>([
-    ['delivery:arrived', 'danger', '¡El repartidor llegó!', 'El repartidor ha llegado a tu ubicación'],
-    ['delivery:completed', 'success', '¡Pedido entregado!', 'Tu pedido ha sido entregado exitosamente'],
-  ])('%s reloads the order and tells the customer', async (event, tone, title, message) => {
+  it.each<[string, SnackbarOptions, string, string]>([
+    [
+      'delivery:arrived',
+      { position: 'top', tone: 'accent', durationMs: 5000 },
+      '¡El repartidor llegó!',
+      'El repartidor ha llegado a tu ubicación',
+    ],
+    [
+      'delivery:completed',
+      { position: 'top', tone: 'success' },
+      '¡Pedido entregado!',
+      'Tu pedido ha sido entregado exitosamente',
+    ],
+  ])('%s reloads the order and tells the customer', async (event, options, title, message) => {
     const [, socket] = await tracked();
     socket.fire(event, {});
     expect(orders.fetchOrderById).toHaveBeenCalledTimes(2);
-    expect(snackbars).toEqual([{ title, message, options: { tone } }]);
+    expect(snackbars).toEqual([{ title, message, options }]);
   });
 
   it('the load that sees the delivered order says goodbye and closes the connection', async () => {
@@ -677,7 +687,7 @@ describe('the rider sheet', () => {
     const [info, call] = shown[0];
     expect([info.name, info.locationLine]).toEqual(['Luis', 'Aún sin GPS en vivo']);
     call();
-    expect(snackbars).toEqual([{ title: 'Teléfono', message: '999', options: undefined }]);
+    expect(snackbars).toEqual([{ title: 'Teléfono', message: '999', options: { position: 'top' } }]);
   });
 });
 

@@ -167,9 +167,13 @@ export function riderSheetInfo(fields: RiderFields): RiderSheetInfo {
 /** Draws the rider sheet; "Llamar" calls `onCall`. */
 export type RiderSheetPresenter = (info: RiderSheetInfo, onCall: () => void) => void;
 
-/** The order screens' snackbars, in the kit's nearest tones. */
-function notify(title: string, message: string, tone?: SnackbarTone): void {
-  showSnackbar(title, message, tone ? { tone } : undefined);
+/** The order screens' snackbars all show at the top. */
+function notify(title: string, message: string, tone?: SnackbarTone, durationMs?: number): void {
+  showSnackbar(title, message, {
+    position: 'top',
+    ...(tone ? { tone } : {}),
+    ...(durationMs ? { durationMs } : {}),
+  });
 }
 
 export interface TrackingReconnection {
@@ -640,7 +644,7 @@ export class OrderDetailController extends Controller implements OrderDetailCont
       reload();
     });
     socket.on('delivery:arrived', () => {
-      if (reload()) notify('¡El repartidor llegó!', 'El repartidor ha llegado a tu ubicación', 'danger');
+      if (reload()) notify('¡El repartidor llegó!', 'El repartidor ha llegado a tu ubicación', 'accent', 5000);
     });
     socket.on('delivery:completed', () => {
       if (reload()) notify('¡Pedido entregado!', 'Tu pedido ha sido entregado exitosamente', 'success');

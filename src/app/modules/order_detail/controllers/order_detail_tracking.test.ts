@@ -201,7 +201,7 @@ describe('the tracking connection', () => {
       expect(snackbars).toContainEqual({
         title: '¡El repartidor llegó!',
         message: 'El repartidor ha llegado a tu ubicación',
-        options: { tone: 'danger' },
+        options: { position: 'top', tone: 'accent', durationMs: 5000 },
       }),
     );
     await eventually(async () => expect(await orderFetches('ord-2010')).toBe(fetched + 2));
@@ -213,7 +213,7 @@ describe('the tracking connection', () => {
     expect(snackbars.at(-1)).toEqual({
       title: '¡Pedido entregado!',
       message: 'Tu pedido ha sido entregado exitosamente',
-      options: { tone: 'success' },
+      options: { position: 'top', tone: 'success' },
     });
     expect([controller.trackingSocket, controller.trackingConnected]).toEqual([null, false]);
     expect(await control.trackingWaitForEvent('tracking:unsubscribe', { orderId: 'ord-2010' })).toMatchObject({
@@ -305,7 +305,7 @@ describe('the actions against the backend', () => {
     await controller.cancelOrder('x');
     expect(controller.order?.status).toBe('confirmed');
     expect(snackbars).toEqual([
-      { title: 'Error', message: 'No se pudo cancelar el pedido.', options: { tone: 'danger' } },
+      { title: 'Error', message: 'No se pudo cancelar el pedido.', options: { position: 'top', tone: 'danger' } },
     ]);
   });
 });

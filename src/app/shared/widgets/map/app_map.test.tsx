@@ -73,6 +73,51 @@ describe('AppMap', () => {
     expect(markerElements()).toHaveLength(0);
   });
 
+  it('tags marker and line elements for tests: ids as given, points and point counts that follow moves', () => {
+    const route: MapPolyline = { id: 'route', points: [LIMA, MIRAFLORES], testId: 'route-line' };
+    const { rerender } = renderMap({
+      markers: [pin('rider', LIMA, { kind: 'rider', testId: 'rider-marker' }), pin('plain', MIRAFLORES)],
+      polylines: [route],
+    });
+    const rider = screen.getByTestId('rider-marker');
+    expect(rider.dataset).toMatchObject({ lat: String(LIMA.lat), lng: String(LIMA.lng) });
+    // Without a test id a marker still tells where it stands.
+    expect(markerElements()[1].dataset).toMatchObject({ lat: String(MIRAFLORES.lat), lng: String(MIRAFLORES.lng) });
+    expect(markerElements()[1].hasAttribute('data-testid')).toBe(false);
+    expect(screen.getByTestId('route-line').getAttribute('data-points')).toBe('2');
+
+    rerender({
+      markers: [pin('rider', MIRAFLORES, { kind: 'rider', heading: 45, testId: 'rider-marker' })],
+      polylines: [{ ...route, points: [LIMA, { lat: -12.08, lng: -77.04 }, MIRAFLORES] }],
+    });
+    expect(screen.getByTestId('rider-marker')).toBe(rider);
+    expect(rider.dataset).toMatchObject({ lat: String(MIRAFLORES.lat), lng: String(MIRAFLORES.lng) });
+    expect(screen.getByTestId('route-line').getAttribute('data-points')).toBe('3');
+  });
+
+  it('fits points with free space per side, keeping them clear of a panel at the bottom', () => {
+    const { ref } = renderMap();
+    const midLat = (LIMA.lat + MIRAFLORES.lat) / 2;
+    act(() => ref.current!.fitBounds([LIMA, MIRAFLORES], { padding: 20 }));
+    expect(ref.current!.getView()!.center.lat).toBeCloseTo(midLat, 3);
+
+    act(() => ref.current!.fitBounds([LIMA, MIRAFLORES], { padding: { top: 10, right: 10, bottom: 120, left: 10 } }));
+    // The camera sits south of the points, so they show in the upper part of the box.
+    expect(ref.current!.getView()!.center.lat).toBeLessThan(midLat - 0.005);
+  });
+
+  it('hands the animation choice to Leaflet only when one is made', () => {
+    const fit = vi.spyOn(LeafletMap.prototype, 'fitBounds');
+    const setView = vi.spyOn(LeafletMap.prototype, 'setView');
+    const { ref } = renderMap();
+    act(() => ref.current!.fitBounds([LIMA, MIRAFLORES], { animate: false }));
+    act(() => ref.current!.fitBounds([LIMA, MIRAFLORES]));
+    expect(fit.mock.calls.map(([, options]) => options?.animate)).toEqual([false, undefined]);
+    setView.mockClear();
+    act(() => ref.current!.fitBounds([MIRAFLORES], { animate: false }));
+    expect(setView.mock.calls[0][2]).toMatchObject({ animate: false });
+  });
+
   it('draws lines by id and drops the ones no longer listed', () => {
     const route: MapPolyline = { id: 'route', points: [LIMA, MIRAFLORES], color: '#2563EB' };
     const { rerender } = renderMap({ polylines: [route, { id: 'alt', points: [MIRAFLORES, LIMA], dashed: true }] });

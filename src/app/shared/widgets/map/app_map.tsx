@@ -31,7 +31,7 @@ import { MapLayers } from './map_layers';
 import type { AppMapHandle, FitBoundsOptions, MapMarker, MapPoint, MapPolyline } from './map_types';
 import './app_map.css';
 
-export type { AppMapHandle, MapMarker, MapMarkerKind, MapPoint, MapPolyline } from './map_types';
+export type { AppMapHandle, MapMarker, MapMarkerKind, MapPadding, MapPoint, MapPolyline } from './map_types';
 
 const MAX_ZOOM = 19;
 const ATTRIBUTION = '© OpenStreetMap';
@@ -149,12 +149,21 @@ export function AppMap({
         const drawable = points.filter((p) => Number.isFinite(p.lat) && Number.isFinite(p.lng));
         if (!map || drawable.length === 0) return;
         const maxZoom = options.maxZoom ?? 17;
+        // Left out, Leaflet decides (it animates short moves only).
+        const move = options.animate === undefined ? {} : { animate: options.animate };
         if (drawable.length === 1) {
-          map.setView([drawable[0].lat, drawable[0].lng], maxZoom);
+          map.setView([drawable[0].lat, drawable[0].lng], maxZoom, move);
           return;
         }
         const bounds = latLngBounds(drawable.map((p) => [p.lat, p.lng] as [number, number]));
-        map.fitBounds(bounds, { padding: [options.padding ?? 32, options.padding ?? 32], maxZoom });
+        const pad = options.padding ?? 32;
+        const side = typeof pad === 'number' ? { top: pad, right: pad, bottom: pad, left: pad } : pad;
+        map.fitBounds(bounds, {
+          paddingTopLeft: [side.left, side.top],
+          paddingBottomRight: [side.right, side.bottom],
+          maxZoom,
+          ...move,
+        });
       },
       setMarkers(next) {
         liveRef.current?.layers.syncMarkers(next);

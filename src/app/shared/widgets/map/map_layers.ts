@@ -30,6 +30,19 @@ function isDrawable(point: MapPoint): boolean {
   return Number.isFinite(point.lat) && Number.isFinite(point.lng);
 }
 
+/** Test hooks only: fixed attributes, no markup. */
+function tagElement(element: Element | undefined, testId: string | undefined, data: Record<string, string>): void {
+  if (!(element instanceof HTMLElement || element instanceof SVGElement)) return;
+  if (testId) element.dataset.testid = testId;
+  else delete element.dataset.testid;
+  Object.assign(element.dataset, data);
+}
+
+function tagMarker(layer: Marker, marker: MapMarker): void {
+  const data = { lat: String(marker.position.lat), lng: String(marker.position.lng) };
+  tagElement(layer.getElement(), marker.testId, data);
+}
+
 function lineStyle(line: MapPolyline) {
   return {
     color: line.color ?? ACCENT,
@@ -75,6 +88,7 @@ export class MapLayers {
       }
       const element = entry.layer.getElement();
       if (element) element.title = marker.title ?? '';
+      tagMarker(entry.layer, marker);
     }
   }
 
@@ -90,13 +104,15 @@ export class MapLayers {
     }
     for (const [id, line] of wanted) {
       const points = line.points.filter(isDrawable).map(latLng);
-      const layer = this.lines.get(id);
+      let layer = this.lines.get(id);
       if (layer) {
         layer.setLatLngs(points);
         layer.setStyle(lineStyle(line));
       } else {
-        this.lines.set(id, leafletPolyline(points, lineStyle(line)).addTo(this.map));
+        layer = leafletPolyline(points, lineStyle(line)).addTo(this.map);
+        this.lines.set(id, layer);
       }
+      tagElement(layer.getElement(), line.testId, { points: String(points.length) });
     }
   }
 
@@ -115,6 +131,7 @@ export class MapLayers {
     const entry: MarkerEntry = { layer, tappable, iconKey: iconKey(marker), current: marker };
     if (tappable) layer.on('click', () => entry.current.onTap?.());
     layer.addTo(this.map);
+    tagMarker(layer, marker);
     return entry;
   }
 }

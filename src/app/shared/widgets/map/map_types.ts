@@ -30,6 +30,11 @@ export interface MapMarker {
   readonly heading?: number;
   /** Makes the marker tappable; without it taps fall through to the map. */
   readonly onTap?: () => void;
+  /**
+   * The element's data-testid. Every marker element also carries its point
+   * as data-lat and data-lng, so a test can read where it stands.
+   */
+  readonly testId?: string;
 }
 
 export interface MapPolyline {
@@ -44,13 +49,29 @@ export interface MapPolyline {
   readonly opacity?: number;
   /** Dashed, for a route not yet driven or an alternative. */
   readonly dashed?: boolean;
+  /** The line's data-testid; the line also carries the number of points drawn as data-points. */
+  readonly testId?: string;
+}
+
+/** Free space per side, in pixels, e.g. to keep points clear of a panel over the map. */
+export interface MapPadding {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
 }
 
 export interface FitBoundsOptions {
-  /** Free space kept around the points, in pixels (default 32). */
-  readonly padding?: number;
+  /** Free space kept around the points, in pixels, all sides alike or per side (default 32). */
+  readonly padding?: number | MapPadding;
   /** The camera never zooms in further than this (default 17). */
   readonly maxZoom?: number;
+  /**
+   * false jumps at once; left out, short moves animate. A jump cannot be
+   * overtaken: the end of an animated fit puts the camera back where the fit
+   * was going, whatever moved it meanwhile.
+   */
+  readonly animate?: boolean;
 }
 
 /**
