@@ -8,12 +8,45 @@ import type { ChatChannel, SenderType } from './fixtures/chats';
 import type { StoredNotification } from './fixtures/notifications';
 import type { PushMessage, RegisteredPushToken, SentPush } from './routes/push';
 import type { ReceivedEvent } from './routes/realtime';
+import type { GiveBack, LocationReport, MilestoneAction } from './rider_switches';
 
 export type { OrderAttempt, PaymentAttempt, PaymentStatusOutcome, StoredCardToken };
 export type { ChatChannel, PushMessage, ReceivedEvent, RegisteredPushToken, SenderType, SentPush, StoredNotification };
 
+export type { GiveBack, LocationReport, MilestoneAction };
+
 /** An account of the mock, by its e-mail or its id. */
 export type AccountRef = { email: string } | { userId: string };
+
+/** Server-side changes of a rider profile (no checks beyond the types). */
+export interface RiderPatch {
+  status?: 'active' | 'busy' | 'offline' | 'suspended';
+  isActive?: boolean;
+  /** Any integer >= 0 (the app clamps it into 1 to 5). */
+  maxConcurrentOrders?: number;
+  /** The last location the server knows; null forgets it. */
+  currentLocation?: { lat: number; lng: number } | null;
+}
+
+/** A new order with an open offer; by default a marketplace offer paid online, with a store point. */
+export interface RiderOfferInput {
+  /** Only that fleet's active members see it. */
+  fleetId?: string;
+  cash?: boolean;
+  /** false: a store without a location. */
+  withStorePoint?: boolean;
+  /** Default 15 minutes. */
+  expiresInMs?: number;
+  /** Default 8. */
+  deliveryFee?: number;
+}
+
+/** An order as the server holds it, what the rider's reads show meanwhile, and for how many more reads. */
+export interface RiderOrderState {
+  order: Json;
+  shown: Json | null;
+  hiddenReads: number | 'never';
+}
 
 type Json = Record<string, unknown>;
 
@@ -463,5 +496,111 @@ export class MockControlClient {
   /** Every push sent since the last reset. */
   async pushSent(): Promise<SentPush[]> {
     return (await this.call<{ sent: SentPush[] }>('GET', '/push')).sent;
+  }
+
+  /**
+   * The server takes the rider offline now and answers every later request
+   * for "active" with "offline", until switched off (or a reset).
+   */
+  async riderAnswerOffline(account: AccountRef, on = true): Promise<Json> {
+    return (await this.call<{ data: Json }>('POST', '/riders/offline', { ...account, on })).data;
+  }
+
+  /** Changes a rider profile on the server (e.g. suspends it mid-session); resolves to the profile. */
+  async riderUpdate(account: AccountRef, patch: RiderPatch): Promise<Json> {
+    return (await this.call<{ data: Json }>('POST', '/riders/update', { ...account, ...patch })).data;
+  }
+
+  /** The location reports the server accepted (of one rider, when given), oldest first, with their arrival times. */
+  async riderLocationReports(account?: AccountRef): Promise<LocationReport[]> {
+    const query = account ? `?${new URLSearchParams(account).toString()}` : '';
+    return (await this.call<{ reports: LocationReport[] }>('GET', `/riders/locations${query}`)).reports;
+  }
+
+  /** Every order given back, with its reason as sent. */
+  async riderGiveBacks(): Promise<GiveBack[]> {
+    return (await this.call<{ giveBacks: GiveBack[] }>('GET', '/riders/give-backs')).giveBacks;
+  }
+
+  /**
+   * After each later step (of one order, of some steps, when given), the
+   * order's reads show the change only from the `reads`-th read on; "never"
+   * keeps it hidden; null switches the lag off and shows every held change.
+   * The list of orders in hand shows the same as the reads, without counting.
+   */
+  async riderMilestoneLag(
+    reads: number | 'never' | null,
+    options: { orderId?: string; actions?: MilestoneAction[] } = {},
+  ): Promise<void> {
+    await this.call('POST', '/riders/milestone-lag', { reads, ...options });
+  }
+
+  async riderOrderState(orderId: string): Promise<RiderOrderState> {
+    return this.call('GET', `/riders/orders/${encodeURIComponent(orderId)}`);
+  }
+
+  /**
+   * Changes a delivery order's status as the store or customer would and
+   * sends "delivery:status_changed" {orderId, status} to its rider (unless
+   * `emit` is false); a closed status takes the order out of the rider's hands.
+   */
+  async riderSetOrderStatus(
+    orderId: string,
+    status: string,
+    options: { emit?: boolean } = {},
+  ): Promise<{ order: Json; delivered: number }> {
+    const answer = await this.call<{ data: Json; delivered: number }>(
+      'POST',
+      `/riders/orders/${encodeURIComponent(orderId)}/status`,
+      { status, ...options },
+    );
+    return { order: answer.data, delivered: answer.delivered };
+  }
+
+  /**
+   * Creates an order with an open offer and sends "fleet_offer:new" (the
+   * offer as listed) to every rider who may take it; resolves to the offer
+   * and how many sockets got the event.
+   */
+  async riderPublishOffer(input: RiderOfferInput = {}): Promise<{ offer: Json; delivered: number }> {
+    const answer = await this.call<{ data: Json; delivered: number }>('POST', '/riders/offers', input);
+    return { offer: answer.data, delivered: answer.delivered };
+  }
+
+  /** Moves an offer's expiry to `inMs` after now (negative: expired). */
+  async riderSetOfferExpiry(offerId: string, inMs: number): Promise<Json> {
+    return (await this.call<{ data: Json }>('POST', `/riders/offers/${encodeURIComponent(offerId)}/expiry`, { inMs }))
+      .data;
+  }
+
+  /** Another rider (by default one without an account) takes the offer: the app's acceptance then answers 409. */
+  async riderTakeOffer(
+    offerId: string,
+    by?: AccountRef,
+  ): Promise<{ offerId: string; orderId: string; riderId: string }> {
+    return (
+      await this.call<{ data: { offerId: string; orderId: string; riderId: string } }>(
+        'POST',
+        `/riders/offers/${encodeURIComponent(offerId)}/take`,
+        by ?? {},
+      )
+    ).data;
+  }
+
+  /**
+   * A dispatcher assigns an open offer's order to the rider, whatever the
+   * rider's capacity or availability, and sends "rider:assigned"
+   * {orderId, offerId, riderId}.
+   */
+  async riderAssignOrder(
+    account: AccountRef,
+    offerId: string,
+  ): Promise<{ orderId: string; offerId: string; riderId: string; delivered: number }> {
+    const answer = await this.call<{ data: { orderId: string; offerId: string; riderId: string }; delivered: number }>(
+      'POST',
+      '/riders/assign',
+      { ...account, offerId },
+    );
+    return { ...answer.data, delivered: answer.delivered };
   }
 }

@@ -11,7 +11,7 @@ import {
   type RiderRecord,
 } from './fixtures/delivery';
 import { fail } from './http_util';
-import { contextState } from './state';
+import { contextState, isoNow } from './state';
 
 /** The rider and fleet state of one server; rebuilt on every reset. */
 export const deliveryWorld = contextState<DeliveryWorld>(buildDeliveryWorld);
@@ -26,6 +26,10 @@ export function isCashOrder(order: DeliveryOrder): boolean {
 
 export function isClosed(order: DeliveryOrder): boolean {
   return ['delivered', 'completed', 'in_claim_period', 'cancelled', 'refunded'].includes(order.status);
+}
+
+export function isSuspended(rider: RiderRecord): boolean {
+  return !rider.isActive || rider.status === 'suspended';
 }
 
 /** Keeps "active" and "busy" in line with how many orders the rider holds. */
@@ -72,6 +76,14 @@ export function riderJson(world: DeliveryWorld, rider: RiderRecord): Record<stri
   };
 }
 
+/** The store's GeoJSON point (longitude first), or null when the store has none. */
+function storeLocation(store: DeliveryOrder['store']): Record<string, unknown> | null {
+  if (!store.point) return null;
+  const coordinates = [store.point.lng, store.point.lat];
+  if (store.elevation !== undefined) coordinates.push(store.elevation);
+  return { type: 'Point', coordinates };
+}
+
 export function orderJson(order: DeliveryOrder): Record<string, unknown> {
   const cash = isCashOrder(order);
   return {
@@ -101,7 +113,7 @@ export function orderJson(order: DeliveryOrder): Record<string, unknown> {
       logo: order.store.logo,
       address: order.store.address,
       phone: order.store.phone,
-      location: { type: 'Point', coordinates: [order.store.point.lng, order.store.point.lat] },
+      location: storeLocation(order.store),
     },
     customer: {
       name: order.customer.name,
@@ -130,8 +142,8 @@ export function offerJson(offer: OfferRecord, order: DeliveryOrder): Record<stri
     orderNumber: order.orderNumber,
     storeName: order.store.name,
     storeAddress: order.store.address,
-    storeLat: order.store.point.lat,
-    storeLng: order.store.point.lng,
+    storeLat: order.store.point?.lat ?? null,
+    storeLng: order.store.point?.lng ?? null,
     customerCity: order.customer.city,
     customerAddress: order.customer.address,
     customerLat: order.customer.point.lat,
@@ -197,6 +209,31 @@ export function payoutJson(payout: PayoutRecord): Record<string, unknown> {
     periodWeek: payout.periodWeek,
     createdAt: payout.createdAt,
   };
+}
+
+/**
+ * Hands an offer's order to a rider: the rider's own acceptance, or a
+ * dispatcher's assignment. The caller has checked that it may.
+ */
+export function assignOffer(world: DeliveryWorld, rider: RiderRecord, offer: OfferRecord, order: DeliveryOrder): void {
+  const now = isoNow();
+  offer.status = 'accepted';
+  offer.riderId = rider.id;
+  order.riderId = rider.id;
+  order.offerId = offer.id;
+  order.status = 'confirmed';
+  order.statusTimestamps.assignedAt = now;
+  if (!order.fleetId) {
+    order.fleetId = world.memberships.find((m) => m.riderId === rider.id && m.status === 'active')?.fleetId ?? null;
+  }
+  rider.activeOrderIds.push(order.id);
+  syncLoadStatus(rider);
+}
+
+/** Marketplace offers are for every rider; a fleet's offers for its active members. */
+export function eligibleFor(world: DeliveryWorld, offer: OfferRecord, rider: RiderRecord): boolean {
+  if (!offer.fleetId) return true;
+  return world.memberships.some((m) => m.riderId === rider.id && m.fleetId === offer.fleetId && m.status === 'active');
 }
 
 /** The signed-in user's rider profile; otherwise answers (401/403/404) and gives undefined. */

@@ -44,10 +44,10 @@ describe('rider and fleet routes', () => {
     it('describes the fleet-managed rider with its fleet and the order in hand', async () => {
       const rider = data(await as('flota.rider', 'GET', '/api/admin/riders/me'));
       expect(rider).toMatchObject({
-        status: 'busy',
+        status: 'active',
         currentOrderId: 'dlv-0990',
         activeOrderIds: ['dlv-0990'],
-        maxConcurrentOrders: 1,
+        maxConcurrentOrders: 3,
         fleetIds: ['flt-rapida'],
         fleets: [{ fleetId: 'flt-rapida', name: 'Flota Rápida Lima', status: 'active' }],
         isActive: true,
@@ -74,10 +74,12 @@ describe('rider and fleet routes', () => {
     });
 
     it('reports a rider at capacity as busy when going active', async () => {
-      await as('flota.rider', 'PATCH', '/api/admin/riders/me/status', { status: 'offline' });
-      expect(data(await as('flota.rider', 'PATCH', '/api/admin/riders/me/status', { status: 'active' }))).toMatchObject(
-        { status: 'busy' },
-      );
+      await as('rider', 'PATCH', '/api/admin/riders/me/status', { status: 'active' });
+      await as('rider', 'POST', '/api/shop/fleet-offers/ofr-1001/accept');
+      await as('rider', 'PATCH', '/api/admin/riders/me/status', { status: 'offline' });
+      expect(data(await as('rider', 'PATCH', '/api/admin/riders/me/status', { status: 'active' }))).toMatchObject({
+        status: 'busy',
+      });
     });
 
     it('stores a location report and answers the profile', async () => {
@@ -120,9 +122,10 @@ describe('rider and fleet routes', () => {
       data<Json[]>(await as(who, 'GET', '/api/shop/fleet-offers/me')).map((o) => o._id);
 
     it('shows marketplace offers to everyone and fleet offers to active members only', async () => {
-      expect(await offerIds('rider')).toEqual(['ofr-1001', 'ofr-1003']);
-      expect(await offerIds('flota.rider')).toEqual(['ofr-1001', 'ofr-1002', 'ofr-1003']);
-      expect(await offerIds('ambos')).toEqual(['ofr-1001', 'ofr-1003']);
+      const marketplace = ['ofr-1001', 'ofr-1003', 'ofr-1004', 'ofr-1005'];
+      expect(await offerIds('rider')).toEqual(marketplace);
+      expect(await offerIds('flota.rider')).toEqual(['ofr-1001', 'ofr-1002', 'ofr-1003', 'ofr-1004', 'ofr-1005']);
+      expect(await offerIds('ambos')).toEqual(marketplace);
       const offer = data<Json[]>(await as('rider', 'GET', '/api/shop/fleet-offers/me'))[0];
       expect(offer).toMatchObject({
         orderNumber: 'QX-1001',
@@ -145,7 +148,7 @@ describe('rider and fleet routes', () => {
       expect(data(await as('rider', 'GET', '/api/admin/riders/me'))).toMatchObject({
         activeOrderIds: ['dlv-1001'],
         currentLoad: 1,
-        status: 'active',
+        status: 'busy',
       });
 
       const step = (action: string) => as('rider', 'POST', `/api/admin/riders/me/orders/dlv-1001/${action}`);
@@ -187,7 +190,9 @@ describe('rider and fleet routes', () => {
     });
 
     it("refuses an offer beyond the rider's capacity", async () => {
-      const answer = await as('flota.rider', 'POST', '/api/shop/fleet-offers/ofr-1002/accept');
+      await as('rider', 'PATCH', '/api/admin/riders/me/status', { status: 'active' });
+      await as('rider', 'POST', '/api/shop/fleet-offers/ofr-1001/accept');
+      const answer = await as('rider', 'POST', '/api/shop/fleet-offers/ofr-1003/accept');
       expect(answer.status).toBe(409);
       expect(answer.body).toEqual({ message: 'Alcanzaste el máximo de pedidos simultáneos.' });
     });
@@ -202,13 +207,13 @@ describe('rider and fleet routes', () => {
         reason: 'Cliente no responde',
       });
       expect(released.status).toBe(200);
-      expect(await offerIds('rider')).toEqual(['ofr-1003']);
+      expect(await offerIds('rider')).toEqual(['ofr-1003', 'ofr-1004', 'ofr-1005']);
       expect(await offerIds('ambos')).toContain('ofr-1001');
       expect(data(await as('rider', 'GET', '/api/admin/riders/me'))).toMatchObject({ activeOrderIds: [] });
     });
 
     it('closes a cash order only after the collection, and pays the fleet', async () => {
-      // Jorge first finishes the order he holds, which frees his one slot.
+      // Jorge first finishes the order he holds.
       for (const action of ['arrived-store', 'picked-up', 'arrived', 'delivered']) {
         expect((await as('flota.rider', 'POST', `/api/admin/riders/me/orders/dlv-0990/${action}`)).status).toBe(200);
       }

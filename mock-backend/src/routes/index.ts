@@ -7,6 +7,7 @@ import tiles from './tiles';
 import files from './files';
 import fleets from './fleets';
 import riders from './riders';
+import riderControl from './rider_control';
 import version from './version';
 import categoryImages from './category_images';
 import searchDelay from './search_delay';
@@ -41,6 +42,7 @@ export const routeModules: RouteModule[] = [
   geocode,
   tiles,
   riders,
+  riderControl,
   fleets,
   files,
   version,

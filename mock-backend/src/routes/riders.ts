@@ -1,9 +1,12 @@
 import type { Response } from 'express';
 import type { RouteModule } from '../context';
 import {
+  assignOffer,
   deliveryWorld,
+  eligibleFor,
   isCashOrder,
   isClosed,
+  isSuspended,
   nextId,
   offerJson,
   orderJson,
@@ -16,10 +19,17 @@ import {
   OFFER_LIFETIME_MS,
   type DeliveryOrder,
   type DeliveryWorld,
-  type OfferRecord,
   type RiderRecord,
 } from '../fixtures/delivery';
 import { bodyObject, fail, param, text } from '../http_util';
+import {
+  holdBack,
+  isKeptOffline,
+  recordGiveBack,
+  recordLocation,
+  visibleOrderJson,
+  type MilestoneAction,
+} from '../rider_switches';
 import { isoNow } from '../state';
 
 const VEHICLE_TYPES = ['motorcycle', 'bicycle', 'car', 'scooter', 'van'];
@@ -55,16 +65,6 @@ function optionalNumber(value: unknown): number | null | 'invalid' {
 
 function round2(value: number): number {
   return Math.round(value * 100) / 100;
-}
-
-/** Marketplace offers are for every rider; a fleet's offers for its active members. */
-function eligibleFor(world: DeliveryWorld, offer: OfferRecord, rider: RiderRecord): boolean {
-  if (!offer.fleetId) return true;
-  return world.memberships.some((m) => m.riderId === rider.id && m.fleetId === offer.fleetId && m.status === 'active');
-}
-
-function isSuspended(rider: RiderRecord): boolean {
-  return !rider.isActive || rider.status === 'suspended';
 }
 
 /** The rider's order of a milestone call, or an answer when it is not theirs. */
@@ -140,7 +140,8 @@ const riders: RouteModule = (ctx) => {
     const status = bodyObject(req).status;
     if (status !== 'active' && status !== 'offline') return fail(res, 400, 'Estado inválido: usa "active" u "offline"');
     if (isSuspended(rider)) return fail(res, 403, 'Tu cuenta de repartidor está suspendida o inactiva.');
-    rider.status = status;
+    // A rider the server keeps offline (control switch) is answered "offline".
+    rider.status = status === 'active' && isKeptOffline(ctx, rider) ? 'offline' : status;
     syncLoadStatus(rider);
     res.json({ data: riderJson(deliveryWorld(ctx), rider) });
   });
@@ -167,6 +168,7 @@ const riders: RouteModule = (ctx) => {
       return fail(res, 400, 'heading, speed y accuracy deben ser números');
     rider.currentLocation = { lat, lng, heading, speed, accuracy };
     rider.lastLocationUpdate = isoNow();
+    recordLocation(ctx, rider);
     res.json({ data: riderJson(deliveryWorld(ctx), rider) });
   });
 
@@ -181,10 +183,12 @@ const riders: RouteModule = (ctx) => {
       if (!order.statusTimestamps[milestone.key]) {
         if (milestone.requires && !order.statusTimestamps[milestone.requires])
           return fail(res, 409, milestone.requiresMessage);
+        const before = orderJson(order);
         const now = isoNow();
         order.statusTimestamps[milestone.key] = now;
         order.status = milestone.status;
         order.statusTimestamps[milestone.status] = now;
+        holdBack(ctx, action as MilestoneAction, order, before);
       }
       res.json({ data: orderJson(order) });
     });
@@ -201,9 +205,11 @@ const riders: RouteModule = (ctx) => {
     if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');
     if (!order.statusTimestamps.pickedUpAt) return fail(res, 409, 'Primero marca el pedido como recogido.');
     if (order.paymentStatus !== 'collected') {
+      const before = orderJson(order);
       order.paymentStatus = 'collected';
       order.isPaid = true;
       order.statusTimestamps.collectedAt = isoNow();
+      holdBack(ctx, 'confirm-collection', order, before);
     }
     res.json({ data: orderJson(order) });
   });
@@ -219,7 +225,9 @@ const riders: RouteModule = (ctx) => {
       if (!order.statusTimestamps.arrivedAt) return fail(res, 409, 'Primero marca tu llegada al cliente.');
       if (isCashOrder(order) && order.paymentStatus !== 'collected')
         return fail(res, 409, 'Confirma el cobro antes de cerrar la entrega.');
+      const before = orderJson(order);
       completeDelivery(world, rider, order);
+      holdBack(ctx, 'delivered', order, before);
     }
     res.json({ data: orderJson(order) });
   });
@@ -231,7 +239,7 @@ const riders: RouteModule = (ctx) => {
     const held = rider.activeOrderIds
       .map((id) => world.orders.find((o) => o.id === id))
       .filter((o): o is DeliveryOrder => o !== undefined);
-    res.json({ data: held.map(orderJson) });
+    res.json({ data: held.map((o) => visibleOrderJson(ctx, o, false)) });
   });
 
   // Delivery orders are readable by their rider and by the owner of their
@@ -246,7 +254,7 @@ const riders: RouteModule = (ctx) => {
     const ownsFleet =
       order.fleetId !== null && world.fleets.some((f) => f.id === order.fleetId && f.ownerUserId === userId);
     if ((!rider || order.riderId !== rider.id) && !ownsFleet) return next();
-    res.json({ data: orderJson(order) });
+    res.json({ data: visibleOrderJson(ctx, order, true) });
   });
 
   ctx.api.get('/shop/fleet-offers/me', (req, res) => {
@@ -288,18 +296,7 @@ const riders: RouteModule = (ctx) => {
     if (rider.status === 'offline') return fail(res, 409, 'Activa tu disponibilidad para aceptar ofertas.');
     if (rider.activeOrderIds.length >= rider.maxConcurrentOrders)
       return fail(res, 409, 'Alcanzaste el máximo de pedidos simultáneos.');
-    const now = isoNow();
-    offer.status = 'accepted';
-    offer.riderId = rider.id;
-    order.riderId = rider.id;
-    order.offerId = offer.id;
-    order.status = 'confirmed';
-    order.statusTimestamps.assignedAt = now;
-    if (!order.fleetId) {
-      order.fleetId = world.memberships.find((m) => m.riderId === rider.id && m.status === 'active')?.fleetId ?? null;
-    }
-    rider.activeOrderIds.push(order.id);
-    syncLoadStatus(rider);
+    assignOffer(world, rider, offer, order);
     res.json({ data: { orderId: order.id, offerId: offer.id, status: 'accepted' } });
   });
 
@@ -311,7 +308,8 @@ const riders: RouteModule = (ctx) => {
     const order = offer && world.orders.find((o) => o.id === offer.orderId);
     if (!offer || !order || offer.status !== 'accepted' || offer.riderId !== rider.id)
       return fail(res, 404, 'Oferta no encontrada');
-    const reason = text(bodyObject(req).reason);
+    const sentReason = bodyObject(req).reason;
+    const reason = text(sentReason);
     if (!reason) return fail(res, 400, 'Debes indicar un motivo.');
     if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');
     if (order.statusTimestamps.pickedUpAt) return fail(res, 409, 'No puedes liberar un pedido que ya recogiste.');
@@ -328,6 +326,7 @@ const riders: RouteModule = (ctx) => {
     if (!offer.fleetId) order.fleetId = null;
     rider.activeOrderIds = rider.activeOrderIds.filter((id) => id !== order.id);
     syncLoadStatus(rider);
+    recordGiveBack(ctx, rider, offer.id, order.id, sentReason);
     res.json({ data: { offerId: offer.id, status: 'open', reason } });
   });
 };
