@@ -50,6 +50,10 @@ export const settings = {
   get routingServerUrl(): string {
     return stripSlash(pick('VITE_ROUTING_URL', () => `${origin()}/osrm`));
   },
+  /** The maps site whose directions link opens when no navigation app takes the intent. */
+  get mapsBaseUrl(): string {
+    return stripSlash(pick('VITE_MAPS_BASE_URL', () => 'https://www.google.com'));
+  },
   get tileUrlTemplate(): string {
     return pick('VITE_TILE_URL_TEMPLATE', () => `${origin()}/tiles/{z}/{x}/{y}.png`);
   },
