@@ -168,6 +168,14 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
   const [installments, setInstallments] = useState(1);
   const [processing, setProcessing] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
+  // The form's error shows above the fields, out of sight after a tap on the button below them.
+  const errorBox = useRef<HTMLDivElement | null>(null);
+  useEffect(() => {
+    const el = errorBox.current;
+    if (error !== undefined && el && typeof el.scrollIntoView === 'function') {
+      el.scrollIntoView({ block: 'center', behavior: 'smooth' });
+    }
+  }, [error]);
   const [fieldErrors, setFieldErrors] = useState<CardFieldErrors>({});
 
   // Refs, not state: a second tap or a late answer must see them before a repaint.
@@ -257,7 +265,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
       <_CardFace bin={binInfo} number={number} holder={holder} expiry={expiry} />
 
       {error !== undefined && (
-        <div className="cpf-error" role="alert" data-testid="card-form-error">
+        <div className="cpf-error" role="alert" data-testid="card-form-error" ref={errorBox}>
           <IonIcon icon={alertCircleOutline} aria-hidden="true" />
           <span>{error}</span>
         </div>
