@@ -9,8 +9,10 @@ import { AuthService } from '@/app/core/services/auth_service';
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
 import { RiderService } from '@/app/core/services/rider_service';
 import { sessionHooks } from '@/app/core/services/session_events';
-import { Get, type Type } from '@/app/kit';
+import { Get, setNavDriver, type Type } from '@/app/kit';
+import type { FakePushAdapter } from '@/app/core/platform/push';
 import { AppUpdateInfo } from '@/app/data/models/app_update_info';
+import { AppNotificationController } from '@/app/services/app_notification_controller';
 import { NotificationService } from '@/app/services/notification_service';
 import { presentAppUpdateDialog } from '@/app/shared/widgets/app_update_dialog';
 import { _initServices, initKeyValueStore } from './bootstrap';
@@ -31,6 +33,10 @@ const ORDER = [
   'DeepLinkService',
   'OsrmService',
   'SocketService',
+  // the notification centre registers its provider during its own start
+  'NotificationProvider',
+  'AppNotificationController',
+  'ChatAlertService',
   'CartService',
   'MercadoPagoService',
   'AppUpdateService',
@@ -114,6 +120,35 @@ describe('start-up', () => {
     expect(timeline.filter((t) => t !== 'sync')).toEqual(ORDER);
     expect(Get.find(AuthService).isLoggedIn).toBe(true);
   });
+
+  it('starts the notification centre subscribed for a restored customer, and a tapped push reaches it', async () => {
+    const session = await login('cliente@demo.pe');
+    await startWith({
+      access_token: session.accessToken,
+      refresh_token: session.refreshToken,
+      user_type: 'customer',
+      user_data: JSON.stringify(session.user),
+    });
+    const centre = Get.find(AppNotificationController);
+    expect(centre.subscribed).toBe(true);
+    expect(centre.notifications.length).toBeGreaterThan(0);
+    expect(centre.unreadCount).toBeGreaterThan(0);
+
+    const markAsRead = vi.spyOn(centre, 'markAsRead').mockResolvedValue();
+    setNavDriver({
+      to: vi.fn(async () => undefined),
+      off: vi.fn(),
+      offAll: vi.fn(),
+      back: vi.fn(),
+      current: () => '/home',
+    });
+    (Get.find(NotificationService).messaging as FakePushAdapter).injectOpened({
+      id: 'p1',
+      data: { type: 'chat_message', notificationId: 'ntf-0031', orderId: 'ord-2023', channel: 'buyer_rider' },
+    });
+    setNavDriver(null);
+    expect(markAsRead).toHaveBeenCalledWith('ntf-0031');
+  });
 });
 
 describe('session hooks', () => {
@@ -161,6 +196,20 @@ describe('session hooks', () => {
       'socket.updateAuth stored token loggedIn=false',
     ]);
     expect(kvStore().read('guest_token')).toEqual(expect.any(String));
+  });
+
+  it('removes every rider key at sign-out, though rider mode never opened', async () => {
+    await startWith({
+      'rider:r1:vehicle_plate': 'ABC-123',
+      'rider:r2:delivery_history': '[]',
+      rider_vehicle_plate: 'VIEJA',
+      lumerio_search_history: '["pan"]',
+    });
+    await expect(Get.find(AuthService).login('cliente@demo.pe', 'secret123')).resolves.toBe(true);
+    await Get.find(AuthService).logout();
+    const keys = kvStore().keys();
+    expect(keys.filter((key) => key.startsWith('rider:') || key.startsWith('rider_'))).toEqual([]);
+    expect(keys).toContain('lumerio_search_history');
   });
 
   it('hands the update service its dialog', async () => {

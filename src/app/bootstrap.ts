@@ -2,7 +2,7 @@ import { ApiClient } from '@/app/core/network/api_client';
 import { SocketService } from '@/app/core/network/socket_service';
 import { KvStore } from '@/app/core/platform/kv_store';
 import { createDeviceBackends } from '@/app/core/platform/capacitor_kv';
-import { setKvStore } from '@/app/core/platform/storage';
+import { kvStore, setKvStore } from '@/app/core/platform/storage';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
 import { AppUpdateService } from '@/app/core/services/app_update_service';
 import { AuthService } from '@/app/core/services/auth_service';
@@ -12,6 +12,7 @@ import { FleetInvitationService } from '@/app/core/services/fleet_invitation_ser
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
 import { OsrmService } from '@/app/core/services/osrm_service';
 import { RiderService } from '@/app/core/services/rider_service';
+import { removeAllRiderKeys } from '@/app/core/services/rider_storage_keys';
 import { sessionHooks } from '@/app/core/services/session_events';
 import { ThemeService } from '@/app/core/services/theme_service';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
@@ -20,6 +21,8 @@ import { Get, type Type } from '@/app/kit';
 import type { AppUpdateInfo } from '@/app/data/models/app_update_info';
 import { consoleLog, describeError } from '@/app/core/utils/log';
 import { MercadoPagoService } from '@/app/services/mercado_pago_service';
+import { AppNotificationController } from '@/app/services/app_notification_controller';
+import { ChatAlertService } from '@/app/services/chat_alert_service';
 import { NotificationService } from '@/app/services/notification_service';
 
 /**
@@ -68,7 +71,12 @@ function presentUpdateDialog(info: AppUpdateInfo): void {
 export async function _initServices(): Promise<void> {
   Get.put(ApiClient, new ApiClient().initSync(), { permanent: true });
   await Get.putAsync(ThemeService, () => new ThemeService().init(), { permanent: true });
-  await Get.putAsync(NotificationService, () => new NotificationService().init(), { permanent: true });
+  // The chat alerts and the notification centre start later; a message looks them up when it comes.
+  const pushLinks = {
+    chatAlerts: () => Get.maybeFind(ChatAlertService),
+    notificationCentre: () => Get.maybeFind(AppNotificationController),
+  };
+  await Get.putAsync(NotificationService, () => new NotificationService(pushLinks).init(), { permanent: true });
   // The session reaches the services above it only through its hooks; a
   // corrupt stored token already signs out during the session's own start.
   const { started, ended } = sessionHooks;
@@ -101,6 +109,7 @@ export async function _initServices(): Promise<void> {
     'resetRiderService',
     onService(RiderService, (rider) => rider.reset()),
   );
+  ended.fill('removeRiderKeys', () => removeAllRiderKeys(kvStore()));
   await Get.putAsync(DeepLinkService, () => new DeepLinkService().init(), { permanent: true });
   // No start step: it only builds its own HTTP client.
   Get.put(OsrmService, new OsrmService(), { permanent: true });
@@ -111,6 +120,8 @@ export async function _initServices(): Promise<void> {
     onService(SocketService, (sockets) => sockets.disconnectAll()),
   );
   ended.fill('authenticateSocketsAsGuest', (guestToken) => Get.maybeFind(SocketService)?.updateAuth(guestToken));
+  await Get.putAsync(AppNotificationController, () => new AppNotificationController().init(), { permanent: true });
+  await Get.putAsync(ChatAlertService, () => new ChatAlertService().init(), { permanent: true });
   await Get.putAsync(CartService, () => new CartService().init(), { permanent: true });
   await Get.putAsync(MercadoPagoService, () => new MercadoPagoService().init(), { permanent: true });
   Get.put(AppUpdateService, new AppUpdateService(), { permanent: true }).setDialogPresenter(presentUpdateDialog);

@@ -24,6 +24,7 @@ import type { Brightness } from '@/app/core/theme/app_theme';
 import { FeedbackHost } from '@/app/kit/feedback_host';
 import { AppRouter } from '@/app/kit/router_outlet';
 import { AppPages } from '@/app/routes/app_pages';
+import { ChatBannerHost } from '@/app/shared/chat/chat_banner_host';
 
 export const APP_TITLE = 'Quorbix';
 
@@ -50,6 +51,7 @@ const Shell = memo(function Shell() {
     <IonApp>
       <AppRouter routes={AppPages.routes} initialPath={AppPages.initial} defaultTransition="fadeIn" />
       <FeedbackHost />
+      <ChatBannerHost />
     </IonApp>
   );
 });

@@ -25,6 +25,7 @@ export type {
   Binding,
   BindingContext,
   ScopedRegistrar,
+  ScopedLazyPutOptions,
   BindingObject,
   RouteBinding,
   RouteEntry,
@@ -32,6 +33,7 @@ export type {
 } from './routes';
 export { unscopedBindingContext } from './route_scope';
 export { usePage, useRouteArg, usePageTag, useController } from './page_context';
+export { useOwnedController, ownUnderTag } from './owned_controller';
 export type { PageInfo } from './page_context';
 export { StackNavigator } from './route_stack';
 export type { PageEntry, HistoryAdapter } from './route_stack';

@@ -17,6 +17,8 @@ export interface PutOptions {
   tag?: string;
   /** A permanent entry survives a plain delete; only a forced delete removes it. */
   permanent?: boolean;
+  /** Leave a replaced instance running: its owner closes it through `release`. */
+  keepPrevious?: boolean;
 }
 
 export interface LazyPutOptions {
@@ -57,7 +59,7 @@ export class Locator {
   /** Registers an instance and runs its init hook at once. An existing entry is replaced. */
   put<T>(type: Type<T>, instance: T, options: PutOptions = {}): T {
     const previous = this.slot(type, options.tag);
-    if (previous?.instance !== undefined && previous.instance !== instance) {
+    if (previous?.instance !== undefined && previous.instance !== instance && !options.keepPrevious) {
       closeInstance(previous.instance);
     }
     this.store(type, options.tag, { instance, permanent: options.permanent ?? false, fenix: false });
@@ -124,6 +126,18 @@ export class Locator {
     }
     if (instance !== undefined) closeInstance(instance);
     return true;
+  }
+
+  /**
+   * Ends one owner's hold: removes the entry only while it holds this
+   * instance, and closes the instance either way. Two screens registered
+   * under one tag thus each close their own and leave the other's alone.
+   */
+  release<T>(type: Type<T>, instance: T, options: { tag?: string } = {}): void {
+    if (this.slot(type, options.tag)?.instance === instance) {
+      this.entries.get(type)?.delete(options.tag ?? DEFAULT_TAG);
+    }
+    closeInstance(instance);
   }
 
   /** Drops everything (tests). */

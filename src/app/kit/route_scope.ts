@@ -2,16 +2,19 @@
  * Which page owns which registration. A binding registers through the
  * context it is given: a type that is already registered is reused, anything
  * new belongs to the page and is deleted when that page leaves the stack.
+ * A shared registration belongs to every page that asked for it and goes
+ * with the last of them.
  */
 import { consoleLog, describeError } from '@/app/core/utils/log';
 import { Get } from './locator';
-import type { LazyPutOptions, PutOptions, Type } from './locator';
+import type { PutOptions, Type } from './locator';
 import { runBinding } from './routes';
-import type { Binding, BindingContext, ScopedRegistrar } from './routes';
+import type { Binding, BindingContext, ScopedLazyPutOptions, ScopedRegistrar } from './routes';
 
 interface Registration {
   type: Type<unknown>;
   tag: string | undefined;
+  shared?: boolean;
 }
 
 const DEFAULT_TAG = '';
@@ -26,6 +29,11 @@ export class RouteScopes {
    * that binds them takes them over, so their next instance is deleted too.
    */
   private readonly released = new Map<Type<unknown>, Set<string>>();
+  /** type -> tag -> the pages sharing a shared registration (empty while its deletion waits). */
+  private readonly sharers = new Map<Type<unknown>, Map<string, Set<string>>>();
+  /** Open `hold` calls; shared registrations left by every page wait for the last to end. */
+  private holds = 0;
+  private readonly waiting: Registration[] = [];
 
   /** Runs a binding for a page and records what it registered. */
   bind(pageKey: string, binding: Binding, push: Omit<BindingContext, keyof ScopedRegistrar>): void {
@@ -35,6 +43,9 @@ export class RouteScopes {
   /** The registrations a binding makes for one page. */
   private registrar(pageKey: string): ScopedRegistrar {
     const record = (type: Type<unknown>, tag: string | undefined) => this.claim(pageKey, type, tag);
+    const share = (type: Type<unknown>, tag: string | undefined) => this.share(pageKey, type, tag);
+    const isShared = (type: Type<unknown>, tag: string | undefined) =>
+      this.sharers.get(type)?.has(tag ?? DEFAULT_TAG) === true;
     const isReleased = (type: Type<unknown>, tag: string | undefined) =>
       this.released.get(type)?.has(tag ?? DEFAULT_TAG) === true && !Get.isPrepared(type, tag);
     return {
@@ -47,7 +58,17 @@ export class RouteScopes {
           if (Get.isRegistered(type, options.tag)) record(type, options.tag);
         }
       },
-      lazyPut<T>(type: Type<T>, factory: () => T, options: LazyPutOptions = {}): void {
+      lazyPut<T>(type: Type<T>, factory: () => T, options: ScopedLazyPutOptions = {}): void {
+        if (options.shared) {
+          const { shared: _shared, ...locatorOptions } = options;
+          if (!Get.isRegistered(type, options.tag)) {
+            Get.lazyPut(type, factory, locatorOptions);
+            share(type, options.tag);
+          } else if (isShared(type, options.tag)) {
+            share(type, options.tag);
+          }
+          return;
+        }
         if (Get.isRegistered(type, options.tag)) {
           if (isReleased(type, options.tag)) record(type, options.tag);
           return;
@@ -58,11 +79,30 @@ export class RouteScopes {
     };
   }
 
+  /**
+   * Runs a step that closes pages and opens others (a replace): a shared
+   * registration that every closed page leaves is deleted only after the
+   * step, unless a page opened meanwhile took it over.
+   */
+  hold(step: () => void): void {
+    this.holds += 1;
+    try {
+      step();
+    } finally {
+      this.holds -= 1;
+      if (this.holds === 0) this.deleteWaiting();
+    }
+  }
+
   /** Deletes what the page still owns, newest first (controllers before their providers). */
   release(pageKey: string): void {
     const registrations = this.owned.get(pageKey) ?? [];
     this.owned.delete(pageKey);
-    for (const { type, tag } of [...registrations].reverse()) {
+    for (const { type, tag, shared } of [...registrations].reverse()) {
+      if (shared) {
+        this.leaveShared(pageKey, type, tag);
+        continue;
+      }
       const byTag = this.owners.get(type);
       const key = tag ?? DEFAULT_TAG;
       if (byTag?.get(key) !== pageKey) continue;
@@ -81,6 +121,57 @@ export class RouteScopes {
         }
         tags.add(key);
       }
+    }
+  }
+
+  /** The pages sharing a shared registration (tests and diagnostics). */
+  sharersOf(type: Type<unknown>, tag?: string): readonly string[] {
+    return [...(this.sharers.get(type)?.get(tag ?? DEFAULT_TAG) ?? [])];
+  }
+
+  private share(pageKey: string, type: Type<unknown>, tag: string | undefined): void {
+    const key = tag ?? DEFAULT_TAG;
+    let byTag = this.sharers.get(type);
+    if (!byTag) {
+      byTag = new Map();
+      this.sharers.set(type, byTag);
+    }
+    let pages = byTag.get(key);
+    if (!pages) {
+      pages = new Set();
+      byTag.set(key, pages);
+    }
+    if (pages.has(pageKey)) return;
+    pages.add(pageKey);
+    let list = this.owned.get(pageKey);
+    if (!list) {
+      list = [];
+      this.owned.set(pageKey, list);
+    }
+    list.push({ type, tag, shared: true });
+  }
+
+  private leaveShared(pageKey: string, type: Type<unknown>, tag: string | undefined): void {
+    const pages = this.sharers.get(type)?.get(tag ?? DEFAULT_TAG);
+    if (!pages?.delete(pageKey) || pages.size > 0) return;
+    if (this.holds > 0) this.waiting.push({ type, tag, shared: true });
+    else this.deleteShared(type, tag);
+  }
+
+  private deleteWaiting(): void {
+    const waiting = this.waiting.splice(0);
+    for (const { type, tag } of waiting) {
+      const pages = this.sharers.get(type)?.get(tag ?? DEFAULT_TAG);
+      if (pages && pages.size === 0) this.deleteShared(type, tag);
+    }
+  }
+
+  private deleteShared(type: Type<unknown>, tag: string | undefined): void {
+    this.sharers.get(type)?.delete(tag ?? DEFAULT_TAG);
+    try {
+      Get.delete(type, { tag });
+    } catch (error) {
+      consoleLog(`[Nav] Closing ${type.name} failed: ${describeError(error)}`);
     }
   }
 

@@ -556,3 +556,85 @@ describe('overlays', () => {
     }
   });
 });
+
+describe('a registration shared by several routes', () => {
+  class RiderProvider {}
+  class RiderController extends Controller {}
+  const riderBinding = staticBinding('RiderBinding', (ctx: BindingContext) => {
+    ctx.lazyPut(RiderProvider, () => new RiderProvider(), { shared: true });
+    ctx.lazyPut(RiderController, () => new RiderController(), { shared: true });
+  });
+  const routes = [
+    ...ROUTES,
+    route('/rider-a', riderBinding),
+    route('/rider-b', riderBinding),
+    route('/rider-c', riderBinding),
+  ];
+
+  it('stays one instance while any of its routes is on the stack, whichever opened first', async () => {
+    await started(routes);
+    void nav.to('/rider-a');
+    await settle();
+    const shared = Get.find(RiderController);
+    void nav.to('/rider-b');
+    await settle();
+    void nav.to('/rider-c');
+    await settle();
+    expect(Get.find(RiderController)).toBe(shared);
+
+    nav.back();
+    nav.back();
+    expect(shared.isClosed).toBe(false);
+    nav.back();
+    expect(shared.isClosed).toBe(true);
+    expect(Get.isRegistered(RiderController) || Get.isRegistered(RiderProvider)).toBe(false);
+  });
+
+  it('a replace-all from the top of its routes keeps it, shared by the new page alone', async () => {
+    await started(routes);
+    void nav.to('/rider-a');
+    await settle();
+    const shared = Get.find(RiderController);
+    void nav.to('/rider-b');
+    await settle();
+    nav.offAll('/rider-c');
+    await settle();
+    expect(Get.find(RiderController)).toBe(shared);
+    expect(nav.ownership.sharersOf(RiderController)).toEqual([nav.stack[0].key]);
+  });
+
+  it('survives a replace and a replace-all onto one of its routes, and goes with a replace onto another', async () => {
+    await started(routes);
+    void nav.to('/rider-a');
+    await settle();
+    const shared = Get.find(RiderController);
+    nav.off('/rider-b');
+    await settle();
+    nav.offAll('/rider-c');
+    await settle();
+    expect(shared.isClosed).toBe(false);
+    expect(Get.find(RiderController)).toBe(shared);
+
+    nav.off('/home');
+    await settle();
+    expect(shared.isClosed).toBe(true);
+    expect(Get.isRegistered(RiderController)).toBe(false);
+
+    void nav.to('/rider-a');
+    await settle();
+    const next = Get.find(RiderController);
+    expect(next).not.toBe(shared);
+    expect(next.isClosed).toBe(false);
+  });
+
+  it('never deletes a registration made before its routes were pushed', async () => {
+    await started(routes);
+    const provider = Get.put(RiderProvider, new RiderProvider());
+    void nav.to('/rider-a');
+    await settle();
+    nav.offAll('/home');
+    await settle();
+    expect(Get.find(RiderProvider)).toBe(provider);
+    expect(Get.isRegistered(RiderController)).toBe(false);
+  });
+});

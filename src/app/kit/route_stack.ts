@@ -130,10 +130,15 @@ export class StackNavigator implements NavDriver {
     const route = this.routeFor(path);
     if (!route) return;
     this.enqueue(route, () => {
-      const top = this.pages.pop();
-      top?.close();
-      if (top) this.scopes.release(top.key);
-      const page = this.open(route, arg);
+      let top: Page | undefined;
+      let page!: Page;
+      // A registration shared with the new page outlives the old one.
+      this.scopes.hold(() => {
+        top = this.pages.pop();
+        top?.close();
+        if (top) this.scopes.release(top.key);
+        page = this.open(route, arg);
+      });
       this.expect(page.url);
       if (top) {
         this.history?.replace(page.url, route);
@@ -149,8 +154,11 @@ export class StackNavigator implements NavDriver {
     const route = this.routeFor(path);
     if (!route) return;
     this.enqueue(route, () => {
-      this.closeAbove(-1);
-      const page = this.open(route, arg);
+      let page!: Page;
+      this.scopes.hold(() => {
+        this.closeAbove(-1);
+        page = this.open(route, arg);
+      });
       this.expect(page.url);
       this.history?.root(page.url, route);
       this.browser?.root(page.url);

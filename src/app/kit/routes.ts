@@ -11,6 +11,16 @@ export const TRANSITION_MS = 200;
 
 export type Transition = 'fadeIn' | 'rightToLeft' | 'rightToLeftWithFade' | 'downToUp';
 
+export interface ScopedLazyPutOptions extends LazyPutOptions {
+  /**
+   * One registration for several routes: every page whose binding asks for
+   * it shares it, so it stays while any of them is on the stack (also across
+   * a replace or a replace-all that lands on one of them) and is deleted
+   * when the last of them leaves.
+   */
+  shared?: boolean;
+}
+
 /**
  * Registrations scoped to one push: a type that is already registered is
  * reused, anything new belongs to the page and is deleted when it leaves the
@@ -18,7 +28,7 @@ export type Transition = 'fadeIn' | 'rightToLeft' | 'rightToLeftWithFade' | 'dow
  */
 export interface ScopedRegistrar {
   put<T>(type: Type<T>, instance: T, options?: PutOptions): T;
-  lazyPut<T>(type: Type<T>, factory: () => T, options?: LazyPutOptions): void;
+  lazyPut<T>(type: Type<T>, factory: () => T, options?: ScopedLazyPutOptions): void;
 }
 
 /** What a binding knows about the push it runs for, and where it registers. */

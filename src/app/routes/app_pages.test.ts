@@ -66,10 +66,14 @@ describe('built routes', () => {
       '/recuperar-contrasena',
       '/restablecer-contrasena',
       '/stores',
+      '/notifications',
       '/profile',
       '/orders',
       '/order-detail',
       '/order-tracking',
+      '/rider-order-chat',
+      '/order-chat-inbox',
+      '/buyer-order-chat',
     ]);
     for (const route of built) {
       const view = await route.view.preload();
@@ -80,8 +84,8 @@ describe('built routes', () => {
 
   it('the others show the placeholder page', async () => {
     const { PlaceholderPage } = await import('@/app/shared/widgets/placeholder_page');
-    const chat = AppPages.routes.find((route) => route.path === '/buyer-order-chat')!;
-    expect(AppPages.isBuilt('/buyer-order-chat')).toBe(false);
-    await expect(chat.view.preload()).resolves.toBe(PlaceholderPage);
+    const payouts = AppPages.routes.find((route) => route.path === '/fleet-payouts')!;
+    expect(AppPages.isBuilt('/fleet-payouts')).toBe(false);
+    await expect(payouts.view.preload()).resolves.toBe(PlaceholderPage);
   });
 });

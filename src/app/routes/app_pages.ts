@@ -90,6 +90,22 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
     view: () => import('@/app/modules/order_detail/views/order_tracking_view').then((m) => m.OrderTrackingView),
     binding: () => import('@/app/modules/order_detail/bindings/order_detail_binding').then((m) => m.OrderDetailBinding),
   },
+  '/notifications': {
+    view: () => import('@/app/modules/notifications/views/notifications_view').then((m) => m.NotificationsView),
+    binding: () =>
+      import('@/app/modules/notifications/bindings/notifications_binding').then((m) => m.NotificationsBinding),
+  },
+  '/order-chat-inbox': {
+    view: () => import('@/app/modules/order_chat_inbox/views/order_chat_inbox_view').then((m) => m.OrderChatInboxView),
+    binding: () =>
+      import('@/app/modules/order_chat_inbox/bindings/order_chat_inbox_binding').then((m) => m.OrderChatInboxBinding),
+  },
+  '/buyer-order-chat': {
+    view: () => import('@/app/modules/order_chat/views/order_chat_view').then((m) => m.OrderChatView),
+  },
+  '/rider-order-chat': {
+    view: () => import('@/app/modules/order_chat/views/order_chat_view').then((m) => m.OrderChatView),
+  },
   '/stores': {
     view: () => import('@/app/modules/stores/views/stores_view').then((m) => m.StoresView),
     binding: () => import('@/app/modules/stores/bindings/stores_binding').then((m) => m.StoresBinding),

@@ -240,6 +240,37 @@ describe('rooms and the notification subscription', () => {
     expect(conns[1].received).toEqual([]);
   });
 
+  it('leaves a room only when its last subscriber does, and keeps it across a reconnect meanwhile', async () => {
+    await service.connectToNamespace();
+    service.subscribeChat('o1', 'buyer_store');
+    service.subscribeChat('o1', 'buyer_store');
+    service.subscribeChat('o2', 'buyer_store');
+    service.unsubscribeChat('o1', 'buyer_store');
+    service.unsubscribeChat('o2', 'buyer_store');
+    await waitFor(() => conns[0].received.length === 4);
+    await sleep(50);
+    expect(conns[0].received.map((r) => r.event)).toEqual([
+      'chat:subscribe',
+      'chat:subscribe',
+      'chat:subscribe',
+      'chat:unsubscribe',
+    ]);
+    expect(subscribes(conns[0], 'chat:unsubscribe')).toEqual([{ orderId: 'o2', channel: 'buyer_store' }]);
+
+    // The one still open is joined again on the new transport.
+    conns[0].socket.conn.close();
+    await waitFor(() => conns.length === 2 && subscribes(conns[1]).length > 0, 8000);
+    await sleep(100);
+    // The connect and the manager's reconnect both send it.
+    expect(new Set(subscribes(conns[1]).map((p) => JSON.stringify(p)))).toEqual(
+      new Set(['{"orderId":"o1","channel":"buyer_store"}']),
+    );
+
+    service.unsubscribeChat('o1', 'buyer_store');
+    await waitFor(() => subscribes(conns[1], 'chat:unsubscribe').length === 1);
+    expect(subscribes(conns[1], 'chat:unsubscribe')).toEqual([{ orderId: 'o1', channel: 'buyer_store' }]);
+  }, 12000);
+
   it('drops an emit while not connected and sends unsubscribe for a room never joined', async () => {
     service.emit('chat:typing', { orderId: 'o1' });
     await service.connectToNamespace();

@@ -68,7 +68,8 @@ export class SocketService {
 
   private readonly sockets = new Map<string, Socket>();
   private readonly pendingConnections = new Map<string, Handshake>();
-  private readonly chatRooms = new Map<string, Set<string>>();
+  // Room → how many open screens joined it; the room is left when the last one goes.
+  private readonly chatRooms = new Map<string, Map<string, number>>();
   private readonly notificationSubscriptions = new Map<string, NotificationSubscription>();
   // Wrappers built by onUnreadCount/onNewNotification, so off(event, callback) finds them.
   private readonly wrappers = new WeakMap<(...args: never[]) => void, SocketHandler>();
@@ -247,7 +248,7 @@ export class SocketService {
   _resubscribeChatRooms(key: string, socket: Socket): void {
     const rooms = this.chatRooms.get(key);
     if (!rooms) return;
-    for (const room of rooms) {
+    for (const room of rooms.keys()) {
       const colon = room.indexOf(':');
       if (colon < 0) continue;
       const orderId = room.slice(0, colon);
@@ -303,15 +304,27 @@ export class SocketService {
     const key = this.key;
     let rooms = this.chatRooms.get(key);
     if (!rooms) {
-      rooms = new Set();
+      rooms = new Map();
       this.chatRooms.set(key, rooms);
     }
-    rooms.add(`${orderId}:${channel}`);
+    const room = `${orderId}:${channel}`;
+    rooms.set(room, (rooms.get(room) ?? 0) + 1);
     this.emit('chat:subscribe', { orderId, channel });
   }
 
+  /**
+   * One subscriber leaves the room; "chat:unsubscribe" goes out only when it
+   * was the last, so a chat still open beneath keeps its live messages.
+   */
   unsubscribeChat(orderId: string, channel: string): void {
-    this.chatRooms.get(this.key)?.delete(`${orderId}:${channel}`);
+    const rooms = this.chatRooms.get(this.key);
+    const room = `${orderId}:${channel}`;
+    const count = rooms?.get(room) ?? 0;
+    if (count > 1) {
+      rooms?.set(room, count - 1);
+      return;
+    }
+    rooms?.delete(room);
     this.emit('chat:unsubscribe', { orderId, channel });
   }
 

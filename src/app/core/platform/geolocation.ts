@@ -11,6 +11,12 @@ export type LocationPermission = 'granted' | 'denied' | 'deniedForever';
 export interface GeoPosition {
   latitude: number;
   longitude: number;
+  /** Degrees clockwise from north, when the platform gives one. */
+  heading?: number | null;
+  /** Metres per second, when the platform gives one (negative: unknown). */
+  speed?: number | null;
+  /** Radius in metres, when the platform gives one. */
+  accuracy?: number | null;
 }
 
 export interface PositionRequest {
@@ -18,6 +24,66 @@ export interface PositionRequest {
   timeoutMs: number;
   /** false asks for a network/coarse fix (medium accuracy). */
   highAccuracy: boolean;
+  /**
+   * The best fix the device can give, for turn-by-turn use. Capacitor and
+   * browsers know only "high", so it implies `highAccuracy`.
+   */
+  forNavigation?: boolean;
+}
+
+/** A fix that did not come within its time limit. */
+export class PositionTimeoutError extends Error {
+  override name = 'PositionTimeoutError';
+  constructor(readonly limitMs: number) {
+    super(`Sin posición en ${limitMs} ms`);
+  }
+}
+
+/** The timers a time limit runs on (the kit's `TimerClock`). */
+export interface PositionTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+/**
+ * The adapter's fix, or a `PositionTimeoutError` once `request.timeoutMs`
+ * passes on the given timers: a platform that never answers (a stuck GPS)
+ * cannot hold its caller for good.
+ */
+export function currentPositionWithin(
+  adapter: GeolocationAdapter,
+  request: PositionRequest,
+  timers: PositionTimers,
+): Promise<GeoPosition> {
+  return new Promise<GeoPosition>((resolve, reject) => {
+    const handle = timers.setTimeout(() => reject(new PositionTimeoutError(request.timeoutMs)), request.timeoutMs);
+    adapter.getCurrentPosition(request).then(
+      (position) => {
+        timers.clearTimeout(handle);
+        resolve(position);
+      },
+      (error: unknown) => {
+        timers.clearTimeout(handle);
+        reject(error);
+      },
+    );
+  });
+}
+
+function fixOf(coords: {
+  latitude: number;
+  longitude: number;
+  heading?: number | null;
+  speed?: number | null;
+  accuracy?: number | null;
+}): GeoPosition {
+  return {
+    latitude: coords.latitude,
+    longitude: coords.longitude,
+    heading: coords.heading ?? null,
+    speed: coords.speed ?? null,
+    accuracy: coords.accuracy ?? null,
+  };
 }
 
 /** The device's location services, behind one small interface. */
@@ -74,15 +140,16 @@ export class NativeGeolocation implements GeolocationAdapter {
   async getCurrentPosition(request: PositionRequest): Promise<GeoPosition> {
     const plugin = await this.plugin();
     const position = await plugin.getCurrentPosition({
-      enableHighAccuracy: request.highAccuracy,
+      enableHighAccuracy: request.highAccuracy || request.forNavigation === true,
       timeout: request.timeoutMs,
       maximumAge: 0,
     });
-    return { latitude: position.coords.latitude, longitude: position.coords.longitude };
+    return fixOf(position.coords);
   }
 }
 
 const PERMISSION_DENIED = 1;
+const POSITION_TIMEOUT = 3;
 
 /**
  * The browser's Geolocation API. A browser cannot say whether a refusal is
@@ -123,9 +190,18 @@ export class BrowserGeolocation implements GeolocationAdapter {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (pos) => resolve({ latitude: pos.coords.latitude, longitude: pos.coords.longitude }),
-        (error) => reject(new Error(`Geolocation error ${error.code}`)),
-        { enableHighAccuracy: request.highAccuracy, timeout: request.timeoutMs, maximumAge: 0 },
+        (pos) => resolve(fixOf(pos.coords)),
+        (error) =>
+          reject(
+            error.code === POSITION_TIMEOUT
+              ? new PositionTimeoutError(request.timeoutMs)
+              : new Error(`Geolocation error ${error.code}`),
+          ),
+        {
+          enableHighAccuracy: request.highAccuracy || request.forNavigation === true,
+          timeout: request.timeoutMs,
+          maximumAge: 0,
+        },
       );
     });
   }

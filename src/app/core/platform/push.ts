@@ -201,6 +201,11 @@ export class FakePushAdapter implements PushAdapter {
     return this.initialMessage;
   }
 
+  /** Someone listens to opened messages (the app's start-up attached its tap routing). */
+  get hasOpenedListener(): boolean {
+    return this._openedListeners.size > 0;
+  }
+
   /** Simulates the platform handing out a new token. */
   refreshToken(token: string): void {
     this.token = token;
@@ -216,14 +221,76 @@ export class FakePushAdapter implements PushAdapter {
   }
 }
 
+/**
+ * The end-to-end tests' hold on the web build's push facility, on the page as
+ * `window.__lumerioFakePush`: a tapped push (`open`), one arriving in the
+ * foreground, a new token; `ready` once the app routes opened messages.
+ */
+export interface FakePushDriver {
+  open(message: unknown): void;
+  foreground(message: unknown): void;
+  refreshToken(token: string): void;
+  readonly ready: boolean;
+}
+
+function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A message as a test writes it (the mock's push outbox): text data and an optional visible part. */
+function testMessage(value: unknown): PushMessage {
+  const message = isMap(value) ? value : {};
+  const part = message.notification;
+  const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return {
+    id: text(message.id) ?? '',
+    data: textData(message.data),
+    ...(isMap(part) ? { notification: { title: text(part.title), body: text(part.body) } } : {}),
+  };
+}
+
+/**
+ * Puts the driver on `host` when the page's test setting asks for it
+ * (`__lumerioTest.fakePush === true`, set before the app's code runs); its
+ * `initialPush` becomes the launch message. False, with nothing added, otherwise.
+ */
+export function installFakePushDriver(adapter: FakePushAdapter, host: object = globalThis): boolean {
+  const target = host as Record<string, unknown>;
+  const test = target.__lumerioTest;
+  if (!isMap(test) || test.fakePush !== true) return false;
+  if (test.initialPush !== undefined && test.initialPush !== null)
+    adapter.initialMessage = testMessage(test.initialPush);
+  const driver: FakePushDriver = {
+    open: (message) => adapter.injectOpened(testMessage(message)),
+    foreground: (message) => adapter.injectForeground(testMessage(message)),
+    refreshToken: (token) => adapter.refreshToken(String(token)),
+    get ready() {
+      return adapter.hasOpenedListener;
+    },
+  };
+  target.__lumerioFakePush = driver;
+  return true;
+}
+
 let current: PushAdapter | null = null;
 
-/** The device's push facility: the plugin on native builds, the fake elsewhere. */
+/**
+ * The device's push facility: the plugin on native builds, the fake elsewhere.
+ * Only the web build looks at the test setting.
+ */
 export function pushAdapter(): PushAdapter {
-  current ??= Capacitor.isNativePlatform() ? new CapacitorPushAdapter() : new FakePushAdapter();
+  if (current) return current;
+  if (Capacitor.isNativePlatform()) {
+    current = new CapacitorPushAdapter();
+  } else {
+    const fake = new FakePushAdapter();
+    installFakePushDriver(fake);
+    current = fake;
+  }
   return current;
 }
 
-export function setPushAdapter(adapter: PushAdapter): void {
+/** Tests install their own adapter; null goes back to the platform's. */
+export function setPushAdapter(adapter: PushAdapter | null): void {
   current = adapter;
 }

@@ -20,6 +20,8 @@ export interface SessionEndSteps {
   resetRiderService: () => unknown;
   /** Resets the rider-mode controller and removes it. */
   closeRiderMode: () => unknown;
+  /** Removes every per-rider key ("rider:"), whether or not rider mode ran. */
+  removeRiderKeys: () => unknown;
   resetFleetOwnerService: () => unknown;
   removeOrdersController: () => unknown;
   removeOrdersProvider: () => unknown;
@@ -33,6 +35,7 @@ export interface SessionEndSteps {
 export const SESSION_END_RESETS = [
   'resetRiderService',
   'closeRiderMode',
+  'removeRiderKeys',
   'resetFleetOwnerService',
   'removeOrdersController',
   'removeOrdersProvider',

@@ -9,12 +9,16 @@ import {
   truncate,
   type JsonMap,
 } from '@/app/data/json/read';
-import { parseIsoDateTime } from '@/app/data/json/dates';
+import { parseZonedTime } from '@/app/core/utils/zoned_time';
 
-/** The member's text form parsed as ISO 8601; null when missing or not parsable. */
+/**
+ * The member's text form parsed as ISO 8601; null when missing or not
+ * parsable. It remembers whether the text named a zone: the chat shows a
+ * message's time as written.
+ */
 function chatDate(json: JsonMap, key: string): Date | null {
   const text = readAnyText(json, key);
-  return (text === undefined ? undefined : parseIsoDateTime(text)) ?? null;
+  return (text === undefined ? undefined : parseZonedTime(text)) ?? null;
 }
 
 export class OrderChatAttachmentModel {

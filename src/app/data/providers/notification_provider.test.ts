@@ -113,3 +113,23 @@ describe('lists and counts', () => {
     expect(await provider.getUnreadCount()).toBe(count);
   });
 });
+
+describe('the failure signal of the loads', () => {
+  it.each([
+    ['an error status', { status: 500, body: { data: [] } }],
+    ['another success status', { status: 202, body: { data: [{ _id: 'n1' }], count: 2 } }],
+    ['a network failure', { status: 0, networkError: true }],
+  ])('tells %s apart from an empty answer, while the plain calls still give [] and 0', async (_label, failing) => {
+    reply = failing;
+    expect(await provider.tryGetNotifications()).toBeNull();
+    expect(await provider.tryGetUnreadCount()).toBeNull();
+    expect(await provider.getNotifications()).toEqual([]);
+    expect(await provider.getUnreadCount()).toBe(0);
+  });
+
+  it('gives an empty list and a zero count as answers, not failures', async () => {
+    reply = { status: 200, body: { data: [], count: 0 } };
+    expect(await provider.tryGetNotifications()).toEqual([]);
+    expect(await provider.tryGetUnreadCount()).toBe(0);
+  });
+});

@@ -1,5 +1,6 @@
 // The notification centre's calls. Never fails: a failure gives an empty
-// list, 0 or false (with a debug line).
+// list, 0 or false (with a debug line); the two loads also come in a form
+// that tells a failure (null) from an empty answer.
 import type { AxiosResponse } from 'axios';
 import type { ApiClient } from '@/app/core/network/api_client';
 import { debugLog, describeError } from '@/app/core/utils/log';
@@ -16,23 +17,36 @@ export class NotificationProvider {
 
   /** Raw notification objects, for NotificationModel.fromJson. */
   async getNotifications(): Promise<JsonMap[]> {
-    try {
-      const response = await this.api.get('/notifications', { query: { limit: 30 } });
-      if (!isListStatus(response.status)) return [];
-      return unwrapObjectList(response.data).map((item) => ({ ...item }));
-    } catch (error) {
-      debugLog(`Error getNotifications: ${describeError(error)}`);
-      return [];
-    }
+    return (await this.tryGetNotifications()) ?? [];
   }
 
   async getUnreadCount(): Promise<number> {
+    return (await this.tryGetUnreadCount()) ?? 0;
+  }
+
+  /**
+   * As `getNotifications`, with null for a failed call (an error or a status
+   * other than 200/201), so the notification centre can keep what it shows.
+   */
+  async tryGetNotifications(): Promise<JsonMap[] | null> {
+    try {
+      const response = await this.api.get('/notifications', { query: { limit: 30 } });
+      if (!isListStatus(response.status)) return null;
+      return unwrapObjectList(response.data).map((item) => ({ ...item }));
+    } catch (error) {
+      debugLog(`Error getNotifications: ${describeError(error)}`);
+      return null;
+    }
+  }
+
+  /** As `getUnreadCount`, with null for a failed call. */
+  async tryGetUnreadCount(): Promise<number | null> {
     try {
       const response = await this.api.get('/notifications/unread-count');
-      return isListStatus(response.status) ? this.parseUnreadCount(response.data) : 0;
+      return isListStatus(response.status) ? this.parseUnreadCount(response.data) : null;
     } catch (error) {
       debugLog(`Error getUnreadCount: ${describeError(error)}`);
-      return 0;
+      return null;
     }
   }
 

@@ -80,3 +80,49 @@ export function buyerOrderChatArgs(
       : 'Escríbele a la tienda si tienes alguna consulta sobre tu pedido.',
   });
 }
+
+const RIDER_STORE_QUICK_REPLIES: readonly string[] = Object.freeze([
+  '🛵 Voy en camino a la tienda',
+  '🏬 Ya llegué a la tienda',
+  '📦 ¿El pedido ya está listo para recojo?',
+  '✅ Ya recogí el paquete, salgo al cliente',
+  '⏳ Hay un poco de tráfico, llego en breves minutos',
+]);
+
+const RIDER_CUSTOMER_QUICK_REPLIES: readonly string[] = Object.freeze([
+  '👋 Hola, soy tu repartidor de Lumerio',
+  '🛵 Ya recogí tu pedido, voy en camino a tu dirección',
+  '🚪 Ya llegué a tu domicilio, estoy afuera',
+  '📍 ¿Podrías confirmarme alguna referencia de tu fachada?',
+  '📞 Te estoy llamando para coordinar la entrega',
+]);
+
+/** The rider's chat with the store of an order ("/rider-order-chat"). */
+export function riderStoreChatArgs(orderId: string, storeName: string): OrderChatArgs {
+  return Object.freeze({
+    orderId,
+    channel: 'store_rider',
+    mySenderType: 'rider',
+    peerName: storeName,
+    peerAvatarUrl: null,
+    peerIcon: 'storefront',
+    accent: CHAT_ACCENTS.blue,
+    quickReplies: RIDER_STORE_QUICK_REPLIES,
+    emptyHint: 'Usa las respuestas rápidas arriba para coordinar el recojo con la tienda en 1 toque.',
+  });
+}
+
+/** The rider's chat with the customer of an order ("/rider-order-chat"). */
+export function riderCustomerChatArgs(orderId: string, customerName: string): OrderChatArgs {
+  return Object.freeze({
+    orderId,
+    channel: 'buyer_rider',
+    mySenderType: 'rider',
+    peerName: customerName,
+    peerAvatarUrl: null,
+    peerIcon: 'person_pin_circle',
+    accent: CHAT_ACCENTS.red,
+    quickReplies: RIDER_CUSTOMER_QUICK_REPLIES,
+    emptyHint: 'Comunícate directamente con tu cliente para una entrega rápida y segura.',
+  });
+}

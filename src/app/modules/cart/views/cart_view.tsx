@@ -4,10 +4,9 @@
  * the empty state when the cart has no lines. Everything it shows and changes
  * goes through `CartController` over the global cart.
  */
-import { useEffect, useState } from 'react';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { Get, usePageTag } from '@/app/kit';
+import { useOwnedController, usePageTag } from '@/app/kit';
 import { CartController } from '../controllers/cart_controller';
 import { _CartHeroCard, _CheckoutBar } from '../widgets/cart_summary';
 import { _EmptyCartState } from '../widgets/empty_cart_state';
@@ -19,15 +18,7 @@ import './cart_view.css';
  * registered under the page's tag while the page is up.
  */
 function useCartController(): CartController {
-  const tag = `cart_${usePageTag() ?? 'unrouted'}`;
-  const [controller] = useState(() => new CartController());
-  useEffect(() => {
-    Get.put(CartController, controller, { tag });
-    return () => {
-      Get.delete(CartController, { tag });
-    };
-  }, [controller, tag]);
-  return controller;
+  return useOwnedController(CartController, `cart_${usePageTag() ?? 'unrouted'}`, () => new CartController());
 }
 
 const ClearCartAction = observer(function ClearCartAction({ controller }: { controller: CartController }) {

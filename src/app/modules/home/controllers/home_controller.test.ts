@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { reaction, runInAction } from 'mobx';
+import { observable, reaction, runInAction } from 'mobx';
 import { Get, setNavDriver, unscopedBindingContext, type NavDriver } from '@/app/kit';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
 import { setKvStore } from '@/app/core/platform/storage';
@@ -16,6 +16,8 @@ import { AdsProvider } from '@/app/data/providers/ads_provider';
 import { CampaignsProvider } from '@/app/data/providers/campaigns_provider';
 import { CategoriesProvider } from '@/app/data/providers/categories_provider';
 import { HomeProvider, type HomeFeedLocation } from '@/app/data/providers/home_provider';
+import { AppNotificationController } from '@/app/services/app_notification_controller';
+import { ChatAlertService } from '@/app/services/chat_alert_service';
 import { HomeBinding } from '../bindings/home_binding';
 import { AD_POPUP_SEEN_KEY, HOME_LOAD_ERROR, HomeController } from './home_controller';
 import { deferred } from '@/test/deferred';
@@ -567,6 +569,36 @@ describe('other header and screen actions', () => {
     expect(controller.notificationUnreadCount).toBe(0);
     expect(controller.chatUnreadCount).toBe(0);
     expect(controller.cartCount).toBe(0);
+  });
+
+  it('reads the bell badge from the notification centre and follows it', async () => {
+    const { controller } = await open();
+    const centre = observable({ unreadCount: 4 });
+    Get.put(AppNotificationController, centre as unknown as AppNotificationController);
+    const seen: number[] = [];
+    const stop = reaction(
+      () => controller.notificationUnreadCount,
+      (count) => seen.push(count),
+    );
+    expect(controller.notificationUnreadCount).toBe(4);
+    runInAction(() => (centre.unreadCount = 0));
+    stop();
+    expect(seen).toEqual([0]);
+  });
+
+  it('reads the chat badge from the chat alerts and follows it', async () => {
+    const { controller } = await open();
+    const alerts = observable({ unreadCount: 3 });
+    Get.put(ChatAlertService, alerts as unknown as ChatAlertService);
+    const seen: number[] = [];
+    const stop = reaction(
+      () => controller.chatUnreadCount,
+      (count) => seen.push(count),
+    );
+    expect(controller.chatUnreadCount).toBe(3);
+    runInAction(() => (alerts.unreadCount = 12));
+    stop();
+    expect(seen).toEqual([12]);
   });
 
   it('opens categories and products with the record itself', async () => {

@@ -26,6 +26,8 @@ import { AdsProvider } from '@/app/data/providers/ads_provider';
 import { CampaignsProvider } from '@/app/data/providers/campaigns_provider';
 import { CategoriesProvider } from '@/app/data/providers/categories_provider';
 import { HomeProvider } from '@/app/data/providers/home_provider';
+import { AppNotificationController } from '@/app/services/app_notification_controller';
+import { ChatAlertService } from '@/app/services/chat_alert_service';
 import { AdLinkUtils } from '../ad_link_utils';
 
 /** Ids of popup ads already shown on this device; only grows, survives sign-out. */
@@ -408,16 +410,16 @@ export class HomeController extends Controller implements HomeControllerApi {
   }
 
   /**
-   * The unread counters of the notification centre and the chat alerts. Those
-   * services are not part of the app yet, so both read 0; once they exist this
-   * reads `AppNotificationController.unreadCount` / `ChatAlertService.unreadCount`
-   * through `Get.maybeFind`, 0 while unregistered.
+   * The unread counters of the notification centre and the chat alerts
+   * (`AppNotificationController.unreadCount` / `ChatAlertService.unreadCount`),
+   * 0 while a service is unregistered.
    */
   unreadCount(source: UnreadSource): number {
     switch (source) {
       case 'notifications':
+        return Get.maybeFind(AppNotificationController)?.unreadCount ?? 0;
       case 'chats':
-        return 0;
+        return Get.maybeFind(ChatAlertService)?.unreadCount ?? 0;
     }
   }
 

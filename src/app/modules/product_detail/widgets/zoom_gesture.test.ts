@@ -123,6 +123,25 @@ describe('ZoomGesture', () => {
     expect(gesture.pointerCount).toBe(0);
   });
 
+  it('pinches below 1× only when built with a lower floor, and stays there when the fingers lift', () => {
+    const shrunk: Zoom[] = [];
+    const gesture = new ZoomGesture((zoom) => shrunk.push(zoom), 0.5);
+    gesture.down(1, p(100, 400), 0, frame, content);
+    gesture.down(2, p(300, 400), 0, frame, content);
+    gesture.move(1, p(150, 400));
+    gesture.move(2, p(250, 400));
+    gesture.up(2, p(250, 400), 100);
+    gesture.up(1, p(150, 400), 110);
+    expect(gesture.zoom).toEqual({ scale: 0.5, x: 0, y: 0 });
+
+    const { gesture: floored, down } = setup();
+    down(1, p(100, 400));
+    down(2, p(300, 400));
+    floored.move(1, p(150, 400));
+    floored.move(2, p(250, 400));
+    expect(floored.zoom.scale).toBe(1);
+  });
+
   it('reset goes back to 1× and drops the fingers on it', () => {
     const { gesture, down, tap } = setup();
     tap(p(200, 400), 0);

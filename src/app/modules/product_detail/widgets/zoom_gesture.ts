@@ -3,7 +3,7 @@
  * pointer pans while zoomed, two quick taps toggle 1× ↔ 2.5×. At 1× a single
  * pointer is left alone so the pager under it can swipe.
  */
-import { NO_ZOOM, doubleTapZoom, isZoomed, panZoom, pinchZoom, settleZoom } from './zoom_math';
+import { MIN_SCALE, NO_ZOOM, doubleTapZoom, isZoomed, panZoom, pinchZoom, settleZoom } from './zoom_math';
 import type { Point, Size, Zoom } from './zoom_math';
 
 /** How far a finger may wander and still tap, and how close in time and place two taps make a double tap. */
@@ -32,7 +32,11 @@ export class ZoomGesture {
   private tap: Tap | null = null;
   private lastTap: { at: Point; time: number } | null = null;
 
-  constructor(private readonly onChange: ZoomListener) {}
+  /** `minScale`: how far a pinch may shrink the picture (1× unless a viewer lets it go smaller). */
+  constructor(
+    private readonly onChange: ZoomListener,
+    private readonly minScale: number = MIN_SCALE,
+  ) {}
 
   get zoom(): Zoom {
     return this.current;
@@ -83,6 +87,7 @@ export class ZoomGesture {
           [this.pointers.get(a)!, this.pointers.get(b)!],
           this.frame,
           this.content,
+          this.minScale,
         ),
         false,
       );
@@ -90,7 +95,10 @@ export class ZoomGesture {
     }
     const start = this.base.points.get(id);
     if (!start || !isZoomed(this.base.zoom)) return;
-    this.set(panZoom(this.base.zoom, { x: at.x - start.x, y: at.y - start.y }, this.frame, this.content), false);
+    this.set(
+      panZoom(this.base.zoom, { x: at.x - start.x, y: at.y - start.y }, this.frame, this.content, this.minScale),
+      false,
+    );
   }
 
   up(id: number, at: Point, time: number): void {

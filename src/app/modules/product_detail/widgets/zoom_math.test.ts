@@ -33,6 +33,37 @@ describe('clampScale', () => {
   });
 });
 
+describe('a lower floor (a viewer that lets the picture shrink)', () => {
+  it.each<[string, () => Zoom, Zoom]>([
+    ['clampScale holds 0.2× at the floor', () => z(clampScale(0.2, 0.5)), z(0.5)],
+    ['a scale between the floor and 1× is kept', () => z(clampScale(0.7, 0.5)), z(0.7)],
+    [
+      'pinching in shrinks below 1×, centred',
+      () => pinchZoom(NO_ZOOM, [p(100, 400), p(300, 400)], [p(150, 400), p(250, 400)], frame, wide, 0.5),
+      z(0.5),
+    ],
+    [
+      'pinching in far stops at the floor',
+      () => pinchZoom(NO_ZOOM, [p(0, 400), p(400, 400)], [p(190, 400), p(210, 400)], frame, wide, 0.5),
+      z(0.5),
+    ],
+    ['a shrunk picture stays put when the fingers lift', () => settleZoom(z(0.6)), z(0.6)],
+    ['a pinch ending a hair below 1× snaps back', () => settleZoom(z(0.996, 0, 0)), NO_ZOOM],
+    [
+      'a double tap on a shrunk picture goes back to 1×',
+      () => doubleTapZoom(z(0.6), p(300, 400), frame, wide),
+      NO_ZOOM,
+    ],
+    ['a pan of a shrunk picture keeps it centred', () => panZoom(z(0.6), p(80, 40), frame, wide, 0.5), z(0.6)],
+  ])('%s', (_label, run, expected) => {
+    expect(run()).toEqual(expected);
+  });
+
+  it('leaves the default floor at 1×', () => {
+    expect(pinchZoom(NO_ZOOM, [p(100, 400), p(300, 400)], [p(150, 400), p(250, 400)], frame, wide)).toEqual(z(1));
+  });
+});
+
 describe('fittedSize', () => {
   it.each<[string, Size | undefined, Size]>([
     ['a landscape picture fills the width', { width: 1000, height: 500 }, { width: 400, height: 200 }],

@@ -3,7 +3,6 @@
  * guest; for a signed-in user the header, the account entries, the theme
  * switch, the rider and fleet entries and sign-out.
  */
-import { useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import {
   IonBackButton,
@@ -33,7 +32,7 @@ import {
   sunny,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Get, usePageTag } from '@/app/kit';
+import { useOwnedController, usePageTag } from '@/app/kit';
 import { ProfileController } from '../controllers/profile_controller';
 import './profile_view.css';
 
@@ -43,15 +42,7 @@ import './profile_view.css';
  * stops with it.
  */
 function useProfileController(): ProfileController {
-  const tag = `profile_${usePageTag() ?? 'unrouted'}`;
-  const [controller] = useState(() => new ProfileController());
-  useEffect(() => {
-    Get.put(ProfileController, controller, { tag });
-    return () => {
-      Get.delete(ProfileController, { tag });
-    };
-  }, [controller, tag]);
-  return controller;
+  return useOwnedController(ProfileController, `profile_${usePageTag() ?? 'unrouted'}`, () => new ProfileController());
 }
 
 const DarkModeSwitch = observer(function DarkModeSwitch({ controller }: { controller: ProfileController }) {

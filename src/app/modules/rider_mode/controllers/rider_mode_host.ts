@@ -1,0 +1,108 @@
+/**
+ * What the duty modules of `RiderModeController` (offers, delivery steps,
+ * routes) see of it. The observable state lives on the controller; a duty
+ * reads it here and writes the fields it owns inside `runInAction`.
+ *
+ * Late answers: a duty takes `generation` before its first await and, after
+ * each await, stops when `isStale(generation)` says the session moved on (a
+ * sign-out reset) or the controller closed: no state change, navigation,
+ * snackbar or follow-up load then. `snackbar` and `openOrderDetail` are
+ * no-ops once closed, as is every timer of `scheduler`.
+ */
+import type { SnackbarOptions } from '@/app/kit';
+import type { SocketService } from '@/app/core/network/socket_service';
+import type { UrlLauncher } from '@/app/core/platform/url_launcher';
+import type { OsrmRoute, OsrmService } from '@/app/core/services/osrm_service';
+import type { RiderService } from '@/app/core/services/rider_service';
+import type { FleetOfferModel } from '@/app/data/models/fleet_offer_model';
+import type { OrderModel } from '@/app/data/models/order_model';
+import type { RiderModel } from '@/app/data/models/rider_model';
+import type { RiderProvider } from '@/app/data/providers/rider_provider';
+import type { RiderScheduler } from './rider_scheduler';
+
+/** "store", "customer" or "multiple". */
+export type RouteTarget = 'store' | 'customer' | 'multiple';
+
+export interface RiderModeHost {
+  // ---- state the core owns (read only for the duties) ----
+  readonly rider: RiderModel | null;
+  readonly isAvailable: boolean;
+  /** The last device fix; (0, 0) means none yet. */
+  readonly currentLat: number;
+  readonly currentLng: number;
+  /** A delivery is in hand: `activeOrders` is not empty or `activeOrder` is set. */
+  readonly hasLocalActiveDelivery: boolean;
+  /** The rider's `maxConcurrentOrders`; 1 while no rider is loaded. */
+  readonly activeOrderCapacity: number;
+  /** A loaded, active, available rider with room for another delivery. */
+  readonly canReceiveMoreOrders: boolean;
+  /** The wall clock of the last 1 s countdown tick (observable); only what shows time reads it. */
+  readonly nowTick: number;
+
+  // ---- state the duties write too ----
+  /** Offers duty; the core empties it (capacity, availability, reset). */
+  offers: FleetOfferModel[];
+  isLoadingOffers: boolean;
+  isAcceptingOffer: boolean;
+  /** Delivery steps write the last order read; the core's loads write it too. */
+  activeOrder: OrderModel | null;
+  activeOrders: OrderModel[];
+  isUpdatingDelivery: boolean;
+  isCancellingOrder: boolean;
+  statusMessage: string;
+  /** Routes duty; the core clears the routes with the selection. */
+  activeRoute: OsrmRoute | null;
+  routeToStore: OsrmRoute | null;
+  routeToCustomer: OsrmRoute | null;
+  routeAlternatives: OsrmRoute[];
+  selectedRouteIndex: number;
+  isLoadingRoute: boolean;
+  routeTarget: RouteTarget;
+  routeTargetName: string;
+  routeTargetAddress: string;
+
+  // ---- session and lifetime ----
+  /** Raised by every `resetForSession`. */
+  readonly generation: number;
+  /** The session moved on since `generation` was taken, or the controller closed. */
+  isStale(generation: number): boolean;
+  /** Set by `resetForSession` and the close hook; nothing starts after it. */
+  readonly isClosed: boolean;
+
+  // ---- services ----
+  /** The one clock of every timer and pause (400 ms, 1 s, 10 s, 15 s, 25 s). */
+  readonly scheduler: RiderScheduler;
+  readonly riderProvider: RiderProvider;
+  /** Null when not registered (tests). */
+  readonly riderService: RiderService | null;
+  readonly osrm: OsrmService;
+  /** Null when not registered (tests). */
+  readonly sockets: SocketService | null;
+  readonly urlLauncher: UrlLauncher;
+
+  // ---- core steps the duties call ----
+  /** Reloads the profile and everything hanging on it (deliveries in hand, heartbeat, offers). */
+  loadRider(): Promise<void>;
+  /** Reloads the list of deliveries in hand and the selection. */
+  loadAssignedOrders(): Promise<void>;
+  /** Reloads the selected delivery (else the rider's current order). */
+  reloadActiveOrder(): Promise<void>;
+  /** Loads one order into the selection and the list (same session and rider only). */
+  loadActiveOrder(orderId: string): Promise<void>;
+  /** Starts the delivery heartbeat when a delivery is in hand. */
+  startTrackingIfNeeded(): void;
+  /** Adds a closed delivery to the local history (once per order id). */
+  recordCompletedDelivery(order: OrderModel): void;
+  /** Recomputes the routes of the deliveries in hand (the routes duty, reached through the controller). */
+  fetchActiveOrderRoute(): Promise<void>;
+  /** The user text of a failed action. */
+  deliveryErrorMessage(error: unknown): string;
+  /** The offer countdown tick of `nowTick`. */
+  startCountdownTick(): void;
+  stopCountdownTick(): void;
+
+  // ---- feedback and navigation (no-ops once closed) ----
+  snackbar(title: string, message: string, options?: SnackbarOptions): void;
+  /** Pushes "/rider-order-detail" with the order id. */
+  openOrderDetail(orderId: string): void;
+}
