@@ -6,7 +6,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { Get, setFeedbackPresenter, setNavDriver, unscopedBindingContext } from '@/app/kit';
 import type { NavDriver, SnackbarOptions } from '@/app/kit';
-import { findForPage } from '@/app/kit/page_context';
 import type { AppLifecycle } from '@/app/core/platform/app_lifecycle';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import type { AuthService } from '@/app/core/services/auth_service';
@@ -17,7 +16,7 @@ import { OrdersProvider, type OpenDisputeInput } from '@/app/data/providers/orde
 import type { OrderChatArgs } from '@/app/shared/chat/order_chat_args';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
 import { deferred, type Deferred } from '@/test/deferred';
-import { OrderDetailBinding } from '../bindings/order_detail_binding';
+import { OrderDetailBinding, orderControllerTag } from '../bindings/order_detail_binding';
 import { cancelReasonOf, type RiderSheetInfo } from './order_detail_api';
 import {
   FALLBACK_DESTINATION,
@@ -202,14 +201,17 @@ describe('opening', () => {
     expect(controller.isLoading).toBe(true);
   });
 
-  it('the binding gives every push a controller of its own for its own order', () => {
+  it('the binding gives each order one controller, which the order page and its map share', () => {
     Get.put(OrdersProvider, orders as unknown as OrdersProvider);
     Get.put(OsrmService, osrm);
-    const bind = (tag: string, arg: string) => OrderDetailBinding(unscopedBindingContext('/order-detail', arg, tag));
-    bind('page-1', 'ord-1');
-    bind('page-2', 'ord-2');
-    expect(findForPage(OrderDetailController, 'page-1')).not.toBe(findForPage(OrderDetailController, 'page-2'));
-    expect(findForPage(OrderDetailController, 'page-2').orderId).toBe('ord-2');
+    const bind = (path: string, tag: string, arg: string) => OrderDetailBinding(unscopedBindingContext(path, arg, tag));
+    bind('/order-detail', 'page-1', 'ord-1');
+    bind('/order-tracking', 'page-2', 'ord-1');
+    bind('/order-detail', 'page-3', 'ord-2');
+    const first = Get.find(OrderDetailController, orderControllerTag('ord-1'));
+    expect(first.orderId).toBe('ord-1');
+    expect(Get.find(OrderDetailController, orderControllerTag(' ord-1 '))).toBe(first);
+    expect(Get.find(OrderDetailController, orderControllerTag('ord-2')).orderId).toBe('ord-2');
   });
 });
 

@@ -8,11 +8,11 @@ import { useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { alertCircleOutline, arrowBack, chatbubbleEllipses, closeCircleOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Nav, useController } from '@/app/kit';
+import { Nav } from '@/app/kit';
+import { useOrderDetailController } from '../bindings/order_detail_binding';
 import { formatOrderDateTime } from '@/app/core/utils/zoned_time';
 import type { OrderModel } from '@/app/data/models/order_model';
 import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
-import { OrderDetailController } from '../controllers/order_detail_controller';
 import { CancelOrderDialog } from '../widgets/cancel_order_dialog';
 import {
   _AddressCard,
@@ -172,6 +172,6 @@ export const OrderDetailViewBody = observer(function OrderDetailViewBody({
 });
 
 export function OrderDetailView() {
-  const controller = useController<OrderDetailControllerApi>(OrderDetailController);
+  const controller: OrderDetailControllerApi = useOrderDetailController();
   return <OrderDetailViewBody controller={controller} />;
 }

@@ -8,10 +8,10 @@ import { useCallback, useRef } from 'react';
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, arrowBack, chatbubbleEllipses } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Nav, useController } from '@/app/kit';
+import { Nav } from '@/app/kit';
+import { useOrderDetailController } from '../bindings/order_detail_binding';
 import type { MapPadding } from '@/app/shared/widgets/map/map_types';
 import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
-import { OrderDetailController } from '../controllers/order_detail_controller';
 import { _TrackingMap } from '../widgets/tracking_map';
 import { _BottomTrackingPanel } from '../widgets/tracking_panel';
 import '../widgets/order_detail_widgets.css';
@@ -107,6 +107,6 @@ export const OrderTrackingViewBody = observer(function OrderTrackingViewBody({
 });
 
 export function OrderTrackingView() {
-  const controller = useController<OrderDetailControllerApi>(OrderDetailController);
+  const controller: OrderDetailControllerApi = useOrderDetailController();
   return <OrderTrackingViewBody controller={controller} />;
 }
