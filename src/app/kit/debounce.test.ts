@@ -1,39 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { observable, runInAction } from 'mobx';
-import { debounce, Debouncer, systemTimers, type TimerClock } from './debounce';
-
-/** A clock whose time only moves when the test says so. */
-class ManualClock implements TimerClock {
-  now = 0;
-  private timers = new Map<number, { at: number; run: () => void }>();
-  private nextId = 1;
-
-  setTimeout(run: () => void, ms: number): unknown {
-    const id = this.nextId++;
-    this.timers.set(id, { at: this.now + ms, run });
-    return id;
-  }
-
-  clearTimeout(handle: unknown): void {
-    this.timers.delete(handle as number);
-  }
-
-  advance(ms: number): void {
-    const end = this.now + ms;
-    for (;;) {
-      const due = [...this.timers.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
-      if (!due) break;
-      this.timers.delete(due[0]);
-      this.now = due[1].at;
-      due[1].run();
-    }
-    this.now = end;
-  }
-
-  get pendingCount(): number {
-    return this.timers.size;
-  }
-}
+import { ManualClock } from '@/test/manual_clock';
+import { debounce, Debouncer, systemTimers } from './debounce';
 
 function typing() {
   const clock = new ManualClock();
