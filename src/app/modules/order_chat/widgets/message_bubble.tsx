@@ -12,9 +12,12 @@ import { AttachmentCard } from './attachment_card';
 import type { AttachmentActions } from './attachment_card';
 import './order_chat_widgets.css';
 
-/** "09:05": the hour and minutes as the backend wrote them (a zoned time in UTC), on a 24-hour clock. */
+/**
+ * "09:05": the hour and minutes on the device's clock, 24-hour. A zoned time
+ * shown as written (in UTC) read five hours off the inbox beside it.
+ */
 export function formatChatTime(createdAt: Date): string {
-  return formatTime(createdAt, 'HH:mm', { view: 'asParsed' });
+  return formatTime(createdAt, 'HH:mm', { view: 'local' });
 }
 
 export interface MessageBubbleProps {

@@ -80,11 +80,17 @@ describe('formatChatTime', () => {
     ['2025-01-05T09:05:00', '09:05'],
     ['2025-01-05T14:30:59', '14:30'],
     ['2025-01-05T00:00:00', '00:00'],
-    // A zoned time shows its UTC hour and minutes, whatever the device's zone.
-    ['2025-01-05T23:45:00Z', '23:45'],
-    ['2025-01-05T10:15:00-05:00', '15:15'],
-  ])('%s → %s', (text, expected) => {
+  ])('an unzoned %s reads %s', (text, expected) => {
     expect(formatChatTime(parseZonedTime(text)!)).toBe(expected);
+  });
+
+  it('shows a zoned time on the device clock, as the inbox does', () => {
+    const date = parseZonedTime('2025-01-05T23:45:00Z')!;
+    const local = `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
+    expect(formatChatTime(date)).toBe(local);
+    expect(formatChatTime(parseZonedTime('2025-01-05T10:15:00-05:00')!)).toBe(
+      formatChatTime(new Date(Date.UTC(2025, 0, 5, 15, 15))),
+    );
   });
 
   it('gets messages whose times remember their zone from the backend', () => {
