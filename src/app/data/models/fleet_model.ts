@@ -12,6 +12,7 @@ import {
   type JsonMap,
 } from '@/app/data/json/read';
 import { readIsoDate } from '@/app/data/json/dates';
+import { readZonedTime } from '@/app/core/utils/zoned_time';
 
 export interface FleetFields {
   id: string;
@@ -216,12 +217,13 @@ export class FleetPayoutModel implements FleetPayoutFields {
       orderId: readAnyTextOr(json, 'orderId', ''),
       amount: FleetModel._toDouble(pick(json, 'amount')),
       status: readAnyTextOr(json, 'status', 'pending'),
-      paidAt: readIsoDate(json, 'paidAt') ?? null,
+      // Zoned reads: the payouts screen shows these times as written.
+      paidAt: readZonedTime(json, 'paidAt') ?? null,
       paymentMethod: readAnyTextOr(json, 'paymentMethod', ''),
       paymentReference: readAnyTextOr(json, 'paymentReference', ''),
       periodYear: FleetModel._toInt(pick(json, 'periodYear')),
       periodWeek: FleetModel._toInt(pick(json, 'periodWeek')),
-      createdAt: readIsoDate(json, 'createdAt') ?? null,
+      createdAt: readZonedTime(json, 'createdAt') ?? null,
     });
   }
 
