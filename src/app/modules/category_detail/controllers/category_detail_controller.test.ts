@@ -121,9 +121,13 @@ beforeEach(async () => {
   clock = new ManualClock();
 });
 
-afterEach(() => {
+afterEach(async () => {
+  // Requests a test left unanswered would otherwise log after the file's console is gone.
+  for (const h of held) h.reply.resolve({ status: 503, body: { message: 'fin' } });
+  await settle();
   setNavDriver(null);
   Get.reset();
+  await settle();
   vi.restoreAllMocks();
 });
 
