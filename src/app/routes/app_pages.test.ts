@@ -2,6 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import type { RoutePath } from '@/app/kit';
 import { AppPages } from './app_pages';
+import { ROUTE_PATHS } from './route_paths';
 
 // path, binding (null: none), transition — in table order.
 const EXPECTED: Array<[string, string | null, string]> = [
@@ -44,6 +45,10 @@ describe('AppPages.routes', () => {
     const table = AppPages.routes.map((r) => [r.path, r.binding?.name ?? null, r.transition]);
     expect(table).toEqual(EXPECTED);
     expect(AppPages.initial).toBe('/');
+  });
+
+  it('holds exactly the paths the link rules know', () => {
+    expect(AppPages.routes.map((r) => r.path)).toEqual([...ROUTE_PATHS]);
   });
 });
 

@@ -3,13 +3,13 @@
 // device payload, so they are not trusted: a link is followed only when it
 // names one of the app's own routes.
 import type { RoutePath } from '@/app/kit';
-import { AppPages } from '@/app/routes/app_pages';
+import { ROUTE_PATHS } from '@/app/routes/route_paths';
 
 let routePaths: ReadonlySet<string> | null = null;
 
-/** The route table's paths, read once. */
+/** The app's route paths, read once. */
 export function appRoutePaths(): ReadonlySet<string> {
-  routePaths ??= new Set(AppPages.routes.map((route) => route.path));
+  routePaths ??= new Set(ROUTE_PATHS);
   return routePaths;
 }
 
