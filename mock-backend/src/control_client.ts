@@ -1,5 +1,6 @@
 import type { Fault, RecordedRequest } from './context';
 import type { RoutingMode } from './routes/routing';
+import type { TileRequestCounts } from './routes/tiles';
 import type { TrackingEvent, TrackingHandshake, TrackingTokenKind } from './routes/tracking';
 import type { OrderAttempt } from './routes/checkout_orders';
 import type { StoredCardToken } from './routes/payment_gateway';
@@ -123,7 +124,7 @@ export interface OrderFailure {
   times?: number;
 }
 
-export type { RoutingMode, TrackingEvent, TrackingHandshake, TrackingTokenKind };
+export type { RoutingMode, TileRequestCounts, TrackingEvent, TrackingHandshake, TrackingTokenKind };
 
 /** The "/tracking" namespace as the mock sees it. */
 export interface TrackingState {
@@ -250,6 +251,23 @@ export class MockControlClient {
     return (await this.call<{ faults: Fault[] }>('GET', '/faults')).faults;
   }
 
+  /**
+   * Makes the invited rider's invitation calls fail with a "message" holding
+   * "expir" (`expired`, 410) or "respondida" (`responded`, 409): the look-up
+   * (`on: 'load'`), accept and reject (`'answer'`) or both (default); for one
+   * code or every code; until cleared or for `times` calls; `status` replaces the default.
+   */
+  async invitationError(
+    reason: 'expired' | 'responded',
+    options: { on?: 'load' | 'answer' | 'both'; code?: string; status?: number; times?: number } = {},
+  ): Promise<void> {
+    await this.call('POST', '/fleet-invitations/errors', { reason, ...options });
+  }
+
+  async clearInvitationErrors(): Promise<void> {
+    await this.call('DELETE', '/fleet-invitations/errors');
+  }
+
   /** Makes one token, or every token issued so far, answer 401 from now on. */
   async expireToken(token: string | 'all'): Promise<void> {
     await this.call('POST', '/expire-token', token === 'all' ? { all: true } : { token });
@@ -353,6 +371,11 @@ export class MockControlClient {
    */
   async routingMode(mode: RoutingMode, options: { times?: number; delayMs?: number } = {}): Promise<void> {
     await this.call('POST', '/routing', { mode, ...options });
+  }
+
+  /** Map tiles served per layer ("osm", "dark", "streets", "satellite") since the last reset. */
+  async tileRequests(): Promise<TileRequestCounts> {
+    return (await this.call<{ requests: TileRequestCounts }>('GET', '/tiles')).requests;
   }
 
   /**

@@ -179,7 +179,9 @@ export function fleetJson(fleet: FleetRecord): Record<string, unknown> {
 }
 
 export function isExpired(invitation: InvitationRecord): boolean {
-  return invitation.status === 'pending' && Date.parse(invitation.expiresAt) <= Date.now();
+  return (
+    invitation.status === 'pending' && invitation.expiresAt !== null && Date.parse(invitation.expiresAt) <= Date.now()
+  );
 }
 
 /** An invitation as the owner lists it. */

@@ -12,6 +12,7 @@ import { FakeGeolocation } from '@/app/core/platform/geolocation';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
 import { FakeUrlLauncher } from '@/app/core/platform/url_launcher';
 import { OsrmRoute, type OsrmService } from '@/app/core/services/osrm_service';
+import type { RiderService } from '@/app/core/services/rider_service';
 import type { JsonMap } from '@/app/data/json/read';
 import { FleetOfferModel } from '@/app/data/models/fleet_offer_model';
 import { OrderModel } from '@/app/data/models/order_model';
@@ -148,7 +149,11 @@ export interface RiderWorld {
 }
 
 export async function riderWorld(
-  options: { stored?: Record<string, KvValue>; sockets?: SocketService | null } = {},
+  options: {
+    stored?: Record<string, KvValue>;
+    sockets?: SocketService | null;
+    riderService?: RiderService | null;
+  } = {},
 ): Promise<RiderWorld> {
   const backend = new MemoryKvBackend(options.stored ?? {});
   const store = new KvStore(backend);
@@ -169,7 +174,7 @@ export async function riderWorld(
         osrm: straightRouter,
         sockets: options.sockets ?? null,
         fleetProvider: null,
-        riderService: null,
+        riderService: options.riderService ?? null,
         geolocation: world.geo,
         lifecycle: world.lifecycle,
         urlLauncher: world.launcher,

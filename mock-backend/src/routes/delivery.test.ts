@@ -247,14 +247,21 @@ describe('rider and fleet routes', () => {
       );
       expect(payouts.items.map((p) => p.orderId)).toEqual(['dlv-1002', 'dlv-0990', 'dlv-0950']);
       expect(payouts.totalPending).toBe(26.5);
-      expect(payouts.totalPaid).toBe(18);
+      expect(payouts.totalPaid).toBe(24.5);
       expect(data(await as('dueno', 'GET', '/api/admin/fleets/me'))).toMatchObject({ totalDeliveries: 1242 });
     });
 
     it("lets the fleet owner read the fleet's orders, newest first, and one of them", async () => {
       const answer = await as('dueno', 'GET', '/api/shop/fleets/me/orders?page=1&limit=100');
-      expect(answer.body).toMatchObject({ total: 4, page: 1, limit: 100 });
-      expect(data<Json[]>(answer).map((o) => o._id)).toEqual(['dlv-1002', 'dlv-0990', 'dlv-0951', 'dlv-0950']);
+      expect(answer.body).toMatchObject({ total: 6, page: 1, limit: 100 });
+      expect(data<Json[]>(answer).map((o) => [o._id, o.status])).toEqual([
+        ['dlv-1002', 'confirmed'],
+        ['dlv-0990', 'confirmed'],
+        ['dlv-0975', 'ready_pickup'],
+        ['dlv-0960', 'ready'],
+        ['dlv-0951', 'cancelled'],
+        ['dlv-0950', 'delivered'],
+      ]);
       expect(data(await as('dueno', 'GET', '/api/shop/orders/dlv-0990'))).toMatchObject({ _id: 'dlv-0990' });
       expect((await as('cliente', 'GET', '/api/shop/orders/dlv-0990')).status).toBe(404);
     });
@@ -287,6 +294,10 @@ describe('rider and fleet routes', () => {
         status: 'active',
       });
 
+      // Jorge carries dlv-0990: he stays until it is closed.
+      const refused = await as('dueno', 'DELETE', '/api/admin/fleets/me/riders/fr-jorge', {});
+      expect(refused.status).toBe(409);
+      expect(refused.body).toMatchObject({ message: expect.stringContaining('pedido activo') });
       expect((await as('dueno', 'DELETE', '/api/admin/fleets/me/riders/fr-ana', {})).status).toBe(200);
       expect((await as('dueno', 'DELETE', '/api/admin/fleets/me/riders/fr-ana', {})).status).toBe(404);
       expect((await as('ambos', 'PATCH', '/api/admin/fleets/me/riders/fr-pedro/suspend')).status).toBe(404);
@@ -303,16 +314,25 @@ describe('rider and fleet routes', () => {
       expect(invite).toMatchObject({
         targetEmail: 'nuevo.rider@correo.pe',
         targetPhone: '',
-        code: expect.stringMatching(/^[A-Z0-9]{8}$/),
+        code: expect.stringMatching(/^\d{6}$/),
       });
+      const sevenDays = 7 * 24 * 60 * 60 * 1000;
+      expect(Math.abs(Date.parse(invite.expiresAt) - Date.now() - sevenDays)).toBeLessThan(60_000);
 
       const pending = data<Json[]>(await as('dueno', 'GET', '/api/admin/fleets/me/riders/invitations'));
-      expect(pending.map((i) => i._id)).toEqual([invite._id, 'inv-rapida-02', 'inv-rapida-01']);
-      const resent = data<{ expiresAt: string }>(
+      expect(pending.map((i) => [i._id, i.targetPhone, i.targetEmail, i.expiresAt === null])).toEqual([
+        [invite._id, '', 'nuevo.rider@correo.pe', false],
+        ['inv-rapida-02', '', 'rider@demo.pe', false],
+        ['inv-rapida-01', '986555777', '', true],
+      ]);
+      const resent = data<{ code: string; expiresAt: string }>(
         await as('dueno', 'POST', `/api/admin/fleets/me/riders/invitations/${invite._id}/resend`),
       );
+      expect(resent.code).toMatch(/^\d{6}$/);
+      expect(resent.code).not.toBe(invite.code);
       expect(Date.parse(resent.expiresAt)).toBeGreaterThanOrEqual(Date.parse(invite.expiresAt));
-      expect(data(await as('cliente', 'GET', `/api/admin/riders/me/invitations/${invite.code}`))).toMatchObject({
+      expect((await as('cliente', 'GET', `/api/admin/riders/me/invitations/${invite.code}`)).status).toBe(404);
+      expect(data(await as('cliente', 'GET', `/api/admin/riders/me/invitations/${resent.code}`))).toMatchObject({
         fleetName: 'Flota Rápida Lima',
         status: 'pending',
       });
@@ -354,7 +374,12 @@ describe('rider and fleet routes', () => {
 
     it("shows payouts only to the fleet's owner, filtered by status", async () => {
       const all = data<{ items: Json[] }>(await as('dueno', 'GET', '/api/admin/fleets/flt-rapida/payouts'));
-      expect(all.items).toHaveLength(3);
+      expect(all.items.map((p) => [p.status, p.paymentMethod])).toEqual([
+        ['pending', ''],
+        ['paid', 'transfer'],
+        ['paid', 'yape'],
+        ['paid', 'cash'],
+      ]);
       expect(all.items[0]).toMatchObject({
         amount: expect.any(Number),
         periodYear: expect.any(Number),
@@ -364,7 +389,7 @@ describe('rider and fleet routes', () => {
       const paid = data<{ items: Json[] }>(
         await as('dueno', 'GET', '/api/admin/fleets/flt-rapida/payouts?status=paid'),
       );
-      expect(paid.items.map((p) => p.status)).toEqual(['paid', 'paid']);
+      expect(paid.items.map((p) => p.status)).toEqual(['paid', 'paid', 'paid']);
       expect((await as('ambos', 'GET', '/api/admin/fleets/flt-rapida/payouts')).status).toBe(403);
       expect((await as('dueno', 'GET', '/api/admin/fleets/flt-nada/payouts')).status).toBe(404);
     });

@@ -1,10 +1,11 @@
-import { randomBytes } from 'node:crypto';
+import { randomInt } from 'node:crypto';
 import type { RouteModule } from '../context';
 import { findUser } from '../accounts';
 import {
   deliveryWorld,
   fleetJson,
   inviteJson,
+  isClosed,
   isExpired,
   nextId,
   orderJson,
@@ -56,14 +57,11 @@ function rosterJson(world: DeliveryWorld, fleet: FleetRecord): Record<string, un
     });
 }
 
+/** Six digits, as the backend mints them; unique among all invitations ever sent. */
 function newInvitationCode(world: DeliveryWorld): string {
   for (;;) {
-    const code = randomBytes(6)
-      .toString('base64url')
-      .replace(/[^A-Za-z0-9]/g, '')
-      .slice(0, 8)
-      .toUpperCase();
-    if (code.length === 8 && !world.invitations.some((i) => i.code === code)) return code;
+    const code = String(randomInt(100_000, 1_000_000));
+    if (!world.invitations.some((i) => i.code === code)) return code;
   }
 }
 
@@ -187,6 +185,8 @@ const fleets: RouteModule = (ctx) => {
     const invitation = deliveryWorld(ctx).invitations.find((i) => i.id === param(req, 'id') && i.fleetId === fleet.id);
     if (!invitation) return fail(res, 404, 'Invitación no encontrada');
     if (invitation.status !== 'pending') return fail(res, 409, 'La invitación ya fue respondida.');
+    // A resend mints a new code: the old link stops working.
+    invitation.code = newInvitationCode(deliveryWorld(ctx));
     invitation.lastSentAt = isoNow();
     invitation.expiresAt = isoNow(INVITATION_LIFETIME_MS);
     res.json({ data: inviteJson(invitation) });
@@ -198,6 +198,9 @@ const fleets: RouteModule = (ctx) => {
     const world = deliveryWorld(ctx);
     const index = world.memberships.findIndex((m) => m.id === param(req, 'fleetRiderId') && m.fleetId === fleet.id);
     if (index === -1) return fail(res, 404, 'Rider no encontrado en tu flota');
+    const riderId = world.memberships[index].riderId;
+    const busy = world.orders.some((o) => o.riderId === riderId && o.fleetId === fleet.id && !isClosed(o));
+    if (busy) return fail(res, 409, 'El rider tiene un pedido activo y no puede ser removido de la flota.');
     const [removed] = world.memberships.splice(index, 1);
     res.json({ data: { fleetRiderId: removed.id, removed: true } });
   });

@@ -6,6 +6,7 @@ import geocode from './geocode';
 import tiles from './tiles';
 import files from './files';
 import fleets from './fleets';
+import invitationErrors from './invitation_errors';
 import riders from './riders';
 import riderControl from './rider_control';
 import version from './version';
@@ -43,6 +44,8 @@ export const routeModules: RouteModule[] = [
   tiles,
   riders,
   riderControl,
+  // Ahead of fleets: errors armed for the invitation calls answer first.
+  invitationErrors,
   fleets,
   files,
   version,

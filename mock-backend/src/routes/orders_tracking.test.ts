@@ -426,12 +426,24 @@ describe('the routing server stand-in', () => {
     expect(main.legs[0].steps[1].maneuver).toMatchObject({ type: 'turn', modifier });
   });
 
-  it('gives a second, different route when alternatives are asked, and goes through every stop', async () => {
-    const two = routesOf(await route('-77.04,-12.05;-77.03,-12.1', APP_QUERY.replace('=false', '=true')));
-    expect(two).toHaveLength(2);
-    expect(two[1].geometry.coordinates).not.toEqual(two[0].geometry.coordinates);
-    expect(two[1].geometry.coordinates.at(-1)).toEqual([-77.03, -12.1]);
-    expect(two[1].legs[0].steps.map((s) => s.maneuver.type)).toEqual(['depart', 'roundabout', 'arrive']);
+  it('gives two more, different routes when alternatives are asked, and goes through every stop', async () => {
+    const three = routesOf(await route('-77.04,-12.05;-77.03,-12.1', APP_QUERY.replace('=false', '=true')));
+    expect(three).toHaveLength(3);
+    const lines = three.map((r) => JSON.stringify(r.geometry.coordinates));
+    expect(new Set(lines).size).toBe(3);
+    for (const alternative of three) {
+      expect(alternative.geometry.coordinates[0]).toEqual([-77.04, -12.05]);
+      expect(alternative.geometry.coordinates.at(-1)).toEqual([-77.03, -12.1]);
+      // Bends, not a straight line, with a named departure first.
+      expect(alternative.geometry.coordinates.length).toBeGreaterThan(10);
+      expect(alternative.legs[0].steps[0]).toMatchObject({ maneuver: { type: 'depart' }, name: expect.any(String) });
+      const stepsLength = alternative.legs[0].steps.reduce((sum, s) => sum + s.distance, 0);
+      expect(Math.abs(stepsLength - alternative.distance)).toBeLessThan(0.5);
+    }
+    expect(three[1].legs[0].steps.map((s) => s.maneuver.type)).toEqual(['depart', 'roundabout', 'arrive']);
+    expect(three[2].legs[0].steps.map((s) => s.maneuver.type)).toEqual(['depart', 'turn', 'turn', 'arrive']);
+    // The zigzag crosses over at half the latitude.
+    expect(three[2].geometry.coordinates).toContainEqual([-77.03, -12.075]);
 
     const multi = routesOf(
       await route('-77.04,-12.05;-77.03,-12.1;-77.02,-12.12', 'overview=full&geometries=geojson&steps=true'),

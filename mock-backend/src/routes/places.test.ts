@@ -189,6 +189,33 @@ describe('ubigeo, geocoding and map tiles', () => {
       expect(Math.max(r, g, b) - Math.min(r, g, b)).toBeLessThan(20);
     });
 
+    it('serves each layer of the rider map in its own colour and counts the tiles served per layer', async () => {
+      const middle = async (path: string) => {
+        const res = await fetch(`${server.url}${path}`);
+        expect(res.status).toBe(200);
+        const chunks = pngChunks(Buffer.from(await res.arrayBuffer()));
+        const bytesPerPixel = chunks[0].payload[9] === 6 ? 4 : 3;
+        const stride = 1 + 256 * bytesPerPixel;
+        const at = 128 * stride + 1 + 128 * bytesPerPixel;
+        return [...inflateSync(chunks[1].payload).subarray(at, at + 3)].join(',');
+      };
+      const colours = [
+        await middle('/tiles/3/4/5.png'),
+        await middle('/tiles/dark/3/4/5.png'),
+        await middle('/tiles/streets/3/4/5.png'),
+        await middle('/tiles/satellite/3/4/5.png'),
+        await middle('/tiles/dark/3/4/6.png'),
+      ];
+      expect(new Set(colours.slice(0, 4)).size).toBe(4);
+      expect(colours[4]).toBe(colours[1]);
+      expect((await fetch(`${server.url}/tiles/hybrid/3/4/5.png`)).status).toBe(404);
+      expect((await fetch(`${server.url}/tiles/dark/2/4/0.png`)).status).toBe(404);
+      expect(await control.tileRequests()).toEqual({ osm: 1, dark: 2, streets: 1, satellite: 1 });
+
+      await control.reset();
+      expect(await control.tileRequests()).toEqual({ osm: 0, dark: 0, streets: 0, satellite: 0 });
+    });
+
     it.each(['/tiles/2/4/0.png', '/tiles/2/0/4.png', '/tiles/23/0/0.png', '/tiles/a/0/0.png', '/tiles/1/-1/0.png'])(
       'answers %s, outside the world, with 404',
       async (path) => {

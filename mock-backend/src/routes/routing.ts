@@ -2,7 +2,8 @@
 // answer shapes ("/route/v1/{profile}/{lng,lat;lng,lat...}"), with routes that
 // are the same for the same points so tests can check what is drawn. Each leg
 // runs along the origin's latitude to the destination's longitude, turns, and
-// runs on to the destination; the alternative turns the other way round.
+// runs on to the destination; the first alternative turns the other way round
+// and the second zigzags, crossing over at half the latitude.
 // Control switches make the server answer another "code", fail with 500, send
 // a body that is no JSON or of the wrong shape, or answer only after a delay.
 
@@ -34,9 +35,10 @@ interface Point {
 }
 
 const EARTH_RADIUS_M = 6_371_000;
-/** About 30 km/h on the main route and 25 km/h on the alternative. */
+/** About 30 km/h on the main route, 25 km/h on the first alternative and 27 km/h on the second. */
 const SPEED_MAIN = 8.33;
 const SPEED_ALTERNATIVE = 6.94;
+const SPEED_ZIGZAG = 7.5;
 /** The full overview has a point at least every this many metres. */
 const POINT_SPACING_M = 100;
 
@@ -112,12 +114,17 @@ function subdivide(a: Point, b: Point): Point[] {
   return out;
 }
 
+/** 0 the main route, 1 the alternative that turns the other way, 2 the zigzag. */
+type Variant = 0 | 1 | 2;
+
 interface RouteOptions {
   steps: boolean;
   overview: 'full' | 'simplified' | 'false';
   geojson: boolean;
-  alternative: boolean;
+  variant: Variant;
 }
+
+const SPEEDS: Record<Variant, number> = { 0: SPEED_MAIN, 1: SPEED_ALTERNATIVE, 2: SPEED_ZIGZAG };
 
 interface BuiltLeg {
   corners: Point[];
@@ -148,7 +155,33 @@ function step(
   };
 }
 
-function buildLeg(a: Point, b: Point, index: number, alternative: boolean): BuiltLeg {
+/** a, across at half the latitude, then b: a depart, a turn at each corner and the arrival. */
+function zigzagLeg(a: Point, b: Point, index: number): BuiltLeg {
+  const half = (a.lat + b.lat) / 2;
+  const path = [a, { lat: half, lng: a.lng }, { lat: half, lng: b.lng }, b].filter(
+    (p, i, all) => i === 0 || haversineMeters(all[i - 1], p) > 0,
+  );
+  const street = (n: number) => STREETS[(2 * index + 4 + n) % STREETS.length];
+  const steps: Array<Record<string, unknown>> = [];
+  for (let i = 1; i < path.length; i += 1) {
+    const d = haversineMeters(path[i - 1], path[i]);
+    steps.push(
+      i === 1
+        ? step('depart', street(0), d, SPEED_ZIGZAG, path[0])
+        : step('turn', street(i - 1), d, SPEED_ZIGZAG, path[i - 1], {
+            modifier: turnModifier(path[i - 2], path[i - 1], path[i]),
+          }),
+    );
+  }
+  steps.push(step('arrive', street(Math.max(0, path.length - 2)), 0, SPEED_ZIGZAG, b));
+  const distance = path.slice(1).reduce((sum, p, i) => sum + haversineMeters(path[i], p), 0);
+  const full = path.slice(1).flatMap((p, i) => subdivide(path[i], p));
+  return { corners: path.slice(1), full: full.length > 0 ? full : [b], steps, distance };
+}
+
+function buildLeg(a: Point, b: Point, index: number, variant: Variant): BuiltLeg {
+  if (variant === 2) return zigzagLeg(a, b, index);
+  const alternative = variant === 1;
   const corner = alternative ? { lat: b.lat, lng: a.lng } : { lat: a.lat, lng: b.lng };
   const first = STREETS[(2 * index + (alternative ? 2 : 0)) % STREETS.length];
   const second = STREETS[(2 * index + 1 + (alternative ? 2 : 0)) % STREETS.length];
@@ -171,8 +204,8 @@ function buildLeg(a: Point, b: Point, index: number, alternative: boolean): Buil
 }
 
 function buildRoute(points: Point[], options: RouteOptions): Record<string, unknown> {
-  const speed = options.alternative ? SPEED_ALTERNATIVE : SPEED_MAIN;
-  const built = points.slice(1).map((b, i) => buildLeg(points[i], b, i, options.alternative));
+  const speed = SPEEDS[options.variant];
+  const built = points.slice(1).map((b, i) => buildLeg(points[i], b, i, options.variant));
   const distance = built.reduce((sum, leg) => sum + leg.distance, 0);
   const legs = built.map((leg) => ({
     steps: options.steps ? leg.steps : [],
@@ -211,10 +244,10 @@ export function routeAnswer(profilePath: string, req: Request): { status: number
     overview,
     geojson: queryText(req, 'geometries') === 'geojson',
   } as const;
-  const routes = [buildRoute(points, { ...base, alternative: false })];
+  const routes = [buildRoute(points, { ...base, variant: 0 })];
   // As the real service, alternatives only between two points.
   if (points.length === 2 && wantsAlternatives(queryText(req, 'alternatives'))) {
-    routes.push(buildRoute(points, { ...base, alternative: true }));
+    routes.push(buildRoute(points, { ...base, variant: 1 }), buildRoute(points, { ...base, variant: 2 }));
   }
   const waypoints = points.map((p, i) => ({
     hint: '',

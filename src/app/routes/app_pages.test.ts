@@ -1,6 +1,5 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import type { RoutePath } from '@/app/kit';
 import { AppPages } from './app_pages';
 import { ROUTE_PATHS } from './route_paths';
 
@@ -52,45 +51,14 @@ describe('AppPages.routes', () => {
   });
 });
 
-describe('built routes', () => {
-  it('load their real screen and binding, never the placeholder', async () => {
-    const { PlaceholderPage } = await import('@/app/shared/widgets/placeholder_page');
-    const built = AppPages.routes.filter((route) => AppPages.isBuilt(route.path as RoutePath));
-    expect(built.map((route) => route.path)).toEqual([
-      '/',
-      '/home',
-      '/search',
-      '/category-detail',
-      '/store-detail',
-      '/product-detail',
-      '/cart',
-      '/login',
-      '/register',
-      '/addresses',
-      '/checkout',
-      '/recuperar-contrasena',
-      '/restablecer-contrasena',
-      '/stores',
-      '/notifications',
-      '/profile',
-      '/orders',
-      '/order-detail',
-      '/order-tracking',
-      '/rider-order-chat',
-      '/order-chat-inbox',
-      '/buyer-order-chat',
-    ]);
-    for (const route of built) {
+describe('every route', () => {
+  it('loads its screen and, where it names one, its binding', async () => {
+    for (const route of AppPages.routes) {
       const view = await route.view.preload();
-      expect(view, route.path).not.toBe(PlaceholderPage);
+      // A component: a function, or a memo/observer wrapper object.
+      expect(['function', 'object'], route.path).toContain(typeof view);
+      expect(view, route.path).toBeTruthy();
       if (route.binding) expect(typeof (await route.binding.load()), route.path).toBe('function');
     }
   }, 30_000);
-
-  it('the others show the placeholder page', async () => {
-    const { PlaceholderPage } = await import('@/app/shared/widgets/placeholder_page');
-    const payouts = AppPages.routes.find((route) => route.path === '/fleet-payouts')!;
-    expect(AppPages.isBuilt('/fleet-payouts')).toBe(false);
-    await expect(payouts.view.preload()).resolves.toBe(PlaceholderPage);
-  });
 });

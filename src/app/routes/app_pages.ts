@@ -1,9 +1,9 @@
 /**
- * The app's route table. Each built screen and binding is a direct lazy
- * import, so the compiler checks its module and export names; screens that are
- * not built yet are listed as such and show the placeholder page.
+ * The app's route table. Each screen and binding is a direct lazy import, so
+ * the compiler checks its module and export names, and a route without its
+ * screen does not compile.
  */
-import { lazyBinding, lazyScreen, staticBinding } from '@/app/kit';
+import { lazyBinding, lazyScreen } from '@/app/kit';
 import type { Binding, RouteBinding, RouteEntry, RoutePath, ScreenView, Transition } from '@/app/kit';
 import type { ComponentType } from 'react';
 import './route_args';
@@ -13,10 +13,13 @@ interface Built {
   readonly binding?: () => Promise<Binding>;
 }
 
-const loadPlaceholder = () => import('@/app/shared/widgets/placeholder_page').then((m) => m.PlaceholderPage);
+const riderModeBinding = () =>
+  import('@/app/modules/rider_mode/bindings/rider_mode_binding').then((m) => m.RiderModeBinding);
+const fleetOwnerBinding = () =>
+  import('@/app/modules/fleet_owner/bindings/fleet_owner_binding').then((m) => m.FleetOwnerBinding);
 
-/** Screens built so far: path -> view and binding modules. */
-const BUILT: Partial<Record<RoutePath, Built>> = {
+/** Path -> view and binding modules. */
+const BUILT: Record<RoutePath, Built> = {
   '/': {
     view: () => import('@/app/modules/splash/views/splash_view').then((m) => m.SplashView),
     binding: () => import('@/app/modules/splash/bindings/splash_binding').then((m) => m.SplashBinding),
@@ -113,17 +116,59 @@ const BUILT: Partial<Record<RoutePath, Built>> = {
   '/profile': {
     view: () => import('@/app/modules/profile/views/profile_view').then((m) => m.ProfileView),
   },
+  '/rider-mode': {
+    view: () => import('@/app/modules/rider_mode/views/rider_mode_view').then((m) => m.RiderModeView),
+    binding: riderModeBinding,
+  },
+  '/rider-offers': {
+    view: () => import('@/app/modules/rider_mode/views/rider_offers_view').then((m) => m.RiderOffersView),
+    binding: riderModeBinding,
+  },
+  '/rider-order-detail': {
+    view: () => import('@/app/modules/rider_mode/views/rider_order_detail_view').then((m) => m.RiderOrderDetailView),
+    binding: riderModeBinding,
+  },
+  '/fleet-invitation': {
+    view: () => import('@/app/modules/fleet_invitation/views/fleet_invitation_view').then((m) => m.FleetInvitationView),
+    binding: () =>
+      import('@/app/modules/fleet_invitation/bindings/fleet_invitation_binding').then((m) => m.FleetInvitationBinding),
+  },
+  '/fleet-owner-dashboard': {
+    view: () =>
+      import('@/app/modules/fleet_owner/views/fleet_owner_dashboard_view').then((m) => m.FleetOwnerDashboardView),
+    binding: fleetOwnerBinding,
+  },
+  '/fleet-roster': {
+    view: () => import('@/app/modules/fleet_owner/views/fleet_roster_view').then((m) => m.FleetRosterView),
+    binding: fleetOwnerBinding,
+  },
+  '/invite-rider': {
+    view: () => import('@/app/modules/fleet_owner/views/invite_rider_view').then((m) => m.InviteRiderView),
+    binding: fleetOwnerBinding,
+  },
+  '/fleet-orders': {
+    view: () => import('@/app/modules/fleet_owner/views/fleet_orders_view').then((m) => m.FleetOrdersView),
+    binding: fleetOwnerBinding,
+  },
+  '/fleet-payouts': {
+    view: () => import('@/app/modules/fleet_payouts/views/fleet_payouts_view').then((m) => m.FleetPayoutsView),
+    binding: () =>
+      import('@/app/modules/fleet_payouts/bindings/fleet_payouts_binding').then((m) => m.FleetPayoutsBinding),
+  },
+  '/fleet-profile': {
+    view: () => import('@/app/modules/fleet_owner/views/fleet_profile_view').then((m) => m.FleetProfileView),
+    binding: fleetOwnerBinding,
+  },
 };
 
 function page(path: RoutePath, viewName: string, bindingName: string | null, transition: Transition): RouteEntry {
   const built = BUILT[path];
   let binding: RouteBinding | undefined;
   if (bindingName) {
-    const load = built?.binding;
-    // A binding not written yet registers nothing.
-    binding = load ? lazyBinding(bindingName, load) : staticBinding(bindingName, () => {});
+    if (!built.binding) throw new Error(`${path}: no module for ${bindingName}`);
+    binding = lazyBinding(bindingName, built.binding);
   }
-  const view: ScreenView = lazyScreen(built?.view ?? loadPlaceholder);
+  const view: ScreenView = lazyScreen(built.view);
   return { path, viewName, view, binding, transition };
 }
 
@@ -168,10 +213,5 @@ export class AppPages {
   /** Every named route, in table order. */
   static get routes(): readonly RouteEntry[] {
     return ROUTES;
-  }
-
-  /** Whether a route's screen is built (the others show the placeholder page). */
-  static isBuilt(path: RoutePath): boolean {
-    return BUILT[path] !== undefined;
   }
 }

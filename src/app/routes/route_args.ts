@@ -49,8 +49,8 @@ declare module '@/app/kit/navigation' {
     '/order-tracking': string | number;
     '/rider-mode': None;
     '/rider-offers': None;
-    /** The order id. */
-    '/rider-order-detail': string;
+    /** The order id; none shows the selected delivery in hand. */
+    '/rider-order-detail': string | None;
     '/rider-order-chat': OrderChatArgs;
     '/order-chat-inbox': None;
     '/buyer-order-chat': OrderChatArgs;

@@ -57,6 +57,16 @@ export const settings = {
   get tileUrlTemplate(): string {
     return pick('VITE_TILE_URL_TEMPLATE', () => `${origin()}/tiles/{z}/{x}/{y}.png`);
   },
+  /** The rider map's other layers; the streets and satellite templates may use {s} over "0" to "3". */
+  get tileUrlTemplateDark(): string {
+    return pick('VITE_TILE_URL_TEMPLATE_DARK', () => `${origin()}/tiles/dark/{z}/{x}/{y}.png`);
+  },
+  get tileUrlTemplateStreets(): string {
+    return pick('VITE_TILE_URL_TEMPLATE_STREETS', () => `${origin()}/tiles/streets/{z}/{x}/{y}.png`);
+  },
+  get tileUrlTemplateSatellite(): string {
+    return pick('VITE_TILE_URL_TEMPLATE_SATELLITE', () => `${origin()}/tiles/satellite/{z}/{x}/{y}.png`);
+  },
   get invitationLinkBase(): string {
     return stripSlash(pick('VITE_INVITATION_LINK_BASE', origin));
   },

@@ -375,6 +375,8 @@ describe('sign-out', () => {
   it('removes the push token first, clears everything, resets the roles and ends as a new guest', async () => {
     const { auth, store } = await signedIn();
     await store.write('lumerio_cart', [{ key: 'k' }]);
+    // An invitation link opened earlier still opens its screen at the next sign-in.
+    await store.write('pending_fleet_invitation_code', '123456');
     await auth.logout();
     expect(events).toEqual([
       'push.removeToken tokenStored=true',
@@ -392,6 +394,7 @@ describe('sign-out', () => {
     expect(store.read('guest_token')).toBe('eyGuest1');
     expect(store.readString('lumerio_guest_id')).toMatch(/^guest_app_\d+$/);
     expect(store.read('lumerio_cart')).toEqual([{ key: 'k' }]);
+    expect(store.readString('pending_fleet_invitation_code')).toBe('123456');
     expect(state(auth)).toEqual(GUEST);
     expect(auth.currentUser).toBeNull();
     for (const type of [RiderModeStandIn, OrdersStandIn, OrdersProviderStandIn])

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { carriedZone, formatOrderDate } from '@/app/core/utils/zoned_time';
 import { FleetInviteModel, FleetModel, FleetPayoutModel, RosterRiderModel, fleetPayoutsResultOf } from './fleet_model';
 import { FleetInvitationModel } from './fleet_invitation_model';
 
@@ -75,6 +76,18 @@ describe('FleetInviteModel', () => {
       '2024-05-01T00:00:00.000Z',
     );
     expect(FleetInviteModel.fromJson({ expiresAt: 'mañana' }).expiresAt).toBeNull();
+  });
+
+  // "Vence" shows the parsed date (a zoned text in UTC): near midnight a device-zone reading moves it a day.
+  it.each([
+    ['2025-03-08T00:30:00Z', true, '08 mar 2025'],
+    ['2025-03-08T23:30:00Z', true, '08 mar 2025'],
+    ['2025-03-08T23:30:00-05:00', true, '09 mar 2025'],
+    ['2025-03-08T23:30:00', false, '08 mar 2025'],
+  ])('%s keeps its zone (%s) and shows %s', (text, zoned, shown) => {
+    const expiresAt = FleetInviteModel.fromJson({ expiresAt: text }).expiresAt!;
+    expect(carriedZone(expiresAt)).toBe(zoned);
+    expect(formatOrderDate(expiresAt)).toBe(shown);
   });
 });
 

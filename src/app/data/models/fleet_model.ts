@@ -11,7 +11,6 @@ import {
   readAnyTextOr,
   type JsonMap,
 } from '@/app/data/json/read';
-import { readIsoDate } from '@/app/data/json/dates';
 import { readZonedTime } from '@/app/core/utils/zoned_time';
 
 export interface FleetFields {
@@ -162,7 +161,8 @@ export class FleetInviteModel {
       targetPhone: readAnyTextOr(json, 'targetPhone', ''),
       targetEmail: readAnyTextOr(json, 'targetEmail', ''),
       code: readAnyTextOr(json, 'code', ''),
-      expiresAt: readIsoDate(json, 'expiresAt') ?? null,
+      // "Vence" shows the parsed date without a zone conversion, so the parse keeps whether the text named a zone.
+      expiresAt: readZonedTime(json, 'expiresAt') ?? null,
     });
   }
 

@@ -78,3 +78,15 @@ export function LocationOffIcon(props: GlyphProps) {
     </OutlineGlyph>
   );
 }
+
+/** A delivery truck (a fleet without a logo, or one that did not load). */
+export function DeliveryTruckIcon(props: GlyphProps) {
+  return (
+    <OutlineGlyph {...props} stroke={1.7}>
+      <path d="M2.5 6.5h11v9.5h-11z" />
+      <path d="M13.5 9.5h4l3 3.2v3.3h-7" />
+      <circle cx="6.5" cy="17.5" r="1.7" />
+      <circle cx="17" cy="17.5" r="1.7" />
+    </OutlineGlyph>
+  );
+}

@@ -328,6 +328,30 @@ describe('deliveries in hand', () => {
   });
 });
 
+describe('one order loaded by id', () => {
+  it('replaces the copy in hand, and a closed order is neither added nor selected', async () => {
+    world.api.me = riderOf({ maxConcurrentOrders: 3, activeOrderIds: ['ord-1'] });
+    world.api.activeOrders = [orderOf()];
+    const c = await started();
+    world.api.orders.set('ord-1', orderOf({ status: 'at_store' }));
+    await c.loadActiveOrder('ord-1');
+    expect(c.activeOrders.map((o) => [o.id, o.status])).toEqual([['ord-1', 'at_store']]);
+
+    c.stopTracking();
+    world.api.orders.set('ord-9', orderOf({ _id: 'ord-9', status: 'delivered' }));
+    await c.loadActiveOrder('ord-9');
+    expect([c.activeOrders.map((o) => o.id), c.activeOrder?.id, c.isTracking]).toEqual([['ord-1'], 'ord-1', false]);
+  });
+
+  it('the order on screen shows its close when the server has closed it', async () => {
+    withDelivery(world, 'in_transit');
+    const c = await started();
+    world.api.orders.set('ord-1', orderOf({ status: 'delivered' }));
+    await c.reloadActiveOrder();
+    expect(c.activeOrder?.status).toBe('delivered');
+  });
+});
+
 describe('profile load', () => {
   async function availableWithOffers(): Promise<RiderModeController> {
     world.api.offers = [offerOf()];

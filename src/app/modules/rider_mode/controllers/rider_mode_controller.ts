@@ -1034,9 +1034,18 @@ export class RiderModeController extends Controller implements RiderModeHost {
       const order = await this.riderProvider.getOrder(orderId);
       if (!rules.shouldApplySessionData(this._sessionGeneration, this._storageRiderId, riderId, generation)) return;
       if (this._halted) return;
+      const index = this.activeOrders.findIndex((item) => item.id === order.id);
+      if (rules.isFinalDeliveryStatus(order.status)) {
+        // A closed order is no delivery in hand: never added nor selected, so no
+        // delivery heartbeat starts for it; the one on screen shows its close.
+        runInAction(() => {
+          if (index >= 0) this.activeOrders[index] = order;
+          if (this.activeOrder?.id === order.id) this.activeOrder = order;
+        });
+        return;
+      }
       runInAction(() => {
         this.activeOrder = order;
-        const index = this.activeOrders.findIndex((item) => item.id === order.id);
         if (index >= 0) this.activeOrders[index] = order;
         else this.activeOrders.push(order);
       });

@@ -181,6 +181,124 @@ describe('AppMap', () => {
     host.remove();
   });
 
+  it('tells user gestures apart from camera moves through the handle', async () => {
+    const onUserGesture = vi.fn();
+    const { ref } = renderMap({ onUserGesture });
+    act(() => ref.current!.setView(MIRAFLORES, 15, { animate: false }));
+    act(() => ref.current!.fitBounds([LIMA, MIRAFLORES], { animate: false }));
+    const box = screen.getByTestId('app-map');
+    fireEvent.click(box, { clientX: 100, clientY: 100 });
+    fireEvent.touchStart(box, { touches: [{ clientX: 10, clientY: 10 }] });
+    expect(onUserGesture).not.toHaveBeenCalled();
+
+    fireEvent.dblClick(box, { clientX: 100, clientY: 100 });
+    fireEvent.wheel(box, { deltaY: 120 });
+    fireEvent.touchStart(box, {
+      touches: [
+        { clientX: 10, clientY: 10 },
+        { clientX: 60, clientY: 60 },
+      ],
+    });
+    fireEvent.keyDown(box, { key: 'ArrowUp' });
+    expect(onUserGesture).toHaveBeenCalledTimes(4);
+    // The wheel zooms after a short debounce: let it run before the map goes.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  });
+
+  it('keeps a fit asked while the box has no size until it has one; a later move replaces it', () => {
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(0);
+    const page = document.createElement('div');
+    page.className = 'ion-page';
+    document.body.appendChild(page);
+    const ref = createRef<AppMapHandle>();
+    render(<AppMap ref={ref} initialCenter={LIMA} initialZoom={13} tileUrlTemplate={TEMPLATE} />, {
+      container: page,
+    });
+    act(() => ref.current!.fitBounds([MIRAFLORES], { maxZoom: 16, animate: false }));
+    expect(ref.current!.getView()).toEqual({ center: LIMA, zoom: 13 });
+    // Still no size: it keeps waiting.
+    act(() => void page.dispatchEvent(new Event('ionViewDidEnter')));
+    expect(ref.current!.getView()?.zoom).toBe(13);
+
+    width.mockReturnValue(360);
+    act(() => void page.dispatchEvent(new Event('ionViewDidEnter')));
+    expect(ref.current!.getView()).toEqual({ center: MIRAFLORES, zoom: 16 });
+    // Once only.
+    act(() => ref.current!.setView(LIMA, 12, { animate: false }));
+    act(() => ref.current!.invalidateSize());
+    expect(ref.current!.getView()?.zoom).toBe(12);
+
+    width.mockReturnValue(0);
+    act(() => ref.current!.fitBounds([MIRAFLORES], { maxZoom: 16, animate: false }));
+    act(() => ref.current!.setView(LIMA, 14, { animate: false }));
+    width.mockReturnValue(360);
+    act(() => ref.current!.invalidateSize());
+    expect(ref.current!.getView()?.zoom).toBe(14);
+    cleanup();
+    page.remove();
+  });
+
+  it('stops a fit at its lowest zoom instead of framing points too far apart', () => {
+    const { ref } = renderMap({ minZoom: 3 });
+    const far = [
+      { lat: -12.05, lng: -77.04 },
+      { lat: 40.4, lng: -3.7 },
+    ];
+    act(() => ref.current!.fitBounds(far, { minZoom: 4, maxZoom: 16.5, animate: false }));
+    const { center, zoom } = ref.current!.getView()!;
+    expect(zoom).toBe(4);
+    // Centred on the middle of the points (Mercator's middle in latitude).
+    expect(center.lng).toBeCloseTo((-77.04 - 3.7) / 2, 1);
+    expect(center.lat).toBeGreaterThan(10);
+    expect(center.lat).toBeLessThan(20);
+    act(() => ref.current!.fitBounds([LIMA, MIRAFLORES], { minZoom: 4, maxZoom: 16.5, animate: false }));
+    expect(ref.current!.getView()!.zoom).toBeGreaterThan(4);
+  });
+
+  it('draws lines in list order, also when a line is added under the others', () => {
+    const line = (id: string, extra: Partial<MapPolyline> = {}): MapPolyline => ({
+      id,
+      points: [LIMA, MIRAFLORES],
+      testId: id,
+      ...extra,
+    });
+    const order = () => [...document.querySelectorAll('svg path')].map((p) => p.getAttribute('data-testid'));
+    const { rerender } = renderMap({ polylines: [line('route')] });
+    rerender({ polylines: [line('leg'), line('route'), line('top')] });
+    expect(order()).toEqual(['leg', 'route', 'top']);
+    rerender({ polylines: [line('top'), line('leg', { className: 'themed' }), line('route')] });
+    expect(order()).toEqual(['top', 'leg', 'route']);
+    expect(screen.getByTestId('leg').getAttribute('class')).toContain('themed');
+  });
+
+  it('replaces the tile layer when the template or its subdomains change', () => {
+    const { rerender } = renderMap({ tileUrlTemplate: 'https://{s}.tiles.test/a/{z}/{x}/{y}.png' });
+    const hosts = () =>
+      new Set([...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')].map((t) => new URL(t.src).host));
+    expect([...hosts()].every((host) => /^[abc]\.tiles\.test$/.test(host))).toBe(true);
+
+    rerender({ tileUrlTemplate: 'https://{s}.tiles.test/b/{z}/{x}/{y}.png', tileSubdomains: '0123' });
+    const tiles = [...document.querySelectorAll<HTMLImageElement>('img.leaflet-tile')];
+    expect(tiles.length).toBeGreaterThan(0);
+    expect(tiles.every((t) => /^https:\/\/[0-3]\.tiles\.test\/b\//.test(t.src))).toBe(true);
+  });
+
+  it('draws the rider map’s own markers: a pulsing rider and labelled stops, centred on their points', () => {
+    renderMap({
+      markers: [
+        pin('rider', LIMA, { kind: 'rider-live' }),
+        pin('store', MIRAFLORES, { kind: 'route-store' }),
+        pin('home', MIRAFLORES, { kind: 'route-home' }),
+      ],
+    });
+    const [rider, store, home] = markerElements();
+    expect(rider.querySelector('.app-map-rider-live__ring')).not.toBeNull();
+    expect([rider.style.width, rider.style.marginLeft, rider.style.marginTop]).toEqual(['60px', '-30px', '-30px']);
+    expect(store.textContent).toBe('1. Tienda');
+    expect(home.textContent).toBe('2. Entrega');
+    expect([store.style.marginLeft, store.style.marginTop]).toEqual(['-25px', '-25px']);
+  });
+
   it('ignores handle calls once the map is gone', () => {
     const { ref, unmount } = renderMap();
     const handle = ref.current!;

@@ -59,6 +59,49 @@ function riderBadge(heading: number): DivIcon {
   });
 }
 
+/** The rider's own map: brand red, centred in a 60 by 60 box whose ring pulses in CSS. */
+const RIDER_LIVE_BOX = 60;
+const ROUTE_PIN_BOX = 50;
+
+const TWO_WHEELER =
+  '<svg viewBox="0 0 24 24" width="20" height="20" aria-hidden="true" focusable="false">' +
+  '<g fill="none" stroke="#FFFFFF" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">' +
+  '<circle cx="5.5" cy="16.5" r="3"/><circle cx="18.5" cy="16.5" r="3"/>' +
+  '<path d="M5.5 16.5h5.5l3-5.5H9"/><path d="M18.5 16.5 15 8h-2.5"/></g></svg>';
+
+const ROUTE_GLYPHS = {
+  store: '<path d="M3.5 9.5 5.5 4h13l2 5.5z" fill="#FFFFFF"/>' + '<path d="M5 11h14v9h-5v-5h-4v5H5z" fill="#FFFFFF"/>',
+  home: '<path d="M12 3.5 3.5 11H6v9h4.5v-5.5h3V20H18v-9h2.5z" fill="#FFFFFF"/>',
+};
+
+function riderLive(): DivIcon {
+  return divIcon({
+    className: 'app-map-marker app-map-marker--rider-live',
+    html:
+      '<span class="app-map-rider-live">' +
+      '<span class="app-map-rider-live__ring"></span>' +
+      `<span class="app-map-rider-live__badge">${TWO_WHEELER}</span>` +
+      '</span>',
+    iconSize: [RIDER_LIVE_BOX, RIDER_LIVE_BOX],
+    iconAnchor: [RIDER_LIVE_BOX / 2, RIDER_LIVE_BOX / 2],
+  });
+}
+
+/** A label in the pin's colour over a round badge; the texts are ours, fixed here. */
+function routePin(kind: 'route-store' | 'route-home', label: string, glyph: string): DivIcon {
+  return divIcon({
+    className: `app-map-marker app-map-marker--${kind}`,
+    html:
+      '<span class="app-map-route-pin">' +
+      `<span class="app-map-route-pin__label">${label}</span>` +
+      '<span class="app-map-route-pin__disc">' +
+      `<svg viewBox="0 0 24 24" width="15" height="15" aria-hidden="true" focusable="false">${glyph}</svg>` +
+      '</span></span>',
+    iconSize: [ROUTE_PIN_BOX, ROUTE_PIN_BOX],
+    iconAnchor: [ROUTE_PIN_BOX / 2, ROUTE_PIN_BOX / 2],
+  });
+}
+
 const cache = new Map<string, DivIcon>();
 
 /** Whole degrees in [0, 360); anything unreadable points north. */
@@ -84,6 +127,15 @@ export function markerIcon(kind: MapMarkerKind, heading?: number): DivIcon {
         break;
       case 'rider':
         icon = riderBadge(normalisedHeading(heading));
+        break;
+      case 'rider-live':
+        icon = riderLive();
+        break;
+      case 'route-store':
+        icon = routePin(kind, '1. Tienda', ROUTE_GLYPHS.store);
+        break;
+      case 'route-home':
+        icon = routePin(kind, '2. Entrega', ROUTE_GLYPHS.home);
         break;
     }
     cache.set(key, icon);

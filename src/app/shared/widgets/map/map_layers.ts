@@ -10,6 +10,12 @@ import type { MapMarker, MapPoint, MapPolyline } from './map_types';
 
 const ACCENT = '#E21C47';
 
+interface LineEntry {
+  layer: Polyline;
+  /** Leaflet sets a path's class only when it creates it. */
+  className: string | undefined;
+}
+
 interface MarkerEntry {
   layer: Marker;
   /** What the layer was built with; a change of either needs a new layer. */
@@ -45,6 +51,7 @@ function tagMarker(layer: Marker, marker: MapMarker): void {
 
 function lineStyle(line: MapPolyline) {
   return {
+    className: line.className,
     color: line.color ?? ACCENT,
     weight: line.weight ?? 5,
     opacity: line.opacity ?? 0.9,
@@ -57,7 +64,9 @@ function lineStyle(line: MapPolyline) {
 
 export class MapLayers {
   private readonly markers = new Map<string, MarkerEntry>();
-  private readonly lines = new Map<string, Polyline>();
+  private readonly lines = new Map<string, LineEntry>();
+  /** The ids in drawing order, bottom first. */
+  private lineOrder: string[] = [];
 
   constructor(private readonly map: LeafletMap) {}
 
@@ -96,24 +105,34 @@ export class MapLayers {
     const wanted = new Map<string, MapPolyline>();
     for (const line of next) wanted.set(line.id, line);
 
-    for (const [id, layer] of this.lines) {
-      if (!wanted.has(id)) {
-        layer.remove();
+    for (const [id, entry] of this.lines) {
+      const line = wanted.get(id);
+      if (!line || line.className !== entry.className) {
+        entry.layer.remove();
         this.lines.delete(id);
       }
     }
+    // The lines drawn before that stay, bottom first.
+    const kept = this.lineOrder.filter((id) => this.lines.has(id));
     for (const [id, line] of wanted) {
       const points = line.points.filter(isDrawable).map(latLng);
-      let layer = this.lines.get(id);
-      if (layer) {
-        layer.setLatLngs(points);
-        layer.setStyle(lineStyle(line));
+      let entry = this.lines.get(id);
+      if (entry) {
+        entry.layer.setLatLngs(points);
+        entry.layer.setStyle(lineStyle(line));
       } else {
-        layer = leafletPolyline(points, lineStyle(line)).addTo(this.map);
-        this.lines.set(id, layer);
+        entry = { layer: leafletPolyline(points, lineStyle(line)).addTo(this.map), className: line.className };
+        this.lines.set(id, entry);
       }
-      tagElement(layer.getElement(), line.testId, { points: String(points.length) });
+      tagElement(entry.layer.getElement(), line.testId, { points: String(points.length) });
     }
+    // The list order is the drawing order. New lines go on top, so only a new
+    // line listed under an old one, or a change of order, needs a restack.
+    const order = [...wanted.keys()];
+    if (kept.some((id, index) => order[index] !== id)) {
+      for (const id of order) this.lines.get(id)?.layer.bringToFront();
+    }
+    this.lineOrder = order;
   }
 
   private addMarker(marker: MapMarker): MarkerEntry {
@@ -126,7 +145,7 @@ export class MapLayers {
       interactive: tappable,
       keyboard: tappable,
       // The rider draws over the pins it passes.
-      zIndexOffset: marker.kind === 'rider' ? 1000 : 0,
+      zIndexOffset: marker.kind === 'rider' || marker.kind === 'rider-live' ? 1000 : 0,
     });
     const entry: MarkerEntry = { layer, tappable, iconKey: iconKey(marker), current: marker };
     if (tappable) layer.on('click', () => entry.current.onTap?.());

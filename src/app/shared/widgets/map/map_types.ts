@@ -15,9 +15,13 @@ export interface MapPoint {
  * - `store`: the store to collect from;
  * - `home`: the delivery address;
  * - `rider`: the courier's live position, a round badge centred on the point
- *   whose arrow turns with `heading`.
+ *   whose arrow turns with `heading`;
+ * - `rider-live`: the rider's own map: a red two-wheeler badge centred on
+ *   the point under a ring that pulses (CSS only);
+ * - `route-store`, `route-home`: labelled round pins centred on the point
+ *   ("1. Tienda" in orange, "2. Entrega" in green), the stops of a route.
  */
-export type MapMarkerKind = 'location' | 'store' | 'home' | 'rider';
+export type MapMarkerKind = 'location' | 'store' | 'home' | 'rider' | 'rider-live' | 'route-store' | 'route-home';
 
 export interface MapMarker {
   /** Stable per marker: a marker whose id stays is moved, not redrawn. */
@@ -49,6 +53,8 @@ export interface MapPolyline {
   readonly opacity?: number;
   /** Dashed, for a route not yet driven or an alternative. */
   readonly dashed?: boolean;
+  /** A class on the line's path, e.g. for colours that follow the theme. */
+  readonly className?: string;
   /** The line's data-testid; the line also carries the number of points drawn as data-points. */
   readonly testId?: string;
 }
@@ -66,6 +72,8 @@ export interface FitBoundsOptions {
   readonly padding?: number | MapPadding;
   /** The camera never zooms in further than this (default 17). */
   readonly maxZoom?: number;
+  /** Nor out further than this: points too far apart are centred at this zoom instead. */
+  readonly minZoom?: number;
   /**
    * false jumps at once; left out, short moves animate. A jump cannot be
    * overtaken: the end of an animated fit puts the camera back where the fit
@@ -82,7 +90,11 @@ export interface FitBoundsOptions {
 export interface AppMapHandle {
   /** Moves the camera; the zoom stays when left out. */
   setView(center: MapPoint, zoom?: number, options?: { readonly animate?: boolean }): void;
-  /** Frames the points (a single point is centred at `maxZoom`); no points, no move. */
+  /**
+   * Frames the points (a single point is centred at `maxZoom`); no points, no
+   * move. While the map has no size (a hidden page or a sheet still opening)
+   * the fit waits for the first size; a later `setView` or fit replaces it.
+   */
   fitBounds(points: readonly MapPoint[], options?: FitBoundsOptions): void;
   /** Replaces the markers (same diffing as the `markers` prop; use one or the other). */
   setMarkers(markers: readonly MapMarker[]): void;
