@@ -6,6 +6,8 @@ import type { ReactNode } from 'react';
 export interface DialogButton {
   text: string;
   role?: 'cancel' | 'destructive' | 'confirm';
+  /** A filled button: the brand accent or the danger red, with white text. */
+  fill?: 'accent' | 'danger';
   /** Resolves the dialog's promise with this value. */
   value?: unknown;
 }

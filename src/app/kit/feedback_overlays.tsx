@@ -134,6 +134,7 @@ async function createAlert(options: DialogOptions, onChoose: (value: unknown) =>
   const buttons: AlertButton[] = given.map((button) => ({
     text: button.text,
     role: button.role,
+    cssClass: button.fill ? `kit-dialog-button-${button.fill}` : undefined,
     handler: () => onChoose(button.value),
   }));
   return alertController.create({

@@ -44,7 +44,7 @@ async function _confirmSuspend(controller: FleetOwnerSource, rider: RosterRiderM
     message: suspendConfirmText(rider),
     buttons: [
       { text: 'Cancelar', role: 'cancel' },
-      { text: 'Suspender', role: 'confirm', value: true },
+      { text: 'Suspender', role: 'confirm', fill: 'accent', value: true },
     ],
   });
   if (chosen === true) void controller.suspendRider(rider);
@@ -56,7 +56,7 @@ async function _confirmRemove(controller: FleetOwnerSource, rider: RosterRiderMo
     message: removeConfirmText(rider),
     buttons: [
       { text: 'Cancelar', role: 'cancel' },
-      { text: 'Remover', role: 'destructive', value: true },
+      { text: 'Remover', role: 'destructive', fill: 'danger', value: true },
     ],
   });
   if (chosen === true) void controller.removeRider(rider);
