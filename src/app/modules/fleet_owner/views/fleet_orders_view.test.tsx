@@ -144,24 +144,23 @@ describe('FleetOrdersView tabs', () => {
 
 describe('FleetOrdersView cards', () => {
   it.each<[string, string, string]>([
-    ['pending', 'Pendiente', 'rgb(100, 116, 139)'],
-    ['ready_pickup', 'Listo para Recoger', 'rgb(100, 116, 139)'],
-    ['delivering', 'En Reparto', 'rgb(37, 99, 235)'],
-    ['preparing', 'Preparando', 'rgb(217, 119, 6)'],
-    ['in_dispute', 'En Disputa', 'rgb(220, 38, 38)'],
-    ['ready', 'ready', 'rgb(100, 116, 139)'],
-    ['completed', 'Completado', 'rgb(22, 163, 74)'],
-    ['refunded', 'Reembolsado', 'rgb(124, 58, 237)'],
-    ['en_camino', 'en_camino', 'rgb(100, 116, 139)'],
+    ['pending', 'Pendiente', '#64748B'],
+    ['ready_pickup', 'Listo para Recoger', '#64748B'],
+    ['delivering', 'En Reparto', '#2563EB'],
+    ['preparing', 'Preparando', '#D97706'],
+    ['in_dispute', 'En Disputa', '#DC2626'],
+    ['ready', 'ready', '#64748B'],
+    ['completed', 'Completado', '#16A34A'],
+    ['refunded', 'Reembolsado', '#7C3AED'],
+    ['en_camino', 'en_camino', '#64748B'],
   ])('status "%s" reads "%s" in %s', (status, label, color) => {
     render(<FleetOrdersView />);
     showOrders([order({ status })]);
     if (cards().length === 0) fireEvent.click(tab('Historial'));
     const pill = screen.getByTestId('fleet-order-status');
     expect(pill.textContent).toBe(label);
-    expect(pill.style.color).toBe(color);
-    // The same colour at 12 % behind the label.
-    expect(pill.style.background).toBe(color.replace('rgb(', 'rgba(').replace(')', ', 0.12)'));
+    // The css colours the label and its fill from this.
+    expect(pill.style.getPropertyValue('--fleet-orders-status')).toBe(color);
   });
 
   it.each<[string, JsonMap, string, string, string]>([

@@ -59,14 +59,10 @@ function _tabBar({ selected, onSelect }: { selected: FleetOrdersTab; onSelect: (
 }
 
 function _statusPill({ status }: { status: string }) {
-  const color = statusColor(status);
+  // The css draws the label and its 12 % fill from it, lighter under the dark theme.
+  const style = { '--fleet-orders-status': statusColor(status) } as CSSProperties;
   return (
-    <span
-      className="fleet-orders-pill"
-      // 0x1F of 0xFF: the status colour at 12 %.
-      style={{ color, background: `${color}1F` }}
-      data-testid="fleet-order-status"
-    >
+    <span className="fleet-orders-pill" style={style} data-testid="fleet-order-status">
       {statusText(status)}
     </span>
   );
