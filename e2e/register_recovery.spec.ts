@@ -40,7 +40,10 @@ async function openRecovery(page: Page, theme?: 'light' | 'dark'): Promise<Locat
   await expect(page).toHaveURL(/\/login\//);
   await topPage(page).getByRole('button', { name: 'Olvide mi contrasena' }).click();
   await expect(page).toHaveURL(/\/recuperar-contrasena\//);
-  return topPage(page);
+  // Until its transition ends the sign-in page, with its own e-mail field, may still be the top one.
+  const screen = topPage(page);
+  await expect(screen.getByRole('heading', { name: 'Olvidaste tu contrasena?' })).toBeVisible();
+  return screen;
 }
 
 test.describe('registration with an e-mail code', () => {
