@@ -442,6 +442,24 @@ describe('availability switch', () => {
     expect([c.isAvailable, c.statusMessage, c.isTracking]).toEqual([false, 'Cuenta en revisión', false]);
   });
 
+  it('offers that arrive before the first fix are put nearest first when it comes', async () => {
+    world.api.me = riderOf({ status: 'offline' });
+    const near = { storeLat: -12.0464 + 0.009, storeLng: -77.0428 };
+    const far = { storeLat: -12.0464 + 0.045, storeLng: -77.0428 };
+    world.api.offers = [offerOf({ _id: 'far', ...far }), offerOf({ _id: 'none' }), offerOf({ _id: 'near', ...near })];
+    const c = await started();
+    const fix = deferred<GeoPosition>();
+    vi.spyOn(world.geo, 'getCurrentPosition').mockReturnValueOnce(fix.promise);
+    const ids = () => c.offers.map((offer) => offer.id);
+
+    await c.toggleAvailability(true);
+    await flush();
+    expect(ids()).toEqual(['far', 'none', 'near']);
+    fix.resolve({ latitude: -12.0464, longitude: -77.0428 });
+    await flush();
+    expect(ids()).toEqual(['near', 'far', 'none']);
+  });
+
   it('without an active profile nothing is sent', async () => {
     world.api.me = riderOf({ status: 'suspended' });
     const c = await started();

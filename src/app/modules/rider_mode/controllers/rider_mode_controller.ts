@@ -57,7 +57,7 @@ import { RiderProvider } from '@/app/data/providers/rider_provider';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
 import { orderHasDeliveryMilestone, orderIsCod, RiderDeliverySteps, type MilestoneKey } from './rider_delivery_steps';
 import type { RiderModeHost, RouteTarget } from './rider_mode_host';
-import { RiderOffers, type OfferCountdown } from './rider_offers';
+import { RiderOffers, sortOffersByDistance, type OfferCountdown } from './rider_offers';
 import { RiderRoutes } from './rider_routes';
 import * as rules from './rider_rules';
 import {
@@ -789,6 +789,11 @@ export class RiderModeController extends Controller implements RiderModeHost {
       );
       if (this.isStale(generation)) return;
       runInAction(() => {
+        // Going available loads the offers and the first fix side by side: a
+        // list that came first is in the server's order until the next load.
+        if (this.currentLat === 0 && this.currentLng === 0 && this.offers.length > 1) {
+          this.offers = sortOffersByDistance(this.offers, fix.latitude, fix.longitude);
+        }
         this.currentLat = fix.latitude;
         this.currentLng = fix.longitude;
       });

@@ -8,7 +8,7 @@
  * a tick redraws those and never the list.
  */
 import { useMemo } from 'react';
-import { IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { checkmark, navigate, pin, radioOutline, refresh, storefront, timerOutline, mapOutline } from 'ionicons/icons';
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -241,6 +241,10 @@ export function RiderOffersViewBody({ controller }: { controller: RiderOffersSou
     <IonPage className="rider-offers-page" data-testid="rider-offers">
       <IonHeader className="ion-no-border">
         <IonToolbar className="ro-toolbar">
+          {/* Shown only over another page: opened as the stack's root (an accepted invitation) it has nowhere to go. */}
+          <IonButtons slot="start">
+            <IonBackButton text="" />
+          </IonButtons>
           <IonTitle>
             <span className="ro-title">
               Ofertas de Entrega

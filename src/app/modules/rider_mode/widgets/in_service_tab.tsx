@@ -416,7 +416,9 @@ const _ActiveOrderSection = observer(function ActiveOrderSection({ controller }:
     <section className="ist-card ist-active" data-testid="active-order">
       <header className="ist-active__band">
         <IonIcon icon={bicycle} aria-hidden="true" />
-        <span className="ist-active__number">PEDIDO EN CURSO: #{order.orderNumber}</span>
+        <span className="ist-active__number">
+          PEDIDO EN CURSO: <span className="ist-active__order">#{order.orderNumber}</span>
+        </span>
         <span className="ist-active__status">{order.status.toUpperCase()}</span>
       </header>
       <div className="ist-active__body">

@@ -108,9 +108,9 @@ describe('sheet', () => {
       ['to-customer', '#16A34A'],
     ]);
     expect(map.props?.markers?.map((m) => [m.kind, m.title])).toEqual([
-      ['rider', 'Tú'],
-      ['store', '1. Tienda'],
-      ['home', '2. Entrega'],
+      ['rider-live', 'Tú'],
+      ['route-store', '1. Tienda'],
+      ['route-home', '2. Entrega'],
     ]);
     expect(hud('Distancia')).toBe('3.5 km');
     expect(hud('Tiempo Est.')).toMatch(/^3 min \(\d\d:\d\d\)$/);

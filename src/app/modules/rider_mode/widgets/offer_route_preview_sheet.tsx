@@ -149,10 +149,17 @@ export function OfferRoutePreviewSheet({ offer, controller, onAccept, onClose }:
     return () => watcher.disconnect();
   }, [legs, points]);
 
+  // The route map's own markers: the red rider and the labelled orange and green stops.
   const markers: MapMarker[] = [
-    { id: 'rider', kind: 'rider', position: points.rider, title: 'Tú', testId: 'offer-preview-rider' },
-    { id: 'store', kind: 'store', position: points.store, title: '1. Tienda', testId: 'offer-preview-store' },
-    { id: 'customer', kind: 'home', position: points.customer, title: '2. Entrega', testId: 'offer-preview-customer' },
+    { id: 'rider', kind: 'rider-live', position: points.rider, title: 'Tú', testId: 'offer-preview-rider' },
+    { id: 'store', kind: 'route-store', position: points.store, title: '1. Tienda', testId: 'offer-preview-store' },
+    {
+      id: 'customer',
+      kind: 'route-home',
+      position: points.customer,
+      title: '2. Entrega',
+      testId: 'offer-preview-customer',
+    },
   ];
   const polylines = [
     ...legLines('to-store', legs?.toStore ?? null, '#EA580C'),
