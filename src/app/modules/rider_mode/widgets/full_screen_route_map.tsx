@@ -5,8 +5,7 @@
  * the page it was opened over. Screens import this module on tap.
  */
 import type { CSSProperties } from 'react';
-import { createRoot } from 'react-dom/client';
-import { trackOverlay } from '@/app/kit';
+import { openOverlayRoot } from '@/app/kit/overlay_root';
 import { RiderRouteMapWidget } from './rider_route_map';
 import type { RiderRouteMapSource } from './rider_route_map_state';
 
@@ -25,45 +24,34 @@ export function showFullScreenRouteMap(
   options: FullScreenRouteMapOptions = {},
 ): Promise<void> {
   return new Promise((resolve) => {
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    let open = true;
-    const close = () => {
-      if (!open) return;
-      open = false;
-      untrack();
-      document.removeEventListener('keydown', onKey);
-      host.remove();
-      // Not from inside the root's own event dispatch.
-      queueMicrotask(() => {
-        root.unmount();
-        if (opener?.isConnected) opener.focus({ preventScroll: true });
-      });
-      resolve();
-    };
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') close();
     };
-    const untrack = trackOverlay(close);
-    document.addEventListener('keydown', onKey);
-
     const light = options.lightBackground && COLOUR.test(options.lightBackground) ? options.lightBackground : undefined;
     const style = { '--rrm-page-light': light ?? DEFAULT_LIGHT_BACKGROUND } as CSSProperties;
-    root.render(
-      <div
-        className="rrm-page"
-        style={style}
-        role="dialog"
-        aria-modal="true"
-        aria-label="Mapa de ruta"
-        data-testid="full-screen-route-map"
-        ref={(page) => page?.focus({ preventScroll: true })}
-        tabIndex={-1}
-      >
-        <RiderRouteMapWidget controller={controller} fullScreen onToggleFullScreen={close} />
-      </div>,
+    const close = openOverlayRoot(
+      (closePage) => (
+        <div
+          className="rrm-page"
+          style={style}
+          role="dialog"
+          aria-modal="true"
+          aria-label="Mapa de ruta"
+          data-testid="full-screen-route-map"
+          ref={(page) => page?.focus({ preventScroll: true })}
+          tabIndex={-1}
+        >
+          <RiderRouteMapWidget controller={controller} fullScreen onToggleFullScreen={closePage} />
+        </div>
+      ),
+      {
+        restoreFocus: true,
+        onClosed: () => {
+          document.removeEventListener('keydown', onKey);
+          resolve();
+        },
+      },
     );
+    document.addEventListener('keydown', onKey);
   });
 }

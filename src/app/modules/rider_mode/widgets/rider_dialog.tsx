@@ -1,12 +1,10 @@
 /**
  * A dialog with fields of its own (the kit's dialogs hold only buttons),
- * drawn over the page in its own root. It is registered with the kit as an
- * overlay of the page on top, so the back button closes it first and it
- * closes when that page leaves; both close it without a result.
+ * drawn over the page in its own root. The back button and the page leaving
+ * close it without a result.
  */
 import type { ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
-import { trackOverlay } from '@/app/kit';
+import { openOverlayRoot } from '@/app/kit/overlay_root';
 import './rider_dialogs.css';
 
 export interface RiderDialogOptions {
@@ -25,33 +23,27 @@ export function openRiderDialog<T>(
   { labelledBy, barrierDismissible = true, testId, className }: RiderDialogOptions,
 ): Promise<T | undefined> {
   return new Promise((resolve) => {
-    const container = document.createElement('div');
-    document.body.append(container);
-    const root = createRoot(container);
-    let open = true;
-    const close = (result?: T) => {
-      if (!open) return;
-      open = false;
-      untrack();
-      container.remove();
-      // Not from inside the root's own event dispatch.
-      queueMicrotask(() => root.unmount());
-      resolve(result);
-    };
-    const untrack = trackOverlay(() => close());
-    root.render(
-      <div className="rdlg-backdrop" onClick={barrierDismissible ? () => close() : undefined}>
-        <div
-          className={className ? `rdlg ${className}` : 'rdlg'}
-          role="dialog"
-          aria-modal="true"
-          aria-labelledby={labelledBy}
-          data-testid={testId}
-          onClick={(event) => event.stopPropagation()}
-        >
-          {render(close)}
+    let result: T | undefined;
+    const closeRoot = openOverlayRoot(
+      (dismiss) => (
+        <div className="rdlg-backdrop" onClick={barrierDismissible ? dismiss : undefined}>
+          <div
+            className={className ? `rdlg ${className}` : 'rdlg'}
+            role="dialog"
+            aria-modal="true"
+            aria-labelledby={labelledBy}
+            data-testid={testId}
+            onClick={(event) => event.stopPropagation()}
+          >
+            {render(finish)}
+          </div>
         </div>
-      </div>,
+      ),
+      { onClosed: () => resolve(result) },
     );
+    function finish(value?: T): void {
+      result = value;
+      closeRoot();
+    }
   });
 }
