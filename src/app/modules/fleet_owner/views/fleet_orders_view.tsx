@@ -17,6 +17,7 @@ import { statusColor, statusText } from '@/app/shared/orders/order_status_labels
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
 import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import './fleet_screen.css';
 import './fleet_orders_view.css';
 
 export const FLEET_ORDERS_EMPTY = 'No hay pedidos en esta vista.';
@@ -145,7 +146,7 @@ export const FleetOrdersView = observer(function FleetOrdersView() {
   const listShown = !controller.isLoading && _tabOrders(controller, tab).length > 0;
 
   return (
-    <IonPage className="fleet-orders-page" data-testid="fleet-orders">
+    <IonPage className="fleet-screen fleet-orders-page" data-testid="fleet-orders">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">

@@ -29,6 +29,7 @@ import { DeliveryTruckIcon } from '@/app/shared/widgets/icons';
 import { Spinner } from '@/app/shared/widgets/refresher';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
 import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import './fleet_screen.css';
 import './fleet_profile_view.css';
 
 export const COVERAGE_NOTE = 'Para cambiar los distritos de cobertura, escribe a soporte.';
@@ -214,7 +215,7 @@ export const FleetProfileView = observer(function FleetProfileView() {
   }, [controller, brightness]);
 
   return (
-    <IonPage className="fleet-profile-page" data-testid="fleet-profile">
+    <IonPage className="fleet-screen fleet-profile-page" data-testid="fleet-profile">
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <IonButtons slot="start">
