@@ -417,9 +417,10 @@ test.describe('live tracking', () => {
     baseURL,
     mock,
   }) => {
+    // The order page opens the tracking connection, so its subscription may come before the map.
+    const startedAt = Date.now();
     const list = await openOrders(page, baseURL!);
     const detail = await openOrder(page, list, 'ord-2010');
-    const startedAt = Date.now();
     const tracking = await openTracking(page, detail);
     await mock.trackingWaitForEvent('tracking:subscribe', { orderId: 'ord-2010', after: startedAt });
 
@@ -483,9 +484,10 @@ test.describe('live tracking', () => {
     baseURL,
     mock,
   }) => {
+    // The order page opens the tracking connection, so its subscription may come before the map.
+    const startedAt = Date.now();
     const list = await openOrders(page, baseURL!);
     const detail = await openOrder(page, list, 'ord-2023');
-    const startedAt = Date.now();
     const tracking = await openTracking(page, detail);
 
     const store = storePointOf('ord-2023');
