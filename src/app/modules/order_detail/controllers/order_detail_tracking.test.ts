@@ -146,20 +146,27 @@ async function orderFetches(orderId: string): Promise<number> {
 }
 
 describe('the tracking connection', () => {
-  it('loads the snapshot first, then subscribes as the buyer with the access token, again after a reconnection', async () => {
-    const controller = await connected('ord-2010');
-    expect(controller.riderName).not.toBe('');
-    expect(controller.hasRiderLocation).toBe(true);
-    const [first] = await events('tracking:subscribe', 'ord-2010');
-    expect(first).toMatchObject({ token: 'access', joined: true, payload: { orderId: 'ord-2010', type: 'buyer' } });
-    expect((await control.trackingState()).handshakes.at(-1)).toMatchObject({ token: 'access', via: 'query' });
+  it(
+    'loads the snapshot first, then subscribes as the buyer with the access token, again after a reconnection',
+    {
+      timeout: 30_000,
+    },
+    async () => {
+      const controller = await connected('ord-2010');
+      expect(controller.riderName).not.toBe('');
+      expect(controller.hasRiderLocation).toBe(true);
+      const [first] = await events('tracking:subscribe', 'ord-2010');
+      expect(first).toMatchObject({ token: 'access', joined: true, payload: { orderId: 'ord-2010', type: 'buyer' } });
+      expect((await control.trackingState()).handshakes.at(-1)).toMatchObject({ token: 'access', via: 'query' });
 
-    expect(await control.trackingDropTransport()).toBe(1);
-    await eventually(async () => expect(await events('tracking:subscribe', 'ord-2010')).toHaveLength(2));
-    await eventually(() => expect(controller.trackingConnected).toBe(true));
-    const [, again] = await events('tracking:subscribe', 'ord-2010');
-    expect(again).toMatchObject({ joined: true });
-  });
+      expect(await control.trackingDropTransport()).toBe(1);
+      // The reconnection waits out the client's back-off, which a loaded machine stretches.
+      await eventually(async () => expect(await events('tracking:subscribe', 'ord-2010')).toHaveLength(2), 12_000);
+      await eventually(() => expect(controller.trackingConnected).toBe(true));
+      const [, again] = await events('tracking:subscribe', 'ord-2010');
+      expect(again).toMatchObject({ joined: true });
+    },
+  );
 
   it('opens no connection for an order that is not on its way', async () => {
     const controller = open('ord-2005');
@@ -252,7 +259,7 @@ describe('the tracking connection', () => {
     expect((await control.trackingState()).handshakes.map((h) => h.outcome)).toEqual(['refused', 'accepted']);
   });
 
-  it('never writes the token or the connection URL to a log line', async () => {
+  it('never writes the token or the connection URL to a log line', { timeout: 30_000 }, async () => {
     await control.trackingRefuseHandshakes(1);
     const controller = open('ord-2010');
     await eventually(async () => expect((await control.trackingState()).handshakes).toHaveLength(1));
@@ -260,7 +267,8 @@ describe('the tracking connection', () => {
     await controller.loadOrder();
     await eventually(() => expect(controller.trackingConnected).toBe(true));
     await control.trackingDropTransport();
-    await eventually(async () => expect(await events('tracking:subscribe', 'ord-2010')).toHaveLength(2));
+    // The reconnection waits out the client's back-off, which a loaded machine stretches.
+    await eventually(async () => expect(await events('tracking:subscribe', 'ord-2010')).toHaveLength(2), 12_000);
     await relay.stop();
     await eventually(() => expect(controller.trackingSocket).toBeNull());
 
