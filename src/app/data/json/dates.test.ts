@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   formatIsoDateTime,
   parseIsoDateTime,
@@ -8,18 +8,12 @@ import {
   readIsoDateOrNow,
   readStrictDollarDate,
 } from './dates';
+import { runInLimaTime } from '@/test/time_zone';
 import { JsonTypeError } from './read';
 
 // Lima (UTC-5, no daylight saving) makes local time differ from UTC, so a
 // parser that reads zone-less texts as UTC shows up here.
-const previousTz = process.env.TZ;
-beforeAll(() => {
-  process.env.TZ = 'America/Lima';
-});
-afterAll(() => {
-  if (previousTz === undefined) delete process.env.TZ;
-  else process.env.TZ = previousTz;
-});
+runInLimaTime();
 
 const utc = (text: string) => new Date(text).getTime(); // only for building expectations of "Z" texts
 

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { carriedZone, formatOrderDate } from '@/app/core/utils/zoned_time';
+import { formatOrderDate } from '@/app/core/utils/time_format';
+import { runInLimaTime } from '@/test/time_zone';
 import { FleetInviteModel, FleetModel, FleetPayoutModel, RosterRiderModel, fleetPayoutsResultOf } from './fleet_model';
 import { FleetInvitationModel } from './fleet_invitation_model';
+
+runInLimaTime();
 
 describe('FleetModel', () => {
   it.each([
@@ -78,16 +81,15 @@ describe('FleetInviteModel', () => {
     expect(FleetInviteModel.fromJson({ expiresAt: 'mañana' }).expiresAt).toBeNull();
   });
 
-  // "Vence" shows the parsed date (a zoned text in UTC): near midnight a device-zone reading moves it a day.
+  // "Vence" is the day on the device's calendar: near midnight it is not UTC's.
   it.each([
-    ['2025-03-08T00:30:00Z', true, '08 mar 2025'],
-    ['2025-03-08T23:30:00Z', true, '08 mar 2025'],
-    ['2025-03-08T23:30:00-05:00', true, '09 mar 2025'],
-    ['2025-03-08T23:30:00', false, '08 mar 2025'],
-  ])('%s keeps its zone (%s) and shows %s', (text, zoned, shown) => {
-    const expiresAt = FleetInviteModel.fromJson({ expiresAt: text }).expiresAt!;
-    expect(carriedZone(expiresAt)).toBe(zoned);
-    expect(formatOrderDate(expiresAt)).toBe(shown);
+    ['2025-03-08T00:30:00Z', '07 mar 2025'],
+    ['2025-03-08T23:30:00Z', '08 mar 2025'],
+    ['2025-03-08T23:30:00-05:00', '08 mar 2025'],
+    ['2025-03-08T23:30:00', '08 mar 2025'],
+    ['2025-03-08', '08 mar 2025'],
+  ])('%s expires on %s', (text, shown) => {
+    expect(formatOrderDate(FleetInviteModel.fromJson({ expiresAt: text }).expiresAt!)).toBe(shown);
   });
 });
 

@@ -11,7 +11,7 @@ import {
   readAnyTextOr,
   type JsonMap,
 } from '@/app/data/json/read';
-import { readZonedTime } from '@/app/core/utils/zoned_time';
+import { readIsoDate } from '@/app/data/json/dates';
 
 export interface FleetFields {
   id: string;
@@ -161,8 +161,7 @@ export class FleetInviteModel {
       targetPhone: readAnyTextOr(json, 'targetPhone', ''),
       targetEmail: readAnyTextOr(json, 'targetEmail', ''),
       code: readAnyTextOr(json, 'code', ''),
-      // "Vence" shows the parsed date without a zone conversion, so the parse keeps whether the text named a zone.
-      expiresAt: readZonedTime(json, 'expiresAt') ?? null,
+      expiresAt: readIsoDate(json, 'expiresAt') ?? null,
     });
   }
 
@@ -217,13 +216,12 @@ export class FleetPayoutModel implements FleetPayoutFields {
       orderId: readAnyTextOr(json, 'orderId', ''),
       amount: FleetModel._toDouble(pick(json, 'amount')),
       status: readAnyTextOr(json, 'status', 'pending'),
-      // Zoned reads: the payouts screen shows these times as written.
-      paidAt: readZonedTime(json, 'paidAt') ?? null,
+      paidAt: readIsoDate(json, 'paidAt') ?? null,
       paymentMethod: readAnyTextOr(json, 'paymentMethod', ''),
       paymentReference: readAnyTextOr(json, 'paymentReference', ''),
       periodYear: FleetModel._toInt(pick(json, 'periodYear')),
       periodWeek: FleetModel._toInt(pick(json, 'periodWeek')),
-      createdAt: readZonedTime(json, 'createdAt') ?? null,
+      createdAt: readIsoDate(json, 'createdAt') ?? null,
     });
   }
 

@@ -9,16 +9,12 @@ import {
   truncate,
   type JsonMap,
 } from '@/app/data/json/read';
-import { parseZonedTime } from '@/app/core/utils/zoned_time';
+import { parseIsoDateTime } from '@/app/data/json/dates';
 
-/**
- * The member's text form parsed as ISO 8601; null when missing or not
- * parsable. It remembers whether the text named a zone: the chat shows a
- * message's time as written.
- */
+/** The member's text form parsed as ISO 8601; null when missing or not parsable. */
 function chatDate(json: JsonMap, key: string): Date | null {
   const text = readAnyText(json, key);
-  return (text === undefined ? undefined : parseZonedTime(text)) ?? null;
+  return (text === undefined ? undefined : parseIsoDateTime(text)) ?? null;
 }
 
 export class OrderChatAttachmentModel {

@@ -17,8 +17,7 @@ import {
   textOf,
   type JsonMap,
 } from '@/app/data/json/read';
-import { readIsoDate } from '@/app/data/json/dates';
-import { readZonedTimeOrNow } from '@/app/core/utils/zoned_time';
+import { readIsoDate, readIsoDateOrNow } from '@/app/data/json/dates';
 
 /** A number, or a decimal text; anything else (missing, boolean, non-numeric text) is 0. */
 function orderAmount(value: unknown): number {
@@ -409,8 +408,7 @@ export class OrderModel implements OrderFields {
       dispute: part(json, 'dispute', (part) => OrderDispute.fromJson(part)),
       statusTimestamps: readStatusTimestamps(json),
       deliveredAt: readIsoDate(json, 'deliveredAt') ?? null,
-      // Remembers its zone: the order screens show it as written.
-      createdAt: readZonedTimeOrNow(json, 'createdAt'),
+      createdAt: readIsoDateOrNow(json, 'createdAt'),
     });
   }
 }

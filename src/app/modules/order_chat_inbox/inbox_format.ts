@@ -1,7 +1,6 @@
 // What a thread tile of the inbox shows besides the message itself.
+import { formatTime } from '@/app/core/utils/time_format';
 import type { OrderChatThread } from '@/app/data/models/order_chat_models';
-
-const pad = (value: number) => String(value).padStart(2, '0');
 
 /**
  * The tile's time, of the last message (else of the thread's last change) in
@@ -12,7 +11,7 @@ export function inboxTimeText(thread: Pick<OrderChatThread, 'lastMessageAt' | 'u
   const at = thread.lastMessageAt ?? thread.updatedAt;
   const today =
     at.getFullYear() === now.getFullYear() && at.getMonth() === now.getMonth() && at.getDate() === now.getDate();
-  return today ? `${pad(at.getHours())}:${pad(at.getMinutes())}` : `${pad(at.getDate())}/${pad(at.getMonth() + 1)}`;
+  return formatTime(at, today ? 'HH:mm' : 'dd/MM');
 }
 
 /** The unread badge: the count up to 9, "9+" from 10 on, none below 1. */

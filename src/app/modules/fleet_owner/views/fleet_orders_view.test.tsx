@@ -6,9 +6,12 @@ import type { JsonMap } from '@/app/data/json/read';
 import { OrderModel } from '@/app/data/models/order_model';
 import { deferred } from '@/test/deferred';
 import { FakeFleetOwnerSource } from '@/test/fake_fleet_owner_source';
+import { runInLimaTime } from '@/test/time_zone';
 import { FleetOwnerController, isActiveFleetOrder } from '../controllers/fleet_owner_controller';
 import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
 import { FLEET_ORDERS_EMPTY, FleetOrdersView } from './fleet_orders_view';
+
+runInLimaTime();
 
 let controller: FakeFleetOwnerSource;
 
@@ -174,7 +177,7 @@ describe('FleetOrdersView cards', () => {
     const card = within(cards()[0]);
     expect(card.getByText((text) => text.startsWith(title))).toBeTruthy();
     expect(card.getByText(customer)).toBeTruthy();
-    expect(card.getByText('05 ene 2025, 03:07 p. m.')).toBeTruthy();
+    expect(card.getByText('05 ene 2025, 10:07 a. m.')).toBeTruthy();
     expect(card.getByText(total)).toBeTruthy();
   });
 

@@ -11,7 +11,7 @@ import { refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import { formatCurrency } from '@/app/core/services/cart_service';
-import { formatOrderDateTime } from '@/app/core/utils/zoned_time';
+import { formatOrderDateTime } from '@/app/core/utils/time_format';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { statusColor, statusText } from '@/app/shared/orders/order_status_labels';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';

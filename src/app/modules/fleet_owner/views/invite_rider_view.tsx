@@ -8,7 +8,7 @@ import { IonBackButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, Ion
 import { callOutline, copyOutline, mailOutline, refresh, send } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
-import { formatOrderDate } from '@/app/core/utils/zoned_time';
+import { formatOrderDate } from '@/app/core/utils/time_format';
 import type { FleetInviteModel } from '@/app/data/models/fleet_model';
 import type { TextFieldController } from '@/app/shared/text_field_controller';
 import { Spinner } from '@/app/shared/widgets/refresher';

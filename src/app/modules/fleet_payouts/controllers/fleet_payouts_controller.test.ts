@@ -11,6 +11,7 @@ import { FleetProvider } from '@/app/data/providers/fleet_provider';
 import { deferred, type Deferred } from '@/test/deferred';
 import { FakeFeedback } from '@/test/fake_feedback';
 import { mockApi, startMockServer, type Reply } from '@/test/msw';
+import { runInLimaTime } from '@/test/time_zone';
 import { FleetPayoutsBinding } from '../bindings/fleet_payouts_binding';
 import {
   FleetPayoutsController,
@@ -22,6 +23,8 @@ import {
   payoutStatusText,
   payoutWeekText,
 } from './fleet_payouts_controller';
+
+runInLimaTime();
 
 const server = mockApi('http://payouts.test');
 startMockServer(server.handler);
@@ -139,7 +142,7 @@ describe('the card texts', () => {
     ['pending: no payment row', { status: 'pending', paymentMethod: 'yape', paymentReference: 'X' }, null, 'Pendiente'],
     [
       'paid, everything known',
-      { status: 'paid', paymentMethod: 'yape', paymentReference: 'YP-1', paidAt: '2025-03-05T23:30:00Z' },
+      { status: 'paid', paymentMethod: 'yape', paymentReference: 'YP-1', paidAt: '2025-03-06T03:30:00Z' },
       'Yape · Ref. YP-1 · 05 mar 2025',
       'Pagado',
     ],
@@ -157,11 +160,10 @@ describe('the card texts', () => {
     expect(payoutStatusText(p)).toBe(pill);
   });
 
-  it('reads the week and the times as written, and missing ones as 0 and empty', () => {
+  it('reads the week and the time on the device clock, and missing ones as 0 and empty', () => {
     const p = model({ periodWeek: '9', periodYear: 2025, createdAt: '2025-03-01T15:07:00Z' });
     expect(payoutWeekText(p)).toBe('Semana 9 · 2025');
-    // A zoned text keeps its own wall time whatever the device's zone.
-    expect(payoutCreatedText(p)).toBe('01 mar 2025, 03:07 p. m.');
+    expect(payoutCreatedText(p)).toBe('01 mar 2025, 10:07 a. m.');
     expect(payoutWeekText(model({}))).toBe('Semana 0 · 0');
     expect(payoutCreatedText(model({}))).toBe('');
   });

@@ -11,7 +11,7 @@ import { Controller, Get, showSnackbar } from '@/app/kit';
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
 import { toCents } from '@/app/core/utils/cents';
 import { debugLog, describeError } from '@/app/core/utils/log';
-import { formatOrderDate, formatOrderDateTime } from '@/app/core/utils/zoned_time';
+import { formatOrderDate, formatOrderDateTime } from '@/app/core/utils/time_format';
 import { isJsonObject } from '@/app/data/json/read';
 import type { FleetPayoutModel } from '@/app/data/models/fleet_model';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';

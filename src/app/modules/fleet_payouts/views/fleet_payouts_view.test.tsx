@@ -5,6 +5,7 @@ import { makeAutoObservable } from 'mobx';
 import { Get } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { FleetPayoutModel } from '@/app/data/models/fleet_model';
+import { runInLimaTime } from '@/test/time_zone';
 import {
   FleetPayoutsController,
   PAYOUTS_EMPTY,
@@ -13,6 +14,8 @@ import {
   type PayoutFilter,
 } from '../controllers/fleet_payouts_controller';
 import { FleetPayoutsView } from './fleet_payouts_view';
+
+runInLimaTime();
 
 /** The controller as the view sees it, observable like the real one. */
 class FakePayoutsController implements FleetPayoutsControllerApi {
@@ -118,7 +121,7 @@ describe('FleetPayoutsView', () => {
       'Transferencia · Ref. <b>OP-1</b> · 05 mar 2025',
     );
     expect(paid.querySelector('b')).toBeNull();
-    expect(paid.textContent).toContain('01 mar 2025, 03:07 p. m.');
+    expect(paid.textContent).toContain('01 mar 2025, 10:07 a. m.');
     expect(paid.textContent).toContain('S/ 7.00');
   });
 });

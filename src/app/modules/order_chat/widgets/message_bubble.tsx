@@ -6,19 +6,11 @@
 import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, checkmarkDone } from 'ionicons/icons';
-import { formatTime } from '@/app/core/utils/zoned_time';
+import { formatClock } from '@/app/core/utils/time_format';
 import type { OrderChatMessageModel } from '../controllers/order_chat_api';
 import { AttachmentCard } from './attachment_card';
 import type { AttachmentActions } from './attachment_card';
 import './order_chat_widgets.css';
-
-/**
- * "09:05": the hour and minutes on the device's clock, 24-hour. A zoned time
- * shown as written (in UTC) read five hours off the inbox beside it.
- */
-export function formatChatTime(createdAt: Date): string {
-  return formatTime(createdAt, 'HH:mm', { view: 'local' });
-}
 
 export interface MessageBubbleProps {
   message: OrderChatMessageModel;
@@ -46,7 +38,7 @@ export const MessageBubble = memo(function MessageBubble({ message, own, actions
         {message.attachment && <AttachmentCard attachment={message.attachment} actions={actions} />}
         {message.text !== '' && <p className="oc-bubble__text">{message.text}</p>}
         <div className="oc-bubble__footer">
-          <time>{formatChatTime(message.createdAt)}</time>
+          <time>{formatClock(message.createdAt)}</time>
           {own && <ReadMark read={message.read} />}
         </div>
       </div>

@@ -2,17 +2,19 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { setFeedbackPresenter } from '@/app/kit';
-import { carriedZone, parseZonedTime } from '@/app/core/utils/zoned_time';
 import { OrderChatAttachmentModel } from '@/app/data/models/order_chat_models';
 import type { JsonMap } from '@/app/data/json/read';
 import { FakeFeedback, FakeSheetHost } from '@/test/fake_feedback';
 import { pngBlob, stubObjectUrls } from '@/test/object_urls';
 import { FakeOrderChatController, chatMessageOf } from '@/test/fake_order_chat_controller';
 import { deferred } from '@/test/deferred';
+import { runInLimaTime } from '@/test/time_zone';
 import { AttachmentCard } from './attachment_card';
 import { ChatComposer } from './chat_composer';
-import { MessageBubble, formatChatTime } from './message_bubble';
+import { MessageBubble } from './message_bubble';
 import { QuickReplies } from './quick_replies';
+
+runInLimaTime();
 
 let controller: FakeOrderChatController;
 let feedback: FakeFeedback;
@@ -75,27 +77,16 @@ describe('MessageBubble', () => {
   });
 });
 
-describe('formatChatTime', () => {
+describe('the bubble time', () => {
+  // Lima's 22:25 on the 26th is 03:25 on the 27th in UTC.
   it.each([
-    ['2025-01-05T09:05:00', '09:05'],
-    ['2025-01-05T14:30:59', '14:30'],
-    ['2025-01-05T00:00:00', '00:00'],
-  ])('an unzoned %s reads %s', (text, expected) => {
-    expect(formatChatTime(parseZonedTime(text)!)).toBe(expected);
-  });
-
-  it('shows a zoned time on the device clock, as the inbox does', () => {
-    const date = parseZonedTime('2025-01-05T23:45:00Z')!;
-    const local = `${String(date.getHours()).padStart(2, '0')}:${String(date.getMinutes()).padStart(2, '0')}`;
-    expect(formatChatTime(date)).toBe(local);
-    expect(formatChatTime(parseZonedTime('2025-01-05T10:15:00-05:00')!)).toBe(
-      formatChatTime(new Date(Date.UTC(2025, 0, 5, 15, 15))),
-    );
-  });
-
-  it('gets messages whose times remember their zone from the backend', () => {
-    expect(carriedZone(chatMessageOf({ createdAt: '2025-01-05T10:15:00-05:00' }).createdAt)).toBe(true);
-    expect(carriedZone(chatMessageOf({ createdAt: '2025-01-05T10:15:00' }).createdAt)).toBe(false);
+    ['2026-12-27T03:25:00Z', '22:25'],
+    ['2026-12-26T22:25:00-05:00', '22:25'],
+    ['2026-12-26T22:25:00', '22:25'],
+    ['2026-12-27T05:00:00Z', '00:00'],
+  ])('%s reads %s, on the device clock as the inbox reads it', (createdAt, shown) => {
+    render(<MessageBubble message={chatMessageOf({ createdAt })} own={false} actions={controller} />);
+    expect(screen.getByTestId('chat-message').querySelector('time')?.textContent).toBe(shown);
   });
 });
 

@@ -5,7 +5,10 @@ import { setFeedbackPresenter, setNavDriver, type NavDriver } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { FakeFeedback, FakeSheetHost } from '@/test/fake_feedback';
 import { FakeOrderDetailController, orderOf } from '@/test/fake_order_detail_controller';
+import { runInLimaTime } from '@/test/time_zone';
 import { OrderDetailViewBody } from './order_detail_view';
+
+runInLimaTime();
 
 let controller: FakeOrderDetailController;
 let feedback: FakeFeedback;
@@ -78,10 +81,10 @@ describe('OrderDetailView states', () => {
     expect(nav.back).toHaveBeenCalledTimes(1);
   });
 
-  it('heads the page with the number and the date as written, and opens the chat', () => {
+  it('heads the page with the number and the date on the device clock, and opens the chat', () => {
     renderPage({ status: 'confirmed', orderNumber: 'A-100', createdAt: '2025-01-05T15:07:00Z' });
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('Pedido #A-100');
-    expect(screen.getByText('05 ene 2025, 03:07 p. m.')).toBeTruthy();
+    expect(screen.getByText('05 ene 2025, 10:07 a. m.')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Chat' }));
     expect(controller.openChat).toHaveBeenCalledTimes(1);
   });
@@ -154,10 +157,7 @@ describe('OrderDetailView status cards', () => {
     expect(steps.filter((li) => li.dataset.current === 'true').map((li) => li.dataset.testid)).toEqual([
       'timeline-step-confirmed',
     ]);
-    const local = new Date('2025-01-05T16:30:00Z');
-    const pad = (n: number) => String(n).padStart(2, '0');
-    const expected = `${pad(local.getDate())}/${pad(local.getMonth() + 1)}/${local.getFullYear()} ${pad(local.getHours())}:${pad(local.getMinutes())}`;
-    expect(within(steps[1]).getByText(expected)).toBeTruthy();
+    expect(within(steps[1]).getByText('05/01/2025 11:30')).toBeTruthy();
     // The last step has no connector below it.
     expect(steps[5].querySelector('.od-timeline__connector')).toBeNull();
     expect(steps[4].querySelector('.od-timeline__connector')).not.toBeNull();

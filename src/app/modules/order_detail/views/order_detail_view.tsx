@@ -10,7 +10,7 @@ import { alertCircleOutline, arrowBack, chatbubbleEllipses, closeCircleOutline, 
 import { observer } from 'mobx-react-lite';
 import { Nav } from '@/app/kit';
 import { useOrderDetailController } from '../bindings/order_detail_binding';
-import { formatOrderDateTime } from '@/app/core/utils/zoned_time';
+import { formatOrderDateTime } from '@/app/core/utils/time_format';
 import type { OrderModel } from '@/app/data/models/order_model';
 import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
 import { CancelOrderDialog } from '../widgets/cancel_order_dialog';

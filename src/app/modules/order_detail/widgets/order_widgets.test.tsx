@@ -6,10 +6,13 @@ import type { JsonMap } from '@/app/data/json/read';
 import { OrderAgreementInfo, OrderDispute, OrderShippingInfo } from '@/app/data/models/order_model';
 import { FakeFeedback } from '@/test/fake_feedback';
 import { orderOf } from '@/test/fake_order_detail_controller';
+import { runInLimaTime } from '@/test/time_zone';
 import type { RiderSheetInfo } from '../controllers/order_detail_api';
 import { _PaymentSummary, _ProductsSection, _StatusHeader } from './order_sections';
 import { RiderSheet } from './rider_sheet';
 import { _AgreementInfoCard, _CancelledBanner, _DisputeInfoCard, _ShippingInfoCard } from './status_cards';
+
+runInLimaTime();
 
 let feedback: FakeFeedback;
 
@@ -53,11 +56,12 @@ describe('cancelled banner', () => {
 });
 
 describe('shipping information', () => {
-  it('shows the set items in order, dates as day, month and year as written, other texts unchanged', () => {
+  it('shows the set items in order, dates as day, month and year on the device calendar, other texts unchanged', () => {
     const info = OrderShippingInfo.fromJson({
       courierName: 'Shalom',
       trackingNumber: '',
-      shippingDate: '2025-03-09T23:30:00Z',
+      // The 9th at 22:30 in Lima.
+      shippingDate: '2025-03-10T03:30:00Z',
       estimatedDeliveryDate: 'en 3 días',
     });
     render(<_ShippingInfoCard info={info} />);

@@ -9,7 +9,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircle, closeCircle, qrCode, storefrontOutline, timeOutline, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { showDialog } from '@/app/kit';
-import { formatDateTextOrKeep } from '@/app/core/utils/zoned_time';
+import { formatDateTextOrKeep } from '@/app/core/utils/time_format';
 import type { OrderAgreementInfo, OrderDispute, OrderModel, OrderShippingInfo } from '@/app/data/models/order_model';
 import { orderIconGlyph } from '@/app/shared/orders/order_icons';
 import type { OrderDetailControllerApi } from '../controllers/order_detail_api';

@@ -5,7 +5,7 @@
  */
 import { IonIcon } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { formatTimelineTime } from '@/app/core/utils/zoned_time';
+import { formatTimelineTime } from '@/app/core/utils/time_format';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { orderIconGlyph } from '@/app/shared/orders/order_icons';
 import type { TimelineStep } from '@/app/shared/orders/order_timeline';

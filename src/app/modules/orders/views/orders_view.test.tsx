@@ -5,6 +5,7 @@ import { makeAutoObservable } from 'mobx';
 import { Get } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { OrderModel } from '@/app/data/models/order_model';
+import { runInLimaTime } from '@/test/time_zone';
 import {
   ORDERS_LOAD_ERROR,
   OrdersController,
@@ -13,6 +14,8 @@ import {
   type OrdersControllerApi,
 } from '../controllers/orders_controller';
 import { OrdersView } from './orders_view';
+
+runInLimaTime();
 
 /** The controller as the view sees it, observable like the real one. */
 class FakeOrdersController implements OrdersControllerApi {
@@ -169,7 +172,7 @@ describe('_OrderCard', () => {
     const view = within(cards()[0]);
     expect(view.getByText('Bodega Lucha')).toBeTruthy();
     expect(view.getByText('#LM-2001')).toBeTruthy();
-    expect(view.getByTestId('order-date').textContent).toBe('5 ene, 3:07 p.m.');
+    expect(view.getByTestId('order-date').textContent).toBe('5 ene, 10:07 a.m.');
     const pill = view.getByTestId('order-status-pill');
     expect(pill.textContent).toBe('Pendiente');
     expect(pill.style.getPropertyValue('--order-status-color')).toBe('#64748B');
@@ -209,9 +212,10 @@ describe('_OrderCard', () => {
   });
 
   it.each([
-    ['00:05 on the 1st of December, zoned', '2025-12-01T00:05:00Z', '1 dic, 12:05 a.m.'],
-    ['12:30 on the 31st of May, as written', '2025-05-31T12:30:00', '31 may, 12:30 p.m.'],
-  ])('dates %s', (_, createdAt, text) => {
+    ['22:25 on the 26th, zoned (03:25 on the 27th in UTC)', '2026-12-27T03:25:00Z', '26 dic, 10:25 p.m.'],
+    ['00:05 on the 1st of December, without a zone', '2025-12-01T00:05:00', '1 dic, 12:05 a.m.'],
+    ['12:30 on the 31st of May, without a zone', '2025-05-31T12:30:00', '31 may, 12:30 p.m.'],
+  ])('dates %s on the device clock', (_, createdAt, text) => {
     render(<OrdersView />);
     show({ filteredOrders: [order({ createdAt })] });
     expect(screen.getByTestId('order-date').textContent).toBe(text);

@@ -6,7 +6,7 @@
 import type { CSSProperties } from 'react';
 import { IonIcon } from '@ionic/react';
 import { bagHandleOutline, storefrontOutline } from 'ionicons/icons';
-import { formatOrderCardDate } from '@/app/core/utils/zoned_time';
+import { formatOrderCardDate } from '@/app/core/utils/time_format';
 import { formatCurrency } from '@/app/core/services/cart_service';
 import type { OrderItemModel, OrderModel } from '@/app/data/models/order_model';
 import { orderIconGlyph } from '@/app/shared/orders/order_icons';

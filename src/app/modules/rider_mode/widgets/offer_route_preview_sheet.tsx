@@ -11,6 +11,7 @@ import { cashOutline, checkmark, close, navigateOutline, timeOutline } from 'ion
 import { showBottomSheet, type SheetOptions } from '@/app/kit';
 import type { OsrmRoute, OsrmService } from '@/app/core/services/osrm_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
+import { formatClock } from '@/app/core/utils/time_format';
 import type { FleetOfferModel } from '@/app/data/models/fleet_offer_model';
 import { Spinner } from '@/app/shared/widgets/refresher';
 import {
@@ -50,8 +51,6 @@ export function previewPoints(offer: FleetOfferModel, rider: MapPoint): PreviewP
 
 type Leg = Pick<OsrmRoute, 'distance' | 'duration'> | null;
 
-const twoDigits = (value: number) => String(value).padStart(2, '0');
-
 /** The panel's distance and time; a missing leg counts 0, the time at least one minute. */
 export function previewTotals(toStore: Leg, toCustomer: Leg, now: Date): { distance: string; time: string } {
   const metres = (toStore?.distance ?? 0) + (toCustomer?.distance ?? 0);
@@ -60,7 +59,7 @@ export function previewTotals(toStore: Leg, toCustomer: Leg, now: Date): { dista
   const arrival = new Date(now.getTime() + minutes * 60_000);
   return {
     distance: `${(metres / 1000).toFixed(1)} km`,
-    time: `${minutes} min (${twoDigits(arrival.getHours())}:${twoDigits(arrival.getMinutes())})`,
+    time: `${minutes} min (${formatClock(arrival)})`,
   };
 }
 

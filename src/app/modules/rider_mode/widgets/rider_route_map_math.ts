@@ -5,6 +5,7 @@
  */
 import { settings } from '@/app/core/config/settings';
 import { haversineDistanceMeters, type OsrmRoute } from '@/app/core/services/osrm_service';
+import { formatClock } from '@/app/core/utils/time_format';
 import type { FitBoundsOptions, MapPoint } from '@/app/shared/widgets/map/map_types';
 
 /** Camera start and single-point zoom. */
@@ -81,7 +82,6 @@ export interface LiveRemaining {
 }
 
 const NO_ESTIMATE: LiveRemaining = { distance: '--', minutes: '--', arrival: '--' };
-const twoDigits = (value: number) => String(value).padStart(2, '0');
 
 /** Metres from the rider to the nearest route point, then along the route to its end. */
 export function remainingMetres(points: readonly MapPoint[], rider: MapPoint): number {
@@ -104,7 +104,7 @@ export function calculateLiveRemaining(
   return {
     distance: distanceText(metres),
     minutes: `${minutes} min`,
-    arrival: `${twoDigits(arrival.getHours())}:${twoDigits(arrival.getMinutes())}`,
+    arrival: formatClock(arrival),
   };
 }
 
