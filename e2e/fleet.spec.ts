@@ -51,11 +51,17 @@ async function scrollContentToBottom(view: Locator): Promise<void> {
     .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
 }
 
-/** "dd MMM yyyy" of a UTC instant, with the app's month names. */
+/** "dd MMM yyyy" of an instant on the device's calendar (the config's Lima), with the app's month names. */
 function dayOf(epochMillis: number): string {
   const months = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
-  const date = new Date(epochMillis);
-  return `${String(date.getUTCDate()).padStart(2, '0')} ${months[date.getUTCMonth()]} ${date.getUTCFullYear()}`;
+  const parts = new Intl.DateTimeFormat('en-GB', {
+    timeZone: 'America/Lima',
+    day: '2-digit',
+    month: 'numeric',
+    year: 'numeric',
+  }).formatToParts(epochMillis);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('day')} ${months[Number(part('month')) - 1]} ${part('year')}`;
 }
 
 // ----------------------------------------------------------------- the owner
@@ -161,7 +167,7 @@ test.describe('fleet owner', () => {
     await expect(sent.locator('.invite-rider-invite__target')).toHaveText('986444555');
     const code = ((await sent.getByTestId('invite-code').textContent()) ?? '').replace('Código: ', '');
     expect(code).toMatch(/^\d{6}$/);
-    // Seven days on, as the server wrote it (UTC), whatever the device's zone (Lima here).
+    // Seven days on, on the device's calendar.
     const week = 7 * 86_400_000;
     const days = new Set([dayOf(sentAt + week), dayOf(Date.now() + week)]);
     expect([...days]).toContain(((await sent.getByTestId('invite-expiry').textContent()) ?? '').replace('Vence: ', ''));
@@ -517,7 +523,8 @@ test.describe('screenshots', () => {
               targetPhone: '',
               targetEmail: 'maria.de.los.angeles.fernandez.villanueva@correo-empresarial.com.pe',
               code: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789',
-              expiresAt: '2026-12-31T23:59:00Z',
+              // Each time below is the evening before in Lima.
+              expiresAt: '2027-01-01T03:59:00Z',
             },
           ],
         ],
@@ -530,7 +537,7 @@ test.describe('screenshots', () => {
               status: 'available_for_pickup',
               total: 123456.78,
               customer: { name: 'María de los Ángeles Fernández-Villanueva Castañeda' },
-              createdAt: '2026-12-24T15:07:00Z',
+              createdAt: '2026-12-25T03:07:00Z',
             },
           ],
         ],
@@ -542,12 +549,12 @@ test.describe('screenshots', () => {
                 orderId: 'dlv-000123456789',
                 amount: 123456.78,
                 status: 'paid',
-                paidAt: '2026-12-20T10:00:00Z',
+                paidAt: '2026-12-21T02:00:00Z',
                 paymentMethod: 'transferencia_interbancaria_diferida',
                 paymentReference: 'OP-2093100000000000000000000',
                 periodYear: 2026,
                 periodWeek: 52,
-                createdAt: '2026-12-18T10:00:00Z',
+                createdAt: '2026-12-19T04:30:00Z',
               },
             ],
             totalPending: 123456.78,
@@ -565,15 +572,19 @@ test.describe('screenshots', () => {
       await shot(page, `fleet-long-roster-${theme}.png`);
       dashboard = await goBack(page, roster, /\/fleet-owner-dashboard/);
       const invite = await openFromMenu(page, dashboard, 'Invitar repartidor', /\/invite-rider/);
+      await expect(invite.getByTestId('invite-expiry')).toHaveText('Vence: 31 dic 2026');
       await scrollContentToBottom(invite);
       await shot(page, `fleet-long-invite-${theme}.png`);
       dashboard = await goBack(page, invite, /\/fleet-owner-dashboard/);
       const orders = await openFromMenu(page, dashboard, 'Pedidos de la flota', /\/fleet-orders/);
       await expect(orders.getByTestId('fleet-order-card')).toHaveCount(1);
+      await expect(orders.getByTestId('fleet-order-card')).toContainText('24 dic 2026, 10:07 p. m.');
       await shot(page, `fleet-long-orders-${theme}.png`);
       dashboard = await goBack(page, orders, /\/fleet-owner-dashboard/);
       const payouts = await openFromMenu(page, dashboard, 'Pagos y liquidaciones', /\/fleet-payouts/);
       await expect(payouts.getByTestId('fleet-payout-card')).toHaveCount(1);
+      await expect(payouts.getByTestId('fleet-payout-payment')).toContainText(' · 20 dic 2026');
+      await expect(payouts.getByTestId('fleet-payout-card')).toContainText('18 dic 2026, 11:30 p. m.');
       await shot(page, `fleet-long-payouts-${theme}.png`);
     });
 

@@ -117,18 +117,23 @@ async function stepsOf(timeline: Locator, prefix: 'timeline-step-' | 'mini-step-
   );
 }
 
-/** An order as the mock serves it now, read with the customer's own session. */
-async function servedOrder(baseURL: string, orderId: string): Promise<Record<string, unknown>> {
+/** The "data" of an answer as the mock serves it now, read with the customer's own session. */
+async function servedData<T>(baseURL: string, path: string): Promise<T> {
   const login = await fetch(`${baseURL}/api/admin/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ email: CUSTOMER, password: 'secret123', userType: 'customer' }),
   });
   const { data } = (await login.json()) as { data: { accessToken: string } };
-  const res = await fetch(`${baseURL}/api/shop/orders/${orderId}`, {
-    headers: { Authorization: `Bearer ${data.accessToken}` },
-  });
-  return ((await res.json()) as { data: Record<string, unknown> }).data;
+  const res = await fetch(`${baseURL}${path}`, { headers: { Authorization: `Bearer ${data.accessToken}` } });
+  return ((await res.json()) as { data: T }).data;
+}
+
+type OrderJson = Record<string, unknown>;
+
+/** An order as the mock serves it now. */
+function servedOrder(baseURL: string, orderId: string): Promise<OrderJson> {
+  return servedData<OrderJson>(baseURL, `/api/shop/orders/${orderId}`);
 }
 
 /** A time the way the timeline writes it: in the device's zone (the config's Lima). */
@@ -318,6 +323,40 @@ test.describe('orders list and order page', () => {
     await expect(cancelled.getByTestId('timeline-section')).toHaveCount(0);
     await expect(cancelled.getByTestId('cancelled-banner')).toContainText('Motivo: La tienda se quedó sin stock');
     await expect(cancelled.getByTestId('cancelled-banner')).toContainText('Cancelado por la tienda');
+  });
+
+  test('an order placed at 22:25 in Lima reads 22:25 of the 26th on the list, in its header and on its timeline', async ({
+    page,
+    baseURL,
+    mock,
+  }) => {
+    // 03:25 of the 27th in UTC: the zone the backend writes in is not the device's.
+    const createdAt = '2026-12-27T03:25:00Z';
+    const list = await servedData<{ data: OrderJson[] }>(baseURL!, '/api/shop/orders?page=1&limit=50');
+    const placed = (order: OrderJson): OrderJson => (order._id === 'ord-2001' ? { ...order, createdAt } : order);
+    const detail = placed(await servedOrder(baseURL!, 'ord-2001'));
+    await mock.fault({
+      method: 'GET',
+      path: '/api/shop/orders',
+      status: 200,
+      body: { data: { ...list, data: list.data.map(placed) } },
+      times: 5,
+    });
+    await mock.fault({
+      method: 'GET',
+      path: '/api/shop/orders/ord-2001',
+      status: 200,
+      body: { data: detail },
+      times: 5,
+    });
+
+    const orders = await openOrders(page, baseURL!);
+    await expect(orderCard(orders, 'ord-2001').getByTestId('order-date')).toHaveText('26 dic, 10:25 p.m.');
+    const opened = await openOrder(page, orders, 'ord-2001');
+    await expect(opened.locator('.od-appbar__date')).toHaveText('26 dic 2026, 10:25 p. m.');
+    await expect(opened.getByTestId('timeline-step-pending').locator('.od-timeline__time')).toHaveText(
+      '26/12/2026 22:25',
+    );
   });
 
   test('a pending order is cancelled with a reason and moves to "Historial"', async ({ page, baseURL, mock }) => {
