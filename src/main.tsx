@@ -1,6 +1,7 @@
 import { createRoot, type Root } from 'react-dom/client';
 import { _initServices, initKeyValueStore, initPushPlatform, loadDateFormatting } from '@/app/bootstrap';
 import { consoleLog, describeError } from '@/app/core/utils/log';
+import { catchStrayModuleLoadFailures } from '@/app/core/utils/module_load_failures';
 import { STATIC_SPLASH_FALLBACK_MS, removeStaticSplash } from '@/app/modules/splash/views/static_splash';
 
 let root: Root | null = null;
@@ -43,4 +44,5 @@ async function main(): Promise<void> {
   }
 }
 
+catchStrayModuleLoadFailures(window);
 void main();

@@ -25,6 +25,8 @@ export interface Fault {
   status?: number;
   /** Body of the faulted answer (default {"message": "Error simulado"}). */
   body?: unknown;
+  /** An HTML page answered in place of `body` (status 200 unless given), as a captive portal or a proxy serves. */
+  html?: string;
   delayMs?: number;
 }
 

@@ -251,6 +251,11 @@ export class MockControlClient {
     return (await this.call<{ faults: Fault[] }>('GET', '/faults')).faults;
   }
 
+  /** Disarms every fault, used or not. */
+  async clearFaults(): Promise<void> {
+    await this.call('DELETE', '/faults');
+  }
+
   /**
    * Makes the invited rider's invitation calls fail with a "message" holding
    * "expir" (`expired`, 410) or "respondida" (`responded`, 409): the look-up

@@ -29,14 +29,17 @@ export function validateFault(input: unknown): Fault | string {
   }
   if (f.delayMs !== undefined && (typeof f.delayMs !== 'number' || f.delayMs < 0))
     return '"delayMs" debe ser un número positivo';
-  // A fault with neither a status nor a delay is a plain server error.
-  const status = f.status === undefined && f.delayMs === undefined ? 500 : (f.status as number | undefined);
+  if (f.html !== undefined && typeof f.html !== 'string') return '"html" debe ser texto';
+  // A page answers 200 by default; a fault with neither a status nor a delay is a plain server error.
+  const fallback = f.html !== undefined ? 200 : f.delayMs === undefined ? 500 : undefined;
+  const status = (f.status as number | undefined) ?? fallback;
   return {
     method: f.method as string | undefined,
     path: f.path,
     times,
     status,
     body: f.body,
+    html: f.html,
     delayMs: f.delayMs as number | undefined,
   };
 }
@@ -77,7 +80,9 @@ export class FaultSwitches {
       if (fault.status === undefined) {
         next();
       } else if (!res.headersSent) {
-        res.status(fault.status).json(fault.body === undefined ? DEFAULT_BODY : fault.body);
+        res.status(fault.status);
+        if (fault.html !== undefined) res.type('html').send(fault.html);
+        else res.json(fault.body === undefined ? DEFAULT_BODY : fault.body);
       }
     };
     if (fault.delayMs) setTimeout(answer, fault.delayMs);

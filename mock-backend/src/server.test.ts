@@ -225,6 +225,25 @@ describe('mock backend core', () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(280);
     });
 
+    it('answers an HTML page, 200 unless a status is given, until the faults are cleared', async () => {
+      const page = '<!doctype html><title>Portal</title><p>Conéctate a la red</p>';
+      await control.fault({ path: '/api/shop/test-counter', times: 5, html: page });
+      await control.fault({ path: '/api/shop/other', html: page, status: 502 });
+      const answer = await server.call('POST', '/api/shop/test-counter', { token: guest, body: {} });
+      expect([answer.status, answer.headers.get('content-type'), answer.body]).toEqual([
+        200,
+        'text/html; charset=utf-8',
+        page,
+      ]);
+      expect((await server.call('POST', '/api/shop/other', { token: guest, body: {} })).status).toBe(502);
+
+      await control.clearFaults();
+      expect(await control.faults()).toEqual([]);
+      expect((await server.call('POST', '/api/shop/test-counter', { token: guest, body: {} })).body).toEqual({
+        data: { hits: 1 },
+      });
+    });
+
     it('applies outside "/api" too (the version manifest)', async () => {
       await control.fault({ path: '/downloads/version.json', times: 1, status: 500 });
       expect((await server.call('GET', '/downloads/version.json')).status).toBe(500);
@@ -237,6 +256,7 @@ describe('mock backend core', () => {
       [{ path: '/api/x', times: 0, status: 500 }],
       [{ path: '/api/x', times: 1, status: 42 }],
       [{ path: '/api/x', times: 1, delayMs: -5 }],
+      [{ path: '/api/x', times: 1, html: { page: 1 } }],
     ])('refuses the invalid fault %j', async (fault) => {
       const answer = await fetch(`${server.url}/__control/fault`, {
         method: 'POST',
@@ -370,6 +390,7 @@ describe('mock backend without the control API', () => {
     ['GET', '/__control/requests'],
     ['POST', '/__control/reset'],
     ['POST', '/__control/fault'],
+    ['DELETE', '/__control/faults'],
     ['POST', '/__control/expire-token'],
     ['POST', '/__control/version'],
   ])('answers %s %s with 404', async (method, url) => {

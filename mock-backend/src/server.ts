@@ -178,6 +178,10 @@ export async function startMockServer(options: MockServerOptions = {}): Promise<
     control.get('/faults', (_req, res) => {
       res.json({ faults: faults.list() });
     });
+    control.delete('/faults', (_req, res) => {
+      faults.clear();
+      res.json({ ok: true });
+    });
     control.post('/fault', (req, res) => {
       const fault = validateFault(req.body);
       if (typeof fault === 'string') return fail(res, 400, fault);

@@ -43,11 +43,13 @@ export class FakeOrderChatController extends Controller implements OrderChatCont
   channel = 'buyer_store';
   messages: readonly OrderChatMessageModel[] = [];
   isLoading = false;
+  loadFailed = false;
   isSending = false;
 
   readonly textController = new TextFieldController();
   readonly scrollController = new FakeChatScroll();
 
+  loadMessages = vi.fn(async () => {});
   sendMessage = vi.fn(async () => {});
   sendQuickReply = vi.fn(async (_reply: string) => {});
   takePhoto = vi.fn(async () => {});
@@ -58,14 +60,21 @@ export class FakeOrderChatController extends Controller implements OrderChatCont
   loadImageBlob = vi.fn((_url: string): Promise<Blob> => new Promise<Blob>(() => {}));
   shareAttachment = vi.fn(async (_attachment: OrderChatAttachmentModel) => {});
 
-  constructor(fields: Partial<Pick<FakeOrderChatController, 'messages' | 'isLoading' | 'isSending'>> = {}) {
+  constructor(
+    fields: Partial<Pick<FakeOrderChatController, 'messages' | 'isLoading' | 'loadFailed' | 'isSending'>> = {},
+  ) {
     super();
     Object.assign(this, fields);
     // Messages are replaced whole, as the real controller does.
-    makeObservable(this, { messages: observableRef, isLoading: observable, isSending: observable });
+    makeObservable(this, {
+      messages: observableRef,
+      isLoading: observable,
+      loadFailed: observable,
+      isSending: observable,
+    });
   }
 
-  set(fields: Partial<Pick<FakeOrderChatController, 'messages' | 'isLoading' | 'isSending'>>): void {
+  set(fields: Partial<Pick<FakeOrderChatController, 'messages' | 'isLoading' | 'loadFailed' | 'isSending'>>): void {
     runInAction(() => Object.assign(this, fields));
   }
 }

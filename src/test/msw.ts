@@ -17,6 +17,10 @@ export interface RecordedCall {
 export interface Reply {
   status?: number;
   body?: unknown;
+  /** A body sent as it is instead of `body` (an HTML page, a bare text). */
+  text?: string;
+  /** The type of `text`; default "text/html". */
+  contentType?: string;
   delayMs?: number;
   /** Fails the request as the network would, with no answer at all. */
   networkError?: boolean;
@@ -41,6 +45,8 @@ export async function respond(reply: Reply): Promise<Response> {
   if (reply.delayMs) await delay(reply.delayMs);
   if (reply.networkError) return HttpResponse.error();
   const status = reply.status ?? 200;
+  if (reply.text !== undefined)
+    return new HttpResponse(reply.text, { status, headers: { 'Content-Type': reply.contentType ?? 'text/html' } });
   if (reply.body === undefined)
     return new HttpResponse(null, { status, headers: { 'Content-Type': 'application/json' } });
   return HttpResponse.json(reply.body as never, { status });

@@ -45,6 +45,9 @@ const PAYMENT: ProcessPaymentInput = {
   storeOrders: [{ store: 's1', items: [] }],
 };
 
+/** What a captive portal serves in place of an answer. */
+const CAPTIVE_PAGE = '<!DOCTYPE html><html><body>Conéctate a la red WiFi</body></html>';
+
 let logged: string[];
 
 beforeEach(() => {
@@ -246,6 +249,7 @@ describe('createCardToken', () => {
     ['a blank message and a cause', () => ({ status: 400, body: { message: '  ', cause: 'c' } }), 'c'],
     ['no body', () => ({ status: 500 }), TOKENIZE_FALLBACK_ERROR],
     ['no answer at all', () => ({ networkError: true }), TOKENIZE_FALLBACK_ERROR],
+    ['a page in place of the answer', () => ({ status: 200, text: CAPTIVE_PAGE }), TOKENIZE_FALLBACK_ERROR],
     ['an answer without a token', () => ({ status: 201, body: { id: 77 } }), TOKENIZE_UNREADABLE_ERROR],
   ])('a refusal with %s shows its own text', async (_name, handler, text) => {
     const { service } = await setup();
@@ -358,11 +362,16 @@ describe('processPayment', () => {
     expect(service.isProcessing).toBe(false);
   });
 
-  it('falls back to its own text when the refusal has no message', async () => {
+  it.each<[string, Handler]>([
+    ['a refusal without a message', () => ({ status: 500 })],
+    ['a page in place of the answer', () => ({ status: 200, text: CAPTIVE_PAGE })],
+  ])('falls back to its own text for %s', async (_name, handler) => {
     const { service } = await setup();
-    api.handle(() => ({ status: 500 }));
+    api.handle(handler);
     const error = await refusal(service.processPayment('tok', PAYMENT));
+    expect(error).toBeInstanceOf(MercadoPagoException);
     expect((error as Error).message).toBe(PROCESS_FALLBACK_ERROR);
+    expect(service.error).toBe(PROCESS_FALLBACK_ERROR);
   });
 
   it('passes a failure without an answer on unchanged', async () => {

@@ -5,6 +5,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { Get } from '@/app/kit';
 import { settings } from '@/app/core/config/settings';
 import { ApiClient } from '@/app/core/network/api_client';
+import { JSON_ANSWERS } from '@/app/core/network/json_answers';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import {
   expectObject,
@@ -181,6 +182,7 @@ export class MercadoPagoService {
   /** The gateway's own client: built here, so no header, interceptor or logger of the backend's reaches it. */
   private get _gateway(): AxiosInstance {
     this._gatewayClient ??= axios.create({
+      ...JSON_ANSWERS,
       baseURL: this._deps.baseUrl ?? settings.paymentGatewayUrl,
       timeout: GATEWAY_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },

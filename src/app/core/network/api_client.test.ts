@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AxiosError } from 'axios';
+import axios, { type AxiosError } from 'axios';
 import { KvStore, MemoryKvBackend, type KvValue } from '@/app/core/platform/kv_store';
 import { mockApi, startMockServer, type Reply, type RecordedCall } from '@/test/msw';
+import { describeError } from '@/app/core/utils/log';
 import { API_TIMEOUT_MS, ApiClient, SHOP_SEGMENTS, routeServicePath, type ApiSession } from './api_client';
+import { NOT_JSON_MESSAGE } from './json_answers';
 
 const server = mockApi('http://api.test');
 // Another host, which must never see the API's credentials.
@@ -417,6 +419,57 @@ describe('verbs', () => {
     setTimeout(() => controller.abort(), 20);
     const error = await failure(pending);
     expect(error.code).toBe('ERR_CANCELED');
+  });
+});
+
+describe('answers that are not JSON', () => {
+  // What a captive portal or a proxy serves in place of the backend's answer.
+  const PAGE = '<!DOCTYPE html><html><body><form>Conéctate a la red WiFi</form></body></html>';
+
+  it.each<[string, Reply]>([
+    ['an HTML page', { text: PAGE }],
+    ['a bare text', { text: 'OK', contentType: 'text/plain' }],
+    ['a cut-off JSON body', { text: '{"data": [', contentType: 'application/json' }],
+    ['an HTML page with 201', { status: 201, text: PAGE }],
+  ])('%s on a success fails the request like a failed status, answer attached', async (_label, reply) => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { client } = await setup();
+    server.handle(() => reply);
+    const status = reply.status ?? 200;
+    for (const call of [() => client.get('/orders'), () => client.post('/orders', { data: {} })]) {
+      const error = await failure(call());
+      expect(axios.isAxiosError(error)).toBe(true);
+      expect(error.code).toBe('ERR_BAD_RESPONSE');
+      expect(error.response?.status).toBe(status);
+      expect(error.response?.data).toBe(reply.text);
+      expect(describeError(error)).toBe(`${NOT_JSON_MESSAGE} (status ${status})`);
+    }
+    expect(debug.mock.calls.map((c) => String(c[0]))).toContain(`❌ ERROR [${status}]: /shop/orders`);
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['an empty 200', { status: 200 }, ''],
+    ['a 204', { status: 204 }, ''],
+    ['a blank body', { text: ' \n' }, ' \n'],
+    ['a JSON object', { body: { data: [{ _id: 'o1' }] } }, { data: [{ _id: 'o1' }] }],
+    ['a JSON text', { body: 'hola' }, 'hola'],
+    ['JSON null', { text: 'null', contentType: 'application/json' }, null],
+  ])('%s reads as before', async (_label, reply, data) => {
+    const { client } = await setup();
+    server.handle(() => reply);
+    expect((await client.get('/orders')).data).toEqual(data);
+  });
+
+  it('leaves the page of a failed status as its body, and bytes as they came', async () => {
+    const { client } = await setup();
+    server.handle(() => ({ status: 502, text: PAGE }));
+    const error = await failure(client.get('/orders'));
+    expect(error.message).toBe('Request failed with status code 502');
+    expect(error.response?.data).toBe(PAGE);
+
+    server.handle(() => ({ text: PAGE }));
+    const bytes = await client.get<ArrayBuffer>('/media/chat/a.pdf', { options: { responseType: 'arraybuffer' } });
+    expect(new TextDecoder().decode(bytes.data)).toBe(PAGE);
   });
 });
 

@@ -9,6 +9,7 @@ import { kvStore } from '@/app/core/platform/storage';
 import type { KvStore } from '@/app/core/platform/kv_store';
 import { consoleLog, debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
+import { JSON_ANSWERS } from './json_answers';
 
 /** Connect and receive time-out of every backend request, the token refresh included. */
 export const API_TIMEOUT_MS = 30_000;
@@ -138,6 +139,7 @@ export class ApiClient {
   initSync(): this {
     if (this._dio) return this;
     const dio = axios.create({
+      ...JSON_ANSWERS,
       baseURL: this.baseUrl,
       timeout: API_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
@@ -283,6 +285,7 @@ export class ApiClient {
 
   private get _plain(): AxiosInstance {
     this._plainClient ??= axios.create({
+      ...JSON_ANSWERS,
       baseURL: this.baseUrl,
       timeout: API_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },

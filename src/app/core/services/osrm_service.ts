@@ -4,6 +4,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '@/app/core/config/settings';
+import { JSON_ANSWERS } from '@/app/core/network/json_answers';
 import { coordinateText } from '@/app/core/utils/coordinates';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { pathSegment } from '@/app/core/utils/path_segment';
@@ -130,10 +131,7 @@ export function routePath(points: readonly MapPoint[]): string {
 /** The body of an accepted answer (status 200, an object whose "code" is "Ok"); null for any other answer. */
 function acceptedBody(response: AxiosResponse<unknown>): JsonMap | null {
   if (response.status !== 200) return null;
-  const data = response.data;
-  if (typeof data === 'string' && data.trim() === '') return null;
-  // A malformed body throws here and counts as a failure.
-  const body: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+  const body = response.data;
   return isJsonObject(body) && body['code'] === 'Ok' ? body : null;
 }
 
@@ -152,9 +150,9 @@ export class OsrmService {
     const native = deps.nativePlatform ?? Capacitor.isNativePlatform();
     this._client = axios.create({
       baseURL: deps.baseUrl ?? settings.routingServerUrl,
+      // A malformed body fails the request rather than passing as a string.
+      ...JSON_ANSWERS,
       timeout: deps.timeoutMs ?? OSRM_TIMEOUT_MS,
-      // Read as text so that a malformed body is a failure of ours, not a silently kept string.
-      responseType: 'text',
       headers: native ? { 'User-Agent': OSRM_USER_AGENT } : {},
     });
   }

@@ -31,6 +31,8 @@ export interface OrderChatControllerApi {
   readonly messages: readonly OrderChatMessageModel[];
   /** A load of the thread runs (observable). */
   readonly isLoading: boolean;
+  /** The last load could not read the thread (observable); the screen offers a retry. */
+  readonly loadFailed: boolean;
   /** A text or an attachment is being sent: send and attach are disabled (observable). */
   readonly isSending: boolean;
 
@@ -38,6 +40,8 @@ export interface OrderChatControllerApi {
   readonly textController: TextFieldController;
   readonly scrollController: ChatScrollControllerApi;
 
+  /** Loads the thread again and merges it with what is shown ("Reintentar"). */
+  loadMessages(): Promise<void>;
   /** Sends the field's trimmed text (the send button and the keyboard's send key). */
   sendMessage(): Promise<void>;
   /** A quick-reply chip: puts its text into the field, then `sendMessage`. */

@@ -50,6 +50,7 @@ class ScriptedProvider implements ChatThreadProvider {
   loads: Array<OrderChatMessageModel[] | Error | Deferred<OrderChatMessageModel[]>> = [];
   sends: Array<OrderChatMessageModel | Error | Deferred<OrderChatMessageModel>> = [];
   bytes: Uint8Array | Error = PNG;
+  markReadError: Error | null = null;
   readonly sentTexts: string[] = [];
   readonly uploads: Upload[] = [];
   readonly fetchedUrls: string[] = [];
@@ -72,6 +73,7 @@ class ScriptedProvider implements ChatThreadProvider {
   async markRead(): Promise<void> {
     this.requests += 1;
     this.markReads += 1;
+    if (this.markReadError) throw this.markReadError;
   }
 
   sendMessage(_orderId: string, text: string): Promise<OrderChatMessageModel> {
@@ -205,6 +207,33 @@ describe('loading', () => {
     expect(chat.messages.map((m) => m.id)).toEqual(['a']);
     expect(chat.isLoading).toBe(false);
     expect(debug).toHaveBeenCalledWith('Error cargando mensajes: caído');
+  });
+
+  it('a thread that cannot be read is a failed load until a retry reads it; the typed text stays', async () => {
+    provider.loads.push(new Error('timeout of 30000ms exceeded'));
+    const chat = open();
+    chat.textController.setText('¿Ya salió mi pedido?');
+    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
+    expect(chat.loadFailed).toBe(true);
+    expect(chat.messages).toEqual([]);
+    expect(provider.markReads).toBe(0);
+
+    const retry = deferred<OrderChatMessageModel[]>();
+    provider.loads.push(retry);
+    const retried = chat.loadMessages();
+    expect([chat.isLoading, chat.loadFailed]).toEqual([true, false]);
+    retry.resolve([message('a', 1)]);
+    await retried;
+    expect([chat.isLoading, chat.loadFailed]).toEqual([false, false]);
+    expect(chat.messages.map((m) => m.id)).toEqual(['a']);
+    expect(chat.textController.text).toBe('¿Ya salió mi pedido?');
+  });
+
+  it('an empty thread whose read mark fails is loaded, not failed', async () => {
+    provider.markReadError = new Error('Request failed with status code 500');
+    const chat = await loaded();
+    expect(provider.markReads).toBe(1);
+    expect(chat.loadFailed).toBe(false);
   });
 
   it('an empty order id is the invalid state: no request and no open thread', async () => {
@@ -467,16 +496,21 @@ describe('after close or sign-out', () => {
     expect(picker.picks).toEqual([]);
   });
 
-  it('a late load after sign-out neither shows its messages nor marks the thread read', async () => {
-    const held = deferred<OrderChatMessageModel[]>();
-    provider.loads.push(held);
-    const chat = open();
-    session.sessionGeneration += 1;
-    held.resolve([message('a', 1)]);
-    await vi.waitFor(() => expect(chat.isLoading).toBe(false));
-    expect(chat.messages).toEqual([]);
-    expect(provider.markReads).toBe(0);
-  });
+  it.each(['answers', 'fails'])(
+    'a load that %s after sign-out shows nothing, fails nothing and marks nothing read',
+    async (outcome) => {
+      const held = deferred<OrderChatMessageModel[]>();
+      provider.loads.push(held);
+      const chat = open();
+      session.sessionGeneration += 1;
+      if (outcome === 'answers') held.resolve([message('a', 1)]);
+      else held.reject(new Error('Request failed with status code 500'));
+      await vi.waitFor(() => expect(chat.isLoading).toBe(false));
+      expect(chat.messages).toEqual([]);
+      expect(chat.loadFailed).toBe(false);
+      expect(provider.markReads).toBe(0);
+    },
+  );
 
   it('closing takes its own entry off the open threads and releases the field', async () => {
     const beneath = open();

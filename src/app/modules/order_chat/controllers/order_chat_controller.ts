@@ -116,6 +116,7 @@ export class OrderChatController extends Controller implements OrderChatControll
 
   messages: OrderChatMessageModel[] = [];
   isLoading = false;
+  loadFailed = false;
   isSending = false;
 
   readonly textController = new TextFieldController();
@@ -156,6 +157,7 @@ export class OrderChatController extends Controller implements OrderChatControll
     makeObservable<OrderChatController, '_setSending'>(this, {
       messages: observableShallow,
       isLoading: observable,
+      loadFailed: observable,
       isSending: observable,
       _setSending: action,
     });
@@ -215,9 +217,13 @@ export class OrderChatController extends Controller implements OrderChatControll
 
   async loadMessages(): Promise<void> {
     if (this.orderId === '' || this._isStale()) return;
-    runInAction(() => (this.isLoading = true));
+    runInAction(() => {
+      this.isLoading = true;
+      this.loadFailed = false;
+    });
+    let fetched: OrderChatMessageModel[] | undefined;
     try {
-      const fetched = await this._chatProvider.getMessages(this.orderId, this.channel);
+      fetched = await this._chatProvider.getMessages(this.orderId, this.channel);
       if (this._isStale()) return;
       // Shown first, then fetched: a fetched copy replaces a shown one, and
       // shown messages the server left out stay.
@@ -231,7 +237,10 @@ export class OrderChatController extends Controller implements OrderChatControll
       if (this._isStale()) return;
       await this._threads.threadRead(this.orderId, this.channel);
     } catch (error) {
-      if (!this._isStale()) debugLog(`Error cargando mensajes: ${describeError(error)}`);
+      if (this._isStale()) return;
+      debugLog(`Error cargando mensajes: ${describeError(error)}`);
+      // Only the thread itself failing is a failed load; marking it read is not.
+      if (fetched === undefined) runInAction(() => (this.loadFailed = true));
     } finally {
       runInAction(() => (this.isLoading = false));
     }

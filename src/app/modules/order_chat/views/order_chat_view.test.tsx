@@ -11,7 +11,7 @@ import { stubObjectUrls } from '@/test/object_urls';
 import { FakeOrderChatController, chatMessageOf } from '@/test/fake_order_chat_controller';
 import { OrderChatController } from '../controllers/order_chat_controller';
 import { chatRouteState } from './order_chat_route';
-import { OrderChatView, OrderChatViewBody } from './order_chat_view';
+import { CHAT_LOAD_ERROR, OrderChatView, OrderChatViewBody } from './order_chat_view';
 
 // The screen's controller, standing in for the real one: every construction is recorded.
 const created = vi.hoisted(() => [] as Array<{ orderId: string; channel: string; isClosed: boolean }>);
@@ -164,6 +164,30 @@ describe('OrderChatViewBody', () => {
     act(() => controller.set({ isLoading: true, messages: messages({}) }));
     expect(screen.queryByTestId('chat-loading')).toBeNull();
     expect(screen.getAllByTestId('chat-message')).toHaveLength(1);
+  });
+
+  it('shows a thread that failed to load as an error with a retry, the typed message kept', () => {
+    renderBody();
+    const field = screen.getByPlaceholderText<HTMLTextAreaElement>('Escribe un mensaje...');
+    fireEvent.change(field, { target: { value: '¿Ya salió mi pedido?' } });
+    act(() => controller.set({ loadFailed: true }));
+    const error = screen.getByRole('alert');
+    expect(error.textContent).toContain(CHAT_LOAD_ERROR);
+    expect(screen.queryByText('Inicia la conversación')).toBeNull();
+
+    fireEvent.click(within(error).getByRole('button', { name: 'Reintentar' }));
+    expect(controller.loadMessages).toHaveBeenCalledTimes(1);
+    act(() => controller.set({ loadFailed: false, isLoading: true }));
+    expect(screen.getByTestId('chat-loading')).toBeTruthy();
+    act(() => controller.set({ isLoading: false, messages: messages({}) }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(field.value).toBe('¿Ya salió mi pedido?');
+    expect(controller.textController.text).toBe('¿Ya salió mi pedido?');
+
+    // Messages already shown stay in place of the error.
+    act(() => controller.set({ loadFailed: true }));
+    expect(screen.getAllByTestId('chat-message')).toHaveLength(1);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 
   it('draws the rider side’s own messages on the right and everyone else’s on the left, oldest first', () => {

@@ -8,7 +8,15 @@
 import { useCallback, useMemo, useState } from 'react';
 import type { CSSProperties } from 'react';
 import { IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
-import { arrowBack, bicycle, chatbubbles, personCircle, storefront } from 'ionicons/icons';
+import {
+  arrowBack,
+  bicycle,
+  chatbubbles,
+  cloudOfflineOutline,
+  personCircle,
+  refresh,
+  storefront,
+} from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Nav, useOwnedController, useRouteArg } from '@/app/kit';
 import { orderChatTag } from '@/app/shared/chat/order_chat_args';
@@ -22,6 +30,9 @@ import { QuickReplies } from '../widgets/quick_replies';
 import '../widgets/order_chat_widgets.css';
 import { chatRouteState } from './order_chat_route';
 import './order_chat_view.css';
+
+/** The error block's line when the thread could not be read. */
+export const CHAT_LOAD_ERROR = 'No se pudieron cargar los mensajes. Intenta nuevamente.';
 
 const PEER_ICONS: Record<ChatPeerIcon, string> = {
   two_wheeler: bicycle,
@@ -115,6 +126,21 @@ function EmptyChat({ hint }: { hint: string }) {
   );
 }
 
+function LoadError({ onRetry }: { onRetry: () => void }) {
+  return (
+    <div className="oc-empty" role="alert" data-testid="chat-load-error">
+      <span className="oc-empty__icon" aria-hidden="true">
+        <IonIcon icon={cloudOfflineOutline} />
+      </span>
+      <p className="oc-empty__hint">{CHAT_LOAD_ERROR}</p>
+      <button type="button" className="oc-retry" onClick={onRetry}>
+        <IonIcon icon={refresh} aria-hidden="true" />
+        Reintentar
+      </button>
+    </div>
+  );
+}
+
 /** Keys by message id; an id seen twice (or none) falls back to its place. */
 function messageKeys(messages: readonly OrderChatMessageModel[]): string[] {
   const seen = new Set<string>();
@@ -153,7 +179,11 @@ const MessageArea = observer(function MessageArea({
     }
     return (
       <div className="oc-body oc-center">
-        <EmptyChat hint={args.emptyHint} />
+        {controller.loadFailed ? (
+          <LoadError onRetry={() => void controller.loadMessages()} />
+        ) : (
+          <EmptyChat hint={args.emptyHint} />
+        )}
       </div>
     );
   }
