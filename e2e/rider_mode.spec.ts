@@ -25,6 +25,8 @@ interface RiderStart {
   theme?: 'light' | 'dark';
   /** Without it the browser refuses the location. */
   location?: boolean;
+  /** false keeps the browser's own clock and frames, where a frame's callbacks run before its layout is reported. */
+  clock?: boolean;
 }
 
 /**
@@ -35,7 +37,7 @@ async function openRiderHome(
   page: Page,
   context: BrowserContext,
   baseURL: string,
-  { theme, location = true }: RiderStart = {},
+  { theme, location = true, clock = true }: RiderStart = {},
 ): Promise<Locator> {
   if (location) {
     await context.grantPermissions(['geolocation'], { origin: baseURL });
@@ -45,7 +47,7 @@ async function openRiderHome(
       accuracy: 10,
     });
   }
-  await page.clock.install();
+  if (clock) await page.clock.install();
   await restoreSession(page, baseURL, RIDER, {
     last_active_mode: 'rider',
     is_rider_account: true,
@@ -111,6 +113,19 @@ async function expectDrawn(line: Locator, min = 40): Promise<void> {
       }),
     )
     .toBeGreaterThan(min);
+}
+
+/** Waits until the marker's centre lies inside the map's box. */
+async function expectInside(map: Locator, marker: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const [outer, inner] = await Promise.all([map.boundingBox(), marker.boundingBox()]);
+      if (!outer || !inner) return false;
+      const x = inner.x + inner.width / 2;
+      const y = inner.y + inner.height / 2;
+      return x >= outer.x && x <= outer.x + outer.width && y >= outer.y && y <= outer.y + outer.height;
+    })
+    .toBe(true);
 }
 
 /** Waits for a snackbar, running the clock on so the ones queued before it leave sooner. */
@@ -431,6 +446,25 @@ test.describe('rider mode', () => {
     const invitation = page.getByTestId('fleet-invitation');
     await expect(invitation).toContainText('Invitación no encontrada');
     await expect(invitation).toContainText('El enlace de invitación no contiene un código.');
+  });
+
+  test('the order detail’s map draws the route, the store and the rider as it opens, nothing pressed', async ({
+    page,
+    context,
+    baseURL,
+    mock,
+  }) => {
+    const home = await openRiderHome(page, context, baseURL!, { clock: false });
+    await goAvailable(home, mock);
+    await mock.riderAssignOrder(ACCOUNT, 'ofr-1001');
+    await home.getByTestId('active-order').getByRole('button', { name: 'Gestionar y Entregar' }).click();
+    const detail = await orderDetail(page, 'QX-1001');
+    // The page grows from nothing as it slides in: the first fit must frame the box it has by then.
+    // It takes in the customer too, so the 0.35 km to the store is short.
+    const map = detail.getByTestId('rider-route-map');
+    await expectDrawn(map.getByTestId('route-remaining'), 4);
+    await expectInside(map, map.getByTestId('route-store'));
+    await expectInside(map, map.getByTestId('route-rider'));
   });
 
   test('the route map switches its tile layer, and opens full screen with a map of its own', async ({
