@@ -467,6 +467,34 @@ test.describe('rider mode', () => {
     await expectInside(map, map.getByTestId('route-rider'));
   });
 
+  test('a milestone tapped offline says so and can be tapped again once back online', async ({
+    page,
+    context,
+    baseURL,
+    mock,
+  }) => {
+    const home = await openRiderHome(page, context, baseURL!);
+    await goAvailable(home, mock);
+    await mock.riderAssignOrder(ACCOUNT, 'ofr-1001');
+    await home.getByTestId('active-order').getByRole('button', { name: 'Gestionar y Entregar' }).click();
+    const detail = await orderDetail(page, 'QX-1001');
+    const button = detail.locator('.rod-step-button');
+    await expect(button).toHaveText('📍 Ya llegué a la Tienda (Recojo)');
+
+    await context.setOffline(true);
+    await button.click();
+    const error = page.locator('ion-toast').filter({ hasText: 'Error' });
+    await expect(error).toContainText(
+      'La conexión tardó demasiado. Reintenta; el servidor evitará duplicar la acción.',
+    );
+    await expect(button).toBeEnabled();
+    expect(await milestoneCalls(mock, 'dlv-1001')).toEqual([]);
+
+    await context.setOffline(false);
+    await runStep(detail, '📍 Ya llegué a la Tienda (Recojo)', 2);
+    expect((await milestoneCalls(mock, 'dlv-1001')).map((c) => c.action)).toEqual(['arrived-store']);
+  });
+
   test('the route map switches its tile layer, and opens full screen with a map of its own', async ({
     page,
     context,
