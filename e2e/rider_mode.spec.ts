@@ -99,6 +99,21 @@ async function orderDetail(page: Page, orderNumber: string): Promise<Locator> {
   return detail;
 }
 
+/** Goes available, takes the server's assignment of ofr-1001 on the home and opens it with "Gestionar y Entregar". */
+async function openAssignedOrder(
+  page: Page,
+  context: BrowserContext,
+  baseURL: string,
+  mock: MockControlClient,
+  start: RiderStart = {},
+): Promise<Locator> {
+  const home = await openRiderHome(page, context, baseURL, start);
+  await goAvailable(home, mock);
+  await mock.riderAssignOrder(ACCOUNT, 'ofr-1001');
+  await home.getByTestId('active-order').getByRole('button', { name: 'Gestionar y Entregar' }).click();
+  return orderDetail(page, 'QX-1001');
+}
+
 /**
  * Waits until a map line is drawn across more than `min` pixels: Leaflet
  * leaves a line it cannot place (an unsized map) as "M0 0", and a straight
@@ -454,11 +469,7 @@ test.describe('rider mode', () => {
     baseURL,
     mock,
   }) => {
-    const home = await openRiderHome(page, context, baseURL!, { clock: false });
-    await goAvailable(home, mock);
-    await mock.riderAssignOrder(ACCOUNT, 'ofr-1001');
-    await home.getByTestId('active-order').getByRole('button', { name: 'Gestionar y Entregar' }).click();
-    const detail = await orderDetail(page, 'QX-1001');
+    const detail = await openAssignedOrder(page, context, baseURL!, mock, { clock: false });
     // The page grows from nothing as it slides in: the first fit must frame the box it has by then.
     // It takes in the customer too, so the 0.35 km to the store is short.
     const map = detail.getByTestId('rider-route-map');
@@ -473,11 +484,7 @@ test.describe('rider mode', () => {
     baseURL,
     mock,
   }) => {
-    const home = await openRiderHome(page, context, baseURL!);
-    await goAvailable(home, mock);
-    await mock.riderAssignOrder(ACCOUNT, 'ofr-1001');
-    await home.getByTestId('active-order').getByRole('button', { name: 'Gestionar y Entregar' }).click();
-    const detail = await orderDetail(page, 'QX-1001');
+    const detail = await openAssignedOrder(page, context, baseURL!, mock);
     const button = detail.locator('.rod-step-button');
     await expect(button).toHaveText('📍 Ya llegué a la Tienda (Recojo)');
 
