@@ -424,7 +424,7 @@ test.describe('rider mode', () => {
     mock,
   }) => {
     const home = await openRiderHome(page, context, baseURL!, { location: false });
-    // The offers' answer writes the status line too: held back, it leaves the refusal there meanwhile.
+    // The offers come after the refusal, and their answer leaves its line standing.
     await mock.fault({ method: 'GET', path: '/api/shop/fleet-offers/me', delayMs: 2_000, times: 1 });
     await home.getByTestId('availability-switch').click();
     await expect(home.getByTestId('service-pill')).toHaveText('En Servicio');
@@ -433,10 +433,50 @@ test.describe('rider mode', () => {
       page.getByText('El GPS es necesario para recibir pedidos cercanos y transmitir tu ruta.'),
     ).toBeVisible();
     await expect(home.getByTestId('embedded-offer')).toHaveCount(4);
+    await expect(home.getByTestId('status-line')).toHaveText(PERMISSION_TEXT);
     await expect(home.getByTestId('availability-card')).toContainText('Disponible. GPS aún no está transmitiendo');
     await expect(home.getByTestId('quick-metrics')).toContainText('En pausa');
     expect(await mock.riderLocationReports(ACCOUNT)).toEqual([]);
     expect(await mock.requests({ method: 'PATCH', path: '/api/admin/riders/me/location' })).toEqual([]);
+  });
+
+  test('a location permission revoked mid-delivery shows the pause on both screens; each resume button brings it back', async ({
+    page,
+    context,
+    baseURL,
+    mock,
+  }) => {
+    const detail = await openAssignedOrder(page, context, baseURL!, mock);
+    const gps = detail.locator('.rod-gps-button');
+    await expect(gps).toHaveText('GPS Activo (Transmitiendo)');
+    const reports = async () => (await mock.riderLocationReports(ACCOUNT)).length;
+
+    // The next report of the 10 s heartbeat finds no position to send.
+    await context.clearPermissions();
+    const before = await reports();
+    await page.clock.runFor(10_000);
+    await expect(gps).toHaveText('Reanudar Transmisión GPS');
+    expect(await reports()).toBe(before);
+
+    await context.grantPermissions(['geolocation'], { origin: baseURL });
+    await gps.click();
+    await expect(gps).toHaveText('GPS Activo (Transmitiendo)');
+    await expect.poll(reports).toBe(before + 1);
+
+    await detail.getByRole('button', { name: 'Volver' }).click();
+    const home = page.getByTestId('rider-mode');
+    const card = home.getByTestId('availability-card');
+    await expect(card).toContainText('Transmitiendo GPS y recibiendo ofertas');
+    await context.clearPermissions();
+    await page.clock.runFor(10_000);
+    await expect(card).toContainText('Disponible. GPS aún no está transmitiendo');
+    await expect(home.getByTestId('quick-metrics')).toContainText('En pausa');
+
+    await context.grantPermissions(['geolocation'], { origin: baseURL });
+    await card.getByRole('button', { name: 'Reanudar Transmisión GPS' }).click();
+    await expect(card).toContainText('Transmitiendo GPS y recibiendo ofertas');
+    await expect(home.getByTestId('quick-metrics')).toContainText('Activo');
+    await expect(card.getByRole('button', { name: 'Reanudar Transmisión GPS' })).toHaveCount(0);
   });
 
   test('"Comprador" switches to the customer home for good', async ({ page, context, baseURL }) => {

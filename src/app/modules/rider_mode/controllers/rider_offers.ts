@@ -135,14 +135,15 @@ export class RiderOffers {
       const sorted = sortOffersByDistance(answer, host.currentLat, host.currentLng);
       runInAction(() => {
         host.offers = sorted;
-        host.statusMessage = sorted.length === 0 ? NO_OFFERS_TEXT : '';
+        // Offers come beside the location check: its line is the one the rider must act on.
+        if (!host.locationBlocked) host.statusMessage = sorted.length === 0 ? NO_OFFERS_TEXT : '';
       });
       host.startCountdownTick();
     } catch (error) {
       debugLog(`Error cargando ofertas: ${describeError(error)}`);
       if (host.isStale(generation)) return;
       runInAction(() => {
-        host.statusMessage = OFFERS_FAILED_TEXT;
+        if (!host.locationBlocked) host.statusMessage = OFFERS_FAILED_TEXT;
       });
     }
   }
