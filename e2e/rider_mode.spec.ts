@@ -25,6 +25,8 @@ interface RiderStart {
   theme?: 'light' | 'dark';
   /** Without it the browser refuses the location. */
   location?: boolean;
+  /** false keeps the browser's own clock and frames, where a frame's callbacks run before its layout is reported. */
+  clock?: boolean;
 }
 
 /**
@@ -35,7 +37,7 @@ async function openRiderHome(
   page: Page,
   context: BrowserContext,
   baseURL: string,
-  { theme, location = true }: RiderStart = {},
+  { theme, location = true, clock = true }: RiderStart = {},
 ): Promise<Locator> {
   if (location) {
     await context.grantPermissions(['geolocation'], { origin: baseURL });
@@ -45,7 +47,7 @@ async function openRiderHome(
       accuracy: 10,
     });
   }
-  await page.clock.install();
+  if (clock) await page.clock.install();
   await restoreSession(page, baseURL, RIDER, {
     last_active_mode: 'rider',
     is_rider_account: true,
@@ -97,6 +99,21 @@ async function orderDetail(page: Page, orderNumber: string): Promise<Locator> {
   return detail;
 }
 
+/** Goes available, takes the server's assignment of ofr-1001 on the home and opens it with "Gestionar y Entregar". */
+async function openAssignedOrder(
+  page: Page,
+  context: BrowserContext,
+  baseURL: string,
+  mock: MockControlClient,
+  start: RiderStart = {},
+): Promise<Locator> {
+  const home = await openRiderHome(page, context, baseURL, start);
+  await goAvailable(home, mock);
+  await mock.riderAssignOrder(ACCOUNT, 'ofr-1001');
+  await home.getByTestId('active-order').getByRole('button', { name: 'Gestionar y Entregar' }).click();
+  return orderDetail(page, 'QX-1001');
+}
+
 /**
  * Waits until a map line is drawn across more than `min` pixels: Leaflet
  * leaves a line it cannot place (an unsized map) as "M0 0", and a straight
@@ -111,6 +128,19 @@ async function expectDrawn(line: Locator, min = 40): Promise<void> {
       }),
     )
     .toBeGreaterThan(min);
+}
+
+/** Waits until the marker's centre lies inside the map's box. */
+async function expectInside(map: Locator, marker: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      const [outer, inner] = await Promise.all([map.boundingBox(), marker.boundingBox()]);
+      if (!outer || !inner) return false;
+      const x = inner.x + inner.width / 2;
+      const y = inner.y + inner.height / 2;
+      return x >= outer.x && x <= outer.x + outer.width && y >= outer.y && y <= outer.y + outer.height;
+    })
+    .toBe(true);
 }
 
 /** Waits for a snackbar, running the clock on so the ones queued before it leave sooner. */
@@ -394,7 +424,7 @@ test.describe('rider mode', () => {
     mock,
   }) => {
     const home = await openRiderHome(page, context, baseURL!, { location: false });
-    // The offers' answer writes the status line too: held back, it leaves the refusal there meanwhile.
+    // The offers come after the refusal, and their answer leaves its line standing.
     await mock.fault({ method: 'GET', path: '/api/shop/fleet-offers/me', delayMs: 2_000, times: 1 });
     await home.getByTestId('availability-switch').click();
     await expect(home.getByTestId('service-pill')).toHaveText('En Servicio');
@@ -403,10 +433,50 @@ test.describe('rider mode', () => {
       page.getByText('El GPS es necesario para recibir pedidos cercanos y transmitir tu ruta.'),
     ).toBeVisible();
     await expect(home.getByTestId('embedded-offer')).toHaveCount(4);
+    await expect(home.getByTestId('status-line')).toHaveText(PERMISSION_TEXT);
     await expect(home.getByTestId('availability-card')).toContainText('Disponible. GPS aún no está transmitiendo');
     await expect(home.getByTestId('quick-metrics')).toContainText('En pausa');
     expect(await mock.riderLocationReports(ACCOUNT)).toEqual([]);
     expect(await mock.requests({ method: 'PATCH', path: '/api/admin/riders/me/location' })).toEqual([]);
+  });
+
+  test('a location permission revoked mid-delivery shows the pause on both screens; each resume button brings it back', async ({
+    page,
+    context,
+    baseURL,
+    mock,
+  }) => {
+    const detail = await openAssignedOrder(page, context, baseURL!, mock);
+    const gps = detail.locator('.rod-gps-button');
+    await expect(gps).toHaveText('GPS Activo (Transmitiendo)');
+    const reports = async () => (await mock.riderLocationReports(ACCOUNT)).length;
+
+    // The next report of the 10 s heartbeat finds no position to send.
+    await context.clearPermissions();
+    const before = await reports();
+    await page.clock.runFor(10_000);
+    await expect(gps).toHaveText('Reanudar Transmisión GPS');
+    expect(await reports()).toBe(before);
+
+    await context.grantPermissions(['geolocation'], { origin: baseURL });
+    await gps.click();
+    await expect(gps).toHaveText('GPS Activo (Transmitiendo)');
+    await expect.poll(reports).toBe(before + 1);
+
+    await detail.getByRole('button', { name: 'Volver' }).click();
+    const home = page.getByTestId('rider-mode');
+    const card = home.getByTestId('availability-card');
+    await expect(card).toContainText('Transmitiendo GPS y recibiendo ofertas');
+    await context.clearPermissions();
+    await page.clock.runFor(10_000);
+    await expect(card).toContainText('Disponible. GPS aún no está transmitiendo');
+    await expect(home.getByTestId('quick-metrics')).toContainText('En pausa');
+
+    await context.grantPermissions(['geolocation'], { origin: baseURL });
+    await card.getByRole('button', { name: 'Reanudar Transmisión GPS' }).click();
+    await expect(card).toContainText('Transmitiendo GPS y recibiendo ofertas');
+    await expect(home.getByTestId('quick-metrics')).toContainText('Activo');
+    await expect(card.getByRole('button', { name: 'Reanudar Transmisión GPS' })).toHaveCount(0);
   });
 
   test('"Comprador" switches to the customer home for good', async ({ page, context, baseURL }) => {
@@ -431,6 +501,45 @@ test.describe('rider mode', () => {
     const invitation = page.getByTestId('fleet-invitation');
     await expect(invitation).toContainText('Invitación no encontrada');
     await expect(invitation).toContainText('El enlace de invitación no contiene un código.');
+  });
+
+  test('the order detail’s map draws the route, the store and the rider as it opens, nothing pressed', async ({
+    page,
+    context,
+    baseURL,
+    mock,
+  }) => {
+    const detail = await openAssignedOrder(page, context, baseURL!, mock, { clock: false });
+    // The page grows from nothing as it slides in: the first fit must frame the box it has by then.
+    // It takes in the customer too, so the 0.35 km to the store is short.
+    const map = detail.getByTestId('rider-route-map');
+    await expectDrawn(map.getByTestId('route-remaining'), 4);
+    await expectInside(map, map.getByTestId('route-store'));
+    await expectInside(map, map.getByTestId('route-rider'));
+  });
+
+  test('a milestone tapped offline says so and can be tapped again once back online', async ({
+    page,
+    context,
+    baseURL,
+    mock,
+  }) => {
+    const detail = await openAssignedOrder(page, context, baseURL!, mock);
+    const button = detail.locator('.rod-step-button');
+    await expect(button).toHaveText('📍 Ya llegué a la Tienda (Recojo)');
+
+    await context.setOffline(true);
+    await button.click();
+    const error = page.locator('ion-toast').filter({ hasText: 'Error' });
+    await expect(error).toContainText(
+      'La conexión tardó demasiado. Reintenta; el servidor evitará duplicar la acción.',
+    );
+    await expect(button).toBeEnabled();
+    expect(await milestoneCalls(mock, 'dlv-1001')).toEqual([]);
+
+    await context.setOffline(false);
+    await runStep(detail, '📍 Ya llegué a la Tienda (Recojo)', 2);
+    expect((await milestoneCalls(mock, 'dlv-1001')).map((c) => c.action)).toEqual(['arrived-store']);
   });
 
   test('the route map switches its tile layer, and opens full screen with a map of its own', async ({

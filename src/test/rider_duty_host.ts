@@ -126,6 +126,7 @@ export class FakeRiderHost implements RiderModeHost {
   isAvailable = true;
   currentLat = 0;
   currentLng = 0;
+  locationBlocked = false;
   offers: FleetOfferModel[] = [];
   isLoadingOffers = false;
   isAcceptingOffer = false;

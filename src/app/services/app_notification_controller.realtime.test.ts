@@ -86,6 +86,13 @@ describe('the notification centre on a real socket', () => {
     const missed = await control.notificationCreate(CUSTOMER, { type: 'payment', title: 'Pago aprobado' });
     await until(() => sockets.isConnected);
     await until(() => controller.notifications.some((n) => n.id === missed._id));
+    // One subscription per connection: a probe sent after it arrives after whatever it sent.
+    sockets.emit('probe', {});
+    await control.socketWaitForEvent('probe', { userId: 'usr-cliente' });
+    const subscriptions = (await control.socketState()).received.filter((e) => e.event === 'notification:subscribe');
+    const perConnection = new Map<string, number>();
+    for (const { socketId } of subscriptions) perConnection.set(socketId, (perConnection.get(socketId) ?? 0) + 1);
+    expect([...perConnection.values()]).toEqual([1, 1]);
 
     const live = await control.notificationCreate(CUSTOMER, {
       type: 'chat_message',

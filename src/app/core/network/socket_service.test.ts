@@ -59,6 +59,15 @@ function heldLoad() {
   return { load, release: () => release(), fail: (error: Error) => fail(error) };
 }
 
+/**
+ * Sends a probe and waits until the server has it: one connection keeps its
+ * order, so whatever the client sent before has arrived by then.
+ */
+async function untilProbed(conn: Conn): Promise<void> {
+  service.emit('probe', {});
+  await waitFor(() => conn.received.some((r) => r.event === 'probe'));
+}
+
 function subscribes(conn: Conn, event = 'chat:subscribe'): unknown[] {
   return conn.received.filter((r) => r.event === event).map((r) => r.payload);
 }
@@ -199,14 +208,20 @@ describe('rooms and the notification subscription', () => {
     ]);
 
     conns[0].socket.conn.close();
-    await waitFor(() => conns.length === 2 && subscribes(conns[1]).length > 0, 8000);
-    await sleep(100);
+    await waitFor(() => conns.length === 2 && service.isConnected, 8000);
+    await untilProbed(conns[1]);
     expect(conns[1].queryToken).toBe('tok-A');
-    expect(subscribes(conns[1]).every((p) => JSON.stringify(p) === '{"orderId":"o1","channel":"buyer_store"}')).toBe(
-      true,
-    );
-    expect(subscribes(conns[1], 'notification:subscribe')[0]).toEqual({ userId: 'u1', userType: 'customer' });
-  }, 12000);
+    // Once per connection, the rooms first.
+    expect(conns[1].received.map((r) => r.event)).toEqual(['chat:subscribe', 'notification:subscribe', 'probe']);
+    expect(subscribes(conns[1])).toEqual([{ orderId: 'o1', channel: 'buyer_store' }]);
+    expect(subscribes(conns[1], 'notification:subscribe')).toEqual([{ userId: 'u1', userType: 'customer' }]);
+
+    // And again on the connection after that.
+    conns[1].socket.conn.close();
+    await waitFor(() => conns.length === 3 && service.isConnected, 8000);
+    await untilProbed(conns[2]);
+    expect(conns[2].received.map((r) => r.event)).toEqual(['chat:subscribe', 'notification:subscribe', 'probe']);
+  }, 20000);
 
   it('re-sends them on the new socket after the server ends the connection', async () => {
     await service.subscribeToNotifications('u1', 'rider');
@@ -259,12 +274,9 @@ describe('rooms and the notification subscription', () => {
 
     // The one still open is joined again on the new transport.
     conns[0].socket.conn.close();
-    await waitFor(() => conns.length === 2 && subscribes(conns[1]).length > 0, 8000);
-    await sleep(100);
-    // The connect and the manager's reconnect both send it.
-    expect(new Set(subscribes(conns[1]).map((p) => JSON.stringify(p)))).toEqual(
-      new Set(['{"orderId":"o1","channel":"buyer_store"}']),
-    );
+    await waitFor(() => conns.length === 2 && service.isConnected, 8000);
+    await untilProbed(conns[1]);
+    expect(subscribes(conns[1])).toEqual([{ orderId: 'o1', channel: 'buyer_store' }]);
 
     service.unsubscribeChat('o1', 'buyer_store');
     await waitFor(() => subscribes(conns[1], 'chat:unsubscribe').length === 1);

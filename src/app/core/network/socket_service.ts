@@ -59,8 +59,9 @@ function describePayload(payload: unknown): string {
 
 /**
  * The app's one real-time connection ("/notifications"). Rooms and the
- * notification subscription are remembered and sent again on every
- * (re)connect, because the server forgets them with the transport.
+ * notification subscription are remembered and sent once on every
+ * connection, the first and each reconnection, because the server forgets
+ * them with the transport.
  */
 export class SocketService {
   /** Some socket of the table is connected. */
@@ -231,12 +232,11 @@ export class SocketService {
       if (!this._hasActiveConnections()) this._setConnected(false);
     });
 
-    // "reconnect" belongs to the manager, not to the socket.
+    // "reconnect" belongs to the manager, not to the socket. The socket's own
+    // "connect" follows it on every reconnection and sends the rooms and the
+    // subscription: sending them here too would send them twice.
     socket.io.on('reconnect', () => {
-      if (!isCurrent()) return;
-      debugLog(`🔄 Reconectado a ${key}`);
-      this._resubscribeChatRooms(key, socket);
-      this._resendNotificationSubscription(key, socket);
+      if (isCurrent()) debugLog(`🔄 Reconectado a ${key}`);
     });
 
     socket.on('connection:success', (payload: unknown) => {

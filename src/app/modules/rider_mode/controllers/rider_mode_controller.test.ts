@@ -14,6 +14,7 @@ import {
   INACTIVE_TEXT,
   NO_PROFILE_TEXT,
   PAUSED_TEXT,
+  PERMISSION_TEXT,
   PROFILE_FAILED_TEXT,
   RiderModeController,
   SEARCHING_TEXT,
@@ -138,9 +139,12 @@ describe('location heartbeat', () => {
   it('a fix that never comes ends after 8 s as a failed send, without a log line; a failing fix is logged', async () => {
     world.geo.position = 'never';
     const c = await started();
+    expect(c.isTransmitting).toBe(true);
     await vi.advanceTimersByTimeAsync(8_000);
     expect(world.api.count('updateLocation')).toBe(0);
     expect(c.currentLat).toBe(0);
+    // Running, but nothing to send: not transmitting.
+    expect([c.isTracking, c.isTransmitting]).toEqual([true, false]);
     expect(debugLines.filter((line) => line.includes('Error enviando ubicación'))).toEqual([]);
 
     world.geo.position = new Error('GPS roto');
@@ -152,7 +156,72 @@ describe('location heartbeat', () => {
     world.geo.position = { latitude: -12.1, longitude: -77.03, heading: 0.6, speed: 0, accuracy: -1 };
     await vi.advanceTimersByTimeAsync(25_000);
     expect(world.api.updateLocation).toHaveBeenLastCalledWith(-12.1, -77.03, { speed: 0 });
-    expect(c.isTracking).toBe(true);
+    expect([c.isTracking, c.isTransmitting]).toEqual([true, true]);
+  });
+
+  it('a permission revoked mid-delivery reads as paused while the heartbeat keeps its schedule; resuming reads at once', async () => {
+    withDelivery(world);
+    const c = await started();
+    expect(c.isTransmitting).toBe(true);
+    world.geo.permission = 'denied';
+    world.geo.position = new Error('Geolocation error 1');
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect([c.isTracking, c.canReadPosition, c.isTransmitting]).toEqual([true, false, false]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(world.geo.positionRequests).toHaveLength(3);
+    expect(world.api.count('updateLocation')).toBe(1);
+
+    // Asked again and refused: still paused, and the rider is told why.
+    world.geo.requestAnswers = ['denied'];
+    await c.startTracking();
+    expect([c.isTransmitting, c.statusMessage]).toEqual([false, PERMISSION_TEXT]);
+    expect(world.geo.positionRequests).toHaveLength(3);
+
+    // Granted: a position is read now, not at the next tick, and the schedule stays.
+    world.geo.position = { latitude: -12.1, longitude: -77.03 };
+    world.geo.requestAnswers = ['granted'];
+    await c.startTracking();
+    await flush();
+    expect([c.isTracking, c.isIdleHeartbeat, c.isTransmitting]).toEqual([true, false, true]);
+    expect(world.api.count('updateLocation')).toBe(2);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(world.api.count('updateLocation')).toBe(3);
+  });
+
+  it.each([
+    ['offers', () => [offerOf()]],
+    ['no offers', () => []],
+    [
+      'a failed load',
+      () => {
+        throw httpFailure(500);
+      },
+    ],
+  ])('with the permission refused, going available keeps the permission line after %s', async (_name, answer) => {
+    world.api.me = riderOf({ status: 'offline' });
+    world.geo.permission = 'denied';
+    world.geo.requestAnswers = Array.from({ length: 5 }, (): LocationPermission => 'denied');
+    const c = await started();
+    const offers = world.api.hold<unknown>('getFleetOffers');
+    await c.toggleAvailability(true);
+    expect([c.isAvailable, c.isTracking, c.statusMessage]).toEqual([true, false, PERMISSION_TEXT]);
+    try {
+      offers.resolve(answer());
+    } catch (error) {
+      offers.reject(error);
+    }
+    await flush();
+    expect(c.statusMessage).toBe(PERMISSION_TEXT);
+    // The revalidation checks again and loads the offers again: the line stays.
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([world.api.count('getFleetOffers'), c.statusMessage]).toEqual([2, PERMISSION_TEXT]);
+    expect(world.snackbars.map((snack) => snack.title)).toEqual(['Permiso de ubicación']);
+
+    // Granted at last: the heartbeat's line takes over.
+    world.geo.requestAnswers = ['granted'];
+    await c.startTracking();
+    await flush();
+    expect([c.isTransmitting, c.statusMessage]).toEqual([true, IDLE_HEARTBEAT_TEXT]);
   });
 
   it('pausing availability mid-delivery keeps the line and stops the reports at the next send', async () => {

@@ -145,6 +145,13 @@ export class RiderModeController extends Controller implements RiderModeHost {
   currentLat = 0;
   currentLng = 0;
   locationBlocked = false;
+  /**
+   * The last attempt to read the device's position worked. The heartbeat
+   * keeps its schedule when a read fails (a permission revoked mid-delivery,
+   * a fix that never comes), so `isTracking` alone would claim positions
+   * that never leave; the screens read `isTransmitting`.
+   */
+  canReadPosition = true;
   activeRoute: OsrmRoute | null = null;
   routeToStore: OsrmRoute | null = null;
   routeToCustomer: OsrmRoute | null = null;
@@ -237,6 +244,7 @@ export class RiderModeController extends Controller implements RiderModeHost {
       currentLat: observable,
       currentLng: observable,
       locationBlocked: observable,
+      canReadPosition: observable,
       activeRoute: observableRef,
       routeToStore: observableRef,
       routeToCustomer: observableRef,
@@ -367,6 +375,11 @@ export class RiderModeController extends Controller implements RiderModeHost {
 
   // ---------------------------------------------------------------------------
   // Derived state
+
+  /** The heartbeat runs and reads positions: what the screens call transmitting. */
+  get isTransmitting(): boolean {
+    return this.isTracking && this.canReadPosition;
+  }
 
   get hasLocalActiveDelivery(): boolean {
     return this.activeOrders.length > 0 || this.activeOrder !== null;
@@ -724,7 +737,10 @@ export class RiderModeController extends Controller implements RiderModeHost {
     }
     const generation = this._sessionGeneration;
     if (!(await this._ensureLocationPermission()) || this.isStale(generation)) return;
-    this._startLocationHeartbeat(!this.hasLocalActiveDelivery);
+    const idle = !this.hasLocalActiveDelivery;
+    // Running already, but without positions: read one now rather than at the next tick.
+    if (this.isTracking && this.isIdleHeartbeat === idle && !this.canReadPosition) void this._sendLocation();
+    else this._startLocationHeartbeat(idle);
   }
 
   stopTracking(): void {
@@ -786,9 +802,17 @@ export class RiderModeController extends Controller implements RiderModeHost {
         this._geolocation,
         { timeoutMs: POSITION_TIME_LIMIT_MS, highAccuracy: true, forNavigation: inHand },
         this.scheduler.clock,
-      );
+      ).catch((error: unknown) => {
+        if (!this.isStale(generation)) {
+          runInAction(() => {
+            this.canReadPosition = false;
+          });
+        }
+        throw error;
+      });
       if (this.isStale(generation)) return;
       runInAction(() => {
+        this.canReadPosition = true;
         // Going available loads the offers and the first fix side by side: a
         // list that came first is in the server's order until the next load.
         if (this.currentLat === 0 && this.currentLng === 0 && this.offers.length > 1) {
@@ -824,6 +848,7 @@ export class RiderModeController extends Controller implements RiderModeHost {
       if (!enabled) {
         runInAction(() => {
           this.locationBlocked = true;
+          this.canReadPosition = false;
           this.statusMessage = LOCATION_OFF_TEXT;
         });
         this._noticeOnce(
@@ -851,6 +876,7 @@ export class RiderModeController extends Controller implements RiderModeHost {
     }
     runInAction(() => {
       this.locationBlocked = true;
+      this.canReadPosition = false;
       this.statusMessage = PERMISSION_TEXT;
     });
     this._noticeOnce('Permiso de ubicación', 'El GPS es necesario para recibir pedidos cercanos y transmitir tu ruta.');

@@ -30,6 +30,8 @@ export interface RiderModeHost {
   /** The last device fix; (0, 0) means none yet. */
   readonly currentLat: number;
   readonly currentLng: number;
+  /** The location service is off or the permission refused: the status line says so and keeps saying it. */
+  readonly locationBlocked: boolean;
   /** A delivery is in hand: `activeOrders` is not empty or `activeOrder` is set. */
   readonly hasLocalActiveDelivery: boolean;
   /** The rider's `maxConcurrentOrders`; 1 while no rider is loaded. */

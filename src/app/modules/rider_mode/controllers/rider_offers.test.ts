@@ -143,18 +143,46 @@ describe('refreshOffers', () => {
     expect(host.isLoadingOffers).toBe(false);
   });
 
-  it('runs one request at a time, and empties the list when the capacity filled meanwhile', async () => {
+  it('loads once more after a load that news arrived during, one request at a time', async () => {
+    const held = () => host.provider.heldCalls<FleetOfferModel[]>('getFleetOffers');
+    const first = offers.refreshOffers();
+    // Two events while the first request runs: its answer may predate both offers.
+    const second = offers.refreshOffers();
+    const third = offers.refreshOffers();
+    expect(held()).toHaveLength(1);
+
+    held()[0].answer.resolve([offer({ _id: 'a' })]);
+    await settle();
+    expect(ids(host.offers)).toEqual(['a']);
+    expect(held()).toHaveLength(2);
+    expect(host.isLoadingOffers).toBe(true);
+
+    held()[1].answer.resolve([offer({ _id: 'a' }), offer({ _id: 'b' })]);
+    await Promise.all([first, second, third]);
+    expect(ids(host.offers)).toEqual(['a', 'b']);
+    expect(held()).toHaveLength(2);
+    expect(host.isLoadingOffers).toBe(false);
+
+    // A quiet load is followed by none.
+    host.provider.script('getFleetOffers', { value: [] });
+    await offers.refreshOffers();
+    expect(host.provider.getFleetOffers).toHaveBeenCalledTimes(3);
+  });
+
+  it.each([
+    ['the capacity filled', () => (host.activeOrders = [order()])],
+    ['the rider went unavailable', () => (host.isAvailable = false)],
+  ])('empties the list and loads no more when %s meanwhile', async (_name, arrange) => {
     host.offers = [offer({ _id: 'old' })];
     host.scheduler.startCountdownTick();
     const first = offers.refreshOffers();
-    await offers.refreshOffers();
-    expect(host.provider.getFleetOffers).toHaveBeenCalledTimes(1);
-
-    host.activeOrders = [order()];
+    void offers.refreshOffers();
+    arrange();
     host.provider.heldCalls('getFleetOffers')[0].answer.resolve([offer({ _id: 'new' })]);
     await first;
     expect(host.offers).toEqual([]);
     expect(host.scheduler.isCountdownRunning).toBe(false);
+    expect(host.provider.getFleetOffers).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -235,13 +263,15 @@ describe('after sign-out', () => {
     expect(host.manualClock.pendingCount).toBe(0);
   });
 
-  it('an offers answer after sign-out changes nothing and starts no tick', async () => {
+  it('an offers answer after sign-out changes nothing, starts no tick and no further load', async () => {
     const loading = offers.refreshOffers();
+    void offers.refreshOffers();
     host.signOut();
     host.provider.heldCalls<FleetOfferModel[]>('getFleetOffers')[0].answer.resolve([offer()]);
     await loading;
     expect(host.offers).toEqual([]);
     expect(host.statusMessage).toBe('');
     expect(host.manualClock.pendingCount).toBe(0);
+    expect(host.provider.getFleetOffers).toHaveBeenCalledTimes(1);
   });
 });

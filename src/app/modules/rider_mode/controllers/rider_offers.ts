@@ -68,16 +68,59 @@ export function offerCountdown(expiresAt: Date, nowMs: number): OfferCountdown {
 }
 
 export class RiderOffers {
+  /** The load in flight with the one that may follow it; null between loads. */
+  private _loading: Promise<void> | null = null;
+  /** Asked for while a load ran: its answer may predate what the asker knows. */
+  private _stale = false;
+
   constructor(private readonly host: RiderModeHost) {}
 
-  /** Loads the offers when the rider may take one; otherwise the list stays as it is. */
-  async refreshOffers(): Promise<void> {
+  private get _mayLoad(): boolean {
     const host = this.host;
-    if (host.isClosed || host.isLoadingOffers || !host.isAvailable || !host.canReceiveMoreOrders) return;
+    return !host.isClosed && host.isAvailable && host.canReceiveMoreOrders;
+  }
+
+  /**
+   * Loads the offers when the rider may take one; otherwise the list stays
+   * as it is. One request at a time: a call while one runs (a socket event,
+   * a push, a timer, a pull) marks the list stale and waits, and one more
+   * load runs when the current one ends, so the later news is not lost.
+   */
+  refreshOffers(): Promise<void> {
+    if (this._loading) {
+      this._stale = true;
+      return this._loading;
+    }
+    if (!this._mayLoad) return Promise.resolve();
+    this._loading = this._loadWhileStale().finally(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  private async _loadWhileStale(): Promise<void> {
+    const host = this.host;
     const generation = host.generation;
     runInAction(() => {
       host.isLoadingOffers = true;
     });
+    try {
+      do {
+        this._stale = false;
+        await this._load(generation);
+      } while (this._stale && !host.isStale(generation) && this._mayLoad);
+    } finally {
+      this._stale = false;
+      if (!host.isStale(generation)) {
+        runInAction(() => {
+          host.isLoadingOffers = false;
+        });
+      }
+    }
+  }
+
+  private async _load(generation: number): Promise<void> {
+    const host = this.host;
     try {
       const answer = await host.riderProvider.getFleetOffers();
       if (host.isStale(generation)) return;
@@ -92,21 +135,16 @@ export class RiderOffers {
       const sorted = sortOffersByDistance(answer, host.currentLat, host.currentLng);
       runInAction(() => {
         host.offers = sorted;
-        host.statusMessage = sorted.length === 0 ? NO_OFFERS_TEXT : '';
+        // Offers come beside the location check: its line is the one the rider must act on.
+        if (!host.locationBlocked) host.statusMessage = sorted.length === 0 ? NO_OFFERS_TEXT : '';
       });
       host.startCountdownTick();
     } catch (error) {
       debugLog(`Error cargando ofertas: ${describeError(error)}`);
       if (host.isStale(generation)) return;
       runInAction(() => {
-        host.statusMessage = OFFERS_FAILED_TEXT;
+        if (!host.locationBlocked) host.statusMessage = OFFERS_FAILED_TEXT;
       });
-    } finally {
-      if (!host.isStale(generation)) {
-        runInAction(() => {
-          host.isLoadingOffers = false;
-        });
-      }
     }
   }
 

@@ -320,7 +320,7 @@ describe('step', () => {
     },
   );
 
-  it('the GPS button tells whether the heartbeat runs and starts it in both states', () => {
+  it('the GPS button tells whether positions leave and starts the heartbeat in every state', () => {
     quietController();
     withActive();
     const start = vi.spyOn(controller, 'startTracking').mockResolvedValue();
@@ -334,7 +334,13 @@ describe('step', () => {
     });
     expect(button('GPS Activo (Transmitiendo)').dataset.active).toBe('true');
     fireEvent.click(button('GPS Activo (Transmitiendo)'));
-    expect(start).toHaveBeenCalledTimes(2);
+    // Running, but no position can be read (a permission revoked mid-delivery).
+    set(() => {
+      controller.canReadPosition = false;
+    });
+    expect(button('Reanudar Transmisión GPS').dataset.active).toBe('false');
+    fireEvent.click(button('Reanudar Transmisión GPS'));
+    expect(start).toHaveBeenCalledTimes(3);
   });
 
   it('the give-back button is off while a give-back runs', () => {

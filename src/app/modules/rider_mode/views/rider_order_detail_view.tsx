@@ -283,7 +283,7 @@ const _ActionButtons = observer(function ActionButtons({ controller }: { control
   if (!order) return null;
   const button = stepButtonOf(order);
   const busy = controller.isUpdatingDelivery;
-  const tracking = controller.isTracking;
+  const tracking = controller.isTransmitting;
   return (
     <div className="rod-actions" data-testid="action-buttons">
       {button ? (

@@ -108,6 +108,7 @@ const flip = (checked: boolean) =>
   });
 const idleCards = () =>
   ['no-capacity-card', 'radar-card', 'pause-card', 'offers-section'].filter((id) => screen.queryByTestId(id));
+const resumeButton = () => screen.queryByRole('button', { name: 'Reanudar Transmisión GPS' });
 const accept = (card: HTMLElement) => within(card).getByRole<HTMLButtonElement>('button', { name: /Aceptar Carrera/ });
 
 describe('availability and figures', () => {
@@ -148,6 +149,24 @@ describe('availability and figures', () => {
     expect(metrics).toContain('Ganancias HoyS/ 0.00');
     expect(metrics).toContain('Entregas0 pedidos');
     expect(metrics).toContain(`GPS en Vivo${gps}`);
+    expect(resumeButton() !== null).toBe(subtitle === 'Disponible. GPS aún no está transmitiendo');
+  });
+
+  it('a heartbeat that reads no position shows the pause, and its resume button brings the transmission back', async () => {
+    world.geo.position = new Error('Geolocation error 1');
+    const controller = await shown();
+    expect(controller.isTracking).toBe(true);
+    const card = screen.getByTestId('availability-card');
+    expect(card.textContent).toContain('Disponible. GPS aún no está transmitiendo');
+    expect(screen.getByTestId('quick-metrics').textContent).toContain('GPS en VivoEn pausa');
+
+    world.geo.position = { latitude: -12.1, longitude: -77.03 };
+    fireEvent.click(resumeButton()!);
+    await flush();
+    expect(card.textContent).toContain('Transmitiendo GPS y recibiendo ofertas');
+    expect(screen.getByTestId('quick-metrics').textContent).toContain('GPS en VivoActivo');
+    expect(resumeButton()).toBeNull();
+    expect(world.api.count('updateLocation')).toBe(1);
   });
 
   it('a refused change springs back and shows the reason in the status line', async () => {

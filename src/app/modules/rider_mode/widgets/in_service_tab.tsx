@@ -21,6 +21,7 @@ import {
   informationCircle,
   location,
   locate,
+  locateOutline,
   mapOutline,
   navigate,
   pauseCircle,
@@ -122,9 +123,10 @@ function AvailabilitySwitch({ controller, checked }: { controller: RiderModeCont
 
 const _AvailabilityCard = observer(function AvailabilityCard({ controller }: { controller: RiderModeController }) {
   const available = controller.isAvailable;
+  const transmitting = controller.isTransmitting;
   const subtitle = !available
     ? 'No recibirás solicitudes de entrega'
-    : controller.isTracking
+    : transmitting
       ? 'Transmitiendo GPS y recibiendo ofertas'
       : 'Disponible. GPS aún no está transmitiendo';
   return (
@@ -137,6 +139,16 @@ const _AvailabilityCard = observer(function AvailabilityCard({ controller }: { c
           {available ? 'Disponible para pedidos' : 'Desconectado / En Pausa'}
         </div>
         <div className="ist-availability__subtitle">{subtitle}</div>
+        {available && !transmitting && (
+          <button
+            type="button"
+            className="ist-text-button ist-availability__resume"
+            onClick={() => void controller.startTracking()}
+          >
+            <IonIcon icon={locateOutline} aria-hidden="true" />
+            Reanudar Transmisión GPS
+          </button>
+        )}
       </div>
       <AvailabilitySwitch controller={controller} checked={available} />
     </section>
@@ -156,7 +168,7 @@ function _MetricTile({ icon, tone, label, value }: { icon: string; tone: string;
 }
 
 const _QuickMetrics = observer(function QuickMetrics({ controller }: { controller: RiderModeController }) {
-  const tracking = controller.isTracking;
+  const tracking = controller.isTransmitting;
   return (
     <div className="ist-metrics" data-testid="quick-metrics">
       <_MetricTile icon={cashOutline} tone="green" label="Ganancias Hoy" value={money(controller.todayEarnings)} />

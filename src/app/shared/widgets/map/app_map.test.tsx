@@ -238,6 +238,27 @@ describe('AppMap', () => {
     page.remove();
   });
 
+  it('frames a move in the box’s size of now, also one laid out since no event reported it', () => {
+    const sized = renderMap();
+    act(() => sized.ref.current!.fitBounds([LIMA, MIRAFLORES], { animate: false }));
+    const framed = sized.ref.current!.getView()!;
+    cleanup();
+
+    // Created while the page had no size, which it got this frame.
+    const width = vi.spyOn(HTMLElement.prototype, 'clientWidth', 'get').mockReturnValue(0);
+    const { ref } = renderMap();
+    width.mockReturnValue(360);
+    act(() => ref.current!.fitBounds([LIMA, MIRAFLORES], { animate: false }));
+    expect(ref.current!.getView()!.zoom).toBe(framed.zoom);
+    expect(ref.current!.getView()!.center.lat).toBeCloseTo(framed.center.lat, 5);
+
+    width.mockReturnValue(0);
+    const late = renderMap();
+    width.mockReturnValue(360);
+    act(() => late.ref.current!.setView(MIRAFLORES, 15, { animate: false }));
+    expect(late.ref.current!.getView()!.center.lat).toBeCloseTo(MIRAFLORES.lat, 5);
+  });
+
   it('stops a fit at its lowest zoom instead of framing points too far apart', () => {
     const { ref } = renderMap({ minZoom: 3 });
     const far = [

@@ -74,6 +74,14 @@ const hasSize = (map: LeafletMap) => {
   return box.clientWidth > 0 && box.clientHeight > 0;
 };
 
+/**
+ * Leaflet keeps the size it read last. A box laid out since (a page that
+ * grew from nothing this frame, before its resize observer reports it) would
+ * have a move framed in the old size: with none, the zoom comes out NaN and
+ * nothing is drawn.
+ */
+const readSize = (map: LeafletMap) => map.invalidateSize({ pan: false });
+
 /** Arrow keys and +/-: what Leaflet's keyboard handler moves the camera with. */
 const CAMERA_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', '+', '-', '=', '_']);
 
@@ -235,6 +243,7 @@ export function AppMap({
         return;
       }
       live.pendingFit = null;
+      readSize(map);
       const maxZoom = options.maxZoom ?? 17;
       // Left out, Leaflet decides (it animates short moves only).
       const move = options.animate === undefined ? {} : { animate: options.animate };
@@ -262,6 +271,7 @@ export function AppMap({
         const live = liveRef.current;
         if (!live) return;
         live.pendingFit = null;
+        readSize(live.map);
         live.map.setView([center.lat, center.lng], zoom ?? live.map.getZoom(), { animate: options?.animate ?? true });
       },
       fitBounds,
