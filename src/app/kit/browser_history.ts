@@ -121,7 +121,7 @@ export class BrowserHistorySync implements BrowserAdapter {
   private readState(): EntryState | null {
     const state = this.win.history.state as Partial<EntryState> | null;
     if (!state || typeof state.navIndex !== 'number' || state.navIndex < 0) return null;
-    return { navIndex: state.navIndex, navOverlay: state.navOverlay };
+    return { navIndex: state.navIndex };
   }
 
   private whenIdle(step: () => void): void {
