@@ -1,10 +1,13 @@
+import { ALL_POPUP_IDS } from './support/app';
 import { expect, test } from './support/mock';
-import { restoreSession } from './support/session';
+import { restoreSession, seedStorage } from './support/session';
 import { countSplashes, splashCount } from './support/splash_counter';
 
 test.describe('first screen by role and mode', () => {
   test('a guest lands on the home after the splash, and the splash is gone from the stack', async ({ page }) => {
     await countSplashes(page);
+    // No popup ad over the home: Back would close it first.
+    await seedStorage(page, { lumerio_ad_popup_seen_ids: ALL_POPUP_IDS });
     await page.goto('about:blank');
     await page.goto('/');
     const started = Date.now();

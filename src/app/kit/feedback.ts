@@ -110,6 +110,18 @@ interface OwnOverlay {
 }
 
 const ownOverlays: OwnOverlay[] = [];
+const overlayWatchers = new Set<() => void>();
+
+/** Calls `listener` whenever an overlay may have opened or closed. */
+export function watchOverlays(listener: () => void): () => void {
+  overlayWatchers.add(listener);
+  return () => overlayWatchers.delete(listener);
+}
+
+/** The presenter's dialogs or sheets changed. */
+export function overlaysChanged(): void {
+  for (const listener of [...overlayWatchers]) listener();
+}
 
 /**
  * Registers an overlay drawn outside the kit's dialogs and sheets: the back
@@ -119,9 +131,12 @@ const ownOverlays: OwnOverlay[] = [];
 export function trackOverlay(close: () => void, options: { dismissible?: boolean } = {}): () => void {
   const entry: OwnOverlay = { close, dismissible: options.dismissible ?? true, owner: overlayOwner() };
   ownOverlays.push(entry);
+  overlaysChanged();
   return () => {
     const index = ownOverlays.indexOf(entry);
-    if (index >= 0) ownOverlays.splice(index, 1);
+    if (index < 0) return;
+    ownOverlays.splice(index, 1);
+    overlaysChanged();
   };
 }
 
@@ -140,6 +155,18 @@ export function topOverlay(): { dismissible: boolean } | undefined {
   const own = ownOverlays.at(-1);
   if (own) return { dismissible: own.dismissible };
   return presenter?.topOverlay?.();
+}
+
+/**
+ * Back, from the device's button or the browser's, goes to the top overlay
+ * first: a dismissible one closes, any other stays. False when none is open,
+ * so that Back goes to the pages.
+ */
+export function backToOverlay(): boolean {
+  const overlay = topOverlay();
+  if (!overlay) return false;
+  if (overlay.dismissible) dismissTopOverlay();
+  return true;
 }
 
 /** A page left the stack: what it opened closes with it. */

@@ -3,7 +3,7 @@
  * components that draw it. Snackbars show one at a time, in order.
  */
 import type { ReactNode } from 'react';
-import { overlayOwner } from './feedback';
+import { overlayOwner, overlaysChanged } from './feedback';
 import type { DialogOptions, FeedbackPresenter, SheetOptions, SnackbarOptions } from './feedback';
 
 export interface Snack {
@@ -142,5 +142,6 @@ export class FeedbackStore implements FeedbackPresenter {
   private emit(): void {
     this.snapshot = { snack: this.snacks[0], overlays: this.records.map((r) => r.state) };
     for (const listener of [...this.listeners]) listener();
+    overlaysChanged();
   }
 }

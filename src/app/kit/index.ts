@@ -1,7 +1,16 @@
 export { Get, Locator, LocatorError, Controller } from './locator';
 export type { Type, Lifecycle, PutOptions, LazyPutOptions } from './locator';
-export { Nav, setNavDriver } from './navigation';
-export type { NavDriver, RouteArg, RouteArgMap, RoutePath, RouteArgs, RouteTarget, ArglessPath } from './navigation';
+export { Nav, pageOnTop, setNavDriver } from './navigation';
+export type {
+  NavDriver,
+  PageOnTop,
+  RouteArg,
+  RouteArgMap,
+  RoutePath,
+  RouteArgs,
+  RouteTarget,
+  ArglessPath,
+} from './navigation';
 export { debounce, Debouncer, systemTimers, type DebounceOptions, type TimerClock, type Worker } from './debounce';
 export {
   showSnackbar,

@@ -36,14 +36,47 @@ export interface NavDriver {
   arguments?(): RouteArg;
   /** Starts loading a route's code so a later navigation need not wait for it. */
   prefetch?(path: string): void;
+  /** Key of the page on top (the tag its binding was given). */
+  readonly topKey?: string;
+  /** Calls `listener` whenever pages open or close. */
+  subscribe?(listener: () => void): () => void;
 }
 
 let driver: NavDriver | null = null;
+let unsubscribeDriver: (() => void) | undefined;
 const pending: Array<(d: NavDriver) => void> = [];
+const stackWatchers = new Set<() => void>();
+
+function stackChanged(): void {
+  for (const listener of [...stackWatchers]) listener();
+}
 
 export function setNavDriver(next: NavDriver | null): void {
+  unsubscribeDriver?.();
   driver = next;
+  unsubscribeDriver = driver?.subscribe?.(stackChanged);
   if (driver) for (const run of pending.splice(0)) run(driver);
+  stackChanged();
+}
+
+/** Whether one page is the one on top, for what must wait while other pages cover it. */
+export interface PageOnTop {
+  readonly isOnTop: boolean;
+  /** Calls `listener` whenever the page on top may have changed. */
+  watch(listener: () => void): () => void;
+}
+
+/** The page pushed under `tag` (the tag a binding is given). */
+export function pageOnTop(tag: string): PageOnTop {
+  return {
+    get isOnTop() {
+      return driver?.topKey === tag;
+    },
+    watch(listener) {
+      stackWatchers.add(listener);
+      return () => stackWatchers.delete(listener);
+    },
+  };
 }
 
 function withDriver<T>(run: (d: NavDriver) => T): void {

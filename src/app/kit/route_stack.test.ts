@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Controller, Get } from './locator';
 import type { Type } from './locator';
-import { Nav, setNavDriver } from './navigation';
+import { Nav, pageOnTop, setNavDriver } from './navigation';
 import { StackNavigator } from './route_stack';
 import type { BrowserAdapter, HistoryAdapter } from './route_stack';
 import { dismissTopOverlay, setFeedbackPresenter, setOverlayOwnerSource, topOverlay, trackOverlay } from './feedback';
@@ -435,6 +435,39 @@ describe('the browser history', () => {
     nav.syncUrl(nav.stack[1].url);
     expect(nav.stack.map((p) => p.path)).toEqual(['/', '/home']);
     expect(browser.calls.at(-1)).toBe('popTo 1');
+  });
+});
+
+describe('whether a page is on top', () => {
+  it.each([
+    ['its back', () => nav.back()],
+    ["the browser's Back", () => nav.followBrowser(1)],
+    [
+      "the router's own back button",
+      () => {
+        // The URLs it sent come back first; then the router moves by itself.
+        for (const page of nav.stack.slice(1)) nav.syncUrl(page.url);
+        nav.syncUrl(nav.stack[1].url);
+      },
+    ],
+  ])('a covered page hears that it is on top again after %s', async (_name, uncover) => {
+    await started();
+    setNavDriver(nav);
+    void nav.to('/home');
+    await settle();
+    const home = pageOnTop(nav.stack[1].key);
+    const seen: boolean[] = [];
+    const stop = home.watch(() => seen.push(home.isOnTop));
+    expect(home.isOnTop).toBe(true);
+
+    void nav.to('/login');
+    await settle();
+    expect(home.isOnTop).toBe(false);
+    uncover();
+    await settle();
+    expect(home.isOnTop).toBe(true);
+    expect(seen.at(-1)).toBe(true);
+    stop();
   });
 });
 

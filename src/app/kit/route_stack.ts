@@ -217,7 +217,6 @@ export class StackNavigator implements NavDriver {
     if (index >= 0 && index < this.pages.length - 1) {
       this.closeAbove(index);
       this.browser?.popTo(index);
-      this.emit();
     }
   }
 
@@ -319,11 +318,14 @@ export class StackNavigator implements NavDriver {
 
   /** Closes every page above `index` (all of them for -1), top first. */
   private closeAbove(index: number): void {
+    if (this.pages.length <= index + 1) return;
     while (this.pages.length > index + 1) {
       const page = this.pages.pop()!;
       page.close();
       this.scopes.release(page.key);
     }
+    // Another page is on top now.
+    this.emit();
   }
 
   private expect(url: string): void {

@@ -27,7 +27,7 @@ import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { consoleLog, describeError } from '@/app/core/utils/log';
 import { BrowserHistorySync } from './browser_history';
-import { dismissTopOverlay, setOverlayOwnerSource, topOverlay } from './feedback';
+import { backToOverlay, setOverlayOwnerSource, topOverlay, watchOverlays } from './feedback';
 import { removeStaticSplash } from './first_frame';
 import { setNavDriver } from './navigation';
 import { PageContext } from './page_context';
@@ -122,7 +122,12 @@ function HistoryBridge({
   }, [navigator, history, location.pathname]);
 
   useEffect(() => {
-    const browser = new BrowserHistorySync(window, (index) => navigator.followBrowser(index));
+    const browser = new BrowserHistorySync(window, {
+      back: (index) => navigator.followBrowser(index),
+      overlayBack: () => void backToOverlay(),
+      overlayOpen: () => topOverlay() !== undefined,
+    });
+    const unwatch = watchOverlays(() => browser.overlaysChanged());
     navigator.attach(history, browser);
     setOverlayOwnerSource(() => navigator.topKey);
     navigator.start(initialPath);
@@ -131,6 +136,7 @@ function HistoryBridge({
       setNavDriver(null);
       setOverlayOwnerSource(() => undefined);
       navigator.attach(null);
+      unwatch();
       browser.dispose();
       history.dispose();
     };
@@ -141,11 +147,7 @@ function HistoryBridge({
     // the first page it leaves the app.
     const onBackButton = (event: Event) => {
       (event as BackButtonEvent).detail.register(BACK_BUTTON_PRIORITY, () => {
-        const overlay = topOverlay();
-        if (overlay) {
-          if (overlay.dismissible) dismissTopOverlay();
-          return;
-        }
+        if (backToOverlay()) return;
         if (navigator.depth > 1) navigator.back();
         else void exitApp();
       });

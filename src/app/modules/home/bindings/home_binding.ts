@@ -1,4 +1,4 @@
-import { Get } from '@/app/kit';
+import { Get, pageOnTop } from '@/app/kit';
 import type { BindingContext } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import { AdsProvider } from '@/app/data/providers/ads_provider';
@@ -8,14 +8,15 @@ import { HomeProvider } from '@/app/data/providers/home_provider';
 import { HomeController } from '../controllers/home_controller';
 
 /**
- * Binding of "/home": the four providers and the controller, each built on its
- * first lookup. Providers another screen registered already are reused; the
- * client is looked up when a provider is built, not here.
+ * Binding of "/home": the four providers and the controller, which watches
+ * whether its page is on top, each built on its first lookup. Providers
+ * another screen registered already are reused; the client is looked up when
+ * a provider is built, not here.
  */
 export function HomeBinding(ctx: BindingContext): void {
   ctx.lazyPut(CategoriesProvider, () => new CategoriesProvider(Get.find(ApiClient)));
   ctx.lazyPut(HomeProvider, () => new HomeProvider(Get.find(ApiClient)));
   ctx.lazyPut(CampaignsProvider, () => new CampaignsProvider(Get.find(ApiClient)));
   ctx.lazyPut(AdsProvider, () => new AdsProvider(Get.find(ApiClient)));
-  ctx.lazyPut(HomeController, () => new HomeController());
+  ctx.lazyPut(HomeController, () => new HomeController(pageOnTop(ctx.tag)));
 }

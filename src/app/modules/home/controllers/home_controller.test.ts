@@ -74,6 +74,14 @@ let offAll: ReturnType<typeof vi.fn<NavDriver['offAll']>>;
 /** Pops the page pushed n-th (0-based). */
 let pops: Array<() => void>;
 let backend: MemoryKvBackend;
+/** The page on top as the navigator reports it: the home's own (the binding's tag) unless covered. */
+let topKey: string;
+const stackListeners = new Set<() => void>();
+function setTop(key: string): void {
+  topKey = key;
+  for (const listener of [...stackListeners]) listener();
+}
+const HOME_TAG = 'unscoped';
 
 async function build(world: World = {}) {
   const stored: Record<string, KvValue> = { ...world.stored };
@@ -127,7 +135,22 @@ beforeEach(() => {
   pops = [];
   to = vi.fn<NavDriver['to']>(() => new Promise((resolve) => pops.push(() => resolve(undefined))));
   offAll = vi.fn<NavDriver['offAll']>();
-  setNavDriver({ to, off: vi.fn(), offAll, back: vi.fn(), current: () => '/home' });
+  topKey = HOME_TAG;
+  stackListeners.clear();
+  setNavDriver({
+    to,
+    off: vi.fn(),
+    offAll,
+    back: vi.fn(),
+    current: () => '/home',
+    get topKey() {
+      return topKey;
+    },
+    subscribe: (listener) => {
+      stackListeners.add(listener);
+      return () => stackListeners.delete(listener);
+    },
+  });
 });
 
 afterEach(() => {
@@ -357,6 +380,25 @@ describe('popup ads', () => {
     expect(controller.takePopupAd()).toBeUndefined();
     controller.markPopupSeen('p1');
     expect(controller.showPopup).toBe(false);
+  });
+
+  it('a popup that arrives while another page covers the home waits for the home, then shows once', async () => {
+    const { controller, providers } = await open();
+    providers.ads.getActive.mockResolvedValue([popup('p1')]);
+    setTop('p7');
+    await controller.refreshData();
+    expect(controller.takePopupAd()).toBeUndefined();
+    setTop('p8');
+    expect(controller.takePopupAd()).toBeUndefined();
+
+    setTop(HOME_TAG);
+    expect(controller.isOnTop).toBe(true);
+    const shown = controller.takePopupAd();
+    expect(shown?.id).toBe('p1');
+    controller.markPopupSeen('p1');
+    setTop('p9');
+    setTop(HOME_TAG);
+    expect(controller.takePopupAd()).toBeUndefined();
   });
 
   it('an unreadable seen list counts as empty and is replaced', async () => {

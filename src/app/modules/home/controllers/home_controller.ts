@@ -5,7 +5,7 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller, Get, Nav } from '@/app/kit';
-import type { ArglessPath } from '@/app/kit';
+import type { ArglessPath, PageOnTop } from '@/app/kit';
 import { kvStore } from '@/app/core/platform/storage';
 import type { KvStore, KvValue } from '@/app/core/platform/kv_store';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
@@ -68,6 +68,8 @@ export interface HomeControllerApi {
   readonly isRiderAccount: boolean;
   readonly notificationUnreadCount: number;
   readonly chatUnreadCount: number;
+  /** The home is the page on top: no other page covers it. */
+  readonly isOnTop: boolean;
   refreshData(): Promise<void>;
   changeNavIndex(index: number): void;
   openSearch(): void;
@@ -111,6 +113,7 @@ export class HomeController extends Controller implements HomeControllerApi {
   popupAds: readonly AdvertisementModel[] = [];
   /** A popup ad waits to be shown. */
   showPopup = false;
+  isOnTop: boolean;
 
   /** The one background GPS refresh is running. */
   private _isResolvingGps = false;
@@ -118,10 +121,13 @@ export class HomeController extends Controller implements HomeControllerApi {
   private _loadSeq = 0;
   /** Id of the popup ad on screen, so a load ending meanwhile does not stack a second one. */
   private _popupOnScreen: string | undefined = undefined;
+  private _unwatchTop: (() => void) | undefined;
 
-  constructor() {
+  constructor(private readonly _page: PageOnTop) {
     super();
+    this.isOnTop = _page.isOnTop;
     makeObservable(this, {
+      isOnTop: observable,
       currentIndex: observable,
       isLoading: observable,
       hasError: observable,
@@ -145,7 +151,15 @@ export class HomeController extends Controller implements HomeControllerApi {
     this._themeService = Get.find(ThemeService);
     this._authService = Get.find(AuthService);
     this._activeLocationService = Get.find(ActiveLocationService);
+    this._unwatchTop = this._page.watch(() => {
+      const onTop = this._page.isOnTop;
+      if (onTop !== this.isOnTop) runInAction(() => (this.isOnTop = onTop));
+    });
     void this.loadData();
+  }
+
+  override onClose(): void {
+    this._unwatchTop?.();
   }
 
   // ---------------------------------------------------------------------------
@@ -427,12 +441,14 @@ export class HomeController extends Controller implements HomeControllerApi {
   // Popup ads and the update dialog
 
   /**
-   * The popup ad to show now, if any: when one waits, no load runs and none is
-   * on screen, it clears `showPopup` and hands out the first one. The caller
-   * shows it and calls `markPopupSeen` with its id once the dialog closed.
+   * The popup ad to show now, if any: when one waits, no load runs, none is on
+   * screen and the home is on top, it clears `showPopup` and hands out the
+   * first one. The caller shows it and calls `markPopupSeen` with its id once
+   * the dialog closed. A popup that arrives while another page covers the
+   * home waits for the home to be on top again.
    */
   takePopupAd(): AdvertisementModel | undefined {
-    if (!this.showPopup || this.isLoading || this._popupOnScreen !== undefined) return undefined;
+    if (!this.showPopup || this.isLoading || !this.isOnTop || this._popupOnScreen !== undefined) return undefined;
     const ads = [...this.popupAds];
     if (ads.length === 0) return undefined;
     this.showPopup = false;

@@ -57,6 +57,7 @@ class FakeHomeController implements HomeControllerApi {
   notificationUnreadCount = 0;
   chatUnreadCount = 0;
   isRiderAccount = false;
+  isOnTop = true;
 
   refreshData = vi.fn(async () => {});
   changeNavIndex = vi.fn((index: number) => {
@@ -105,7 +106,7 @@ class FakeHomeController implements HomeControllerApi {
   }
 
   takePopupAd(): AdvertisementModel | undefined {
-    if (!this.showPopup || this.isLoading || this.popupAds.length === 0) return undefined;
+    if (!this.showPopup || this.isLoading || !this.isOnTop || this.popupAds.length === 0) return undefined;
     this.showPopup = false;
     return this.popupAds[0];
   }
@@ -302,6 +303,16 @@ describe('HomeView dialogs', () => {
 
     await act(async () => closePopup!());
     expect(popupCalls.at(-1)).toBe('seen:ad-1');
+  });
+
+  it('shows a popup that came while another page covered the home once the home is on top again', () => {
+    render(<HomeView />);
+    act(() => controller.set({ isOnTop: false }));
+    loaded({ popupAds: [popup], showPopup: true });
+    expect(popupCalls).not.toContain('popup:ad-1');
+
+    act(() => controller.set({ isOnTop: true }));
+    expect(popupCalls.filter((call) => call === 'popup:ad-1')).toHaveLength(1);
   });
 
   it('does not show the popup while a load runs', () => {

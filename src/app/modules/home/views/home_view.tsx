@@ -3,7 +3,7 @@
  * and the feed sections for the active delivery location, with the bottom
  * navigation and the floating buttons. Every state lives in `HomeController`.
  */
-import { useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -138,10 +138,12 @@ function Content({ controller }: { controller: HomeControllerApi }) {
 
 /**
  * After the first render, and again whenever a load ends: the popup ad that
- * waits (if any), then the update dialog, which opens above it.
+ * waits (if any), then the update dialog, which opens above it. A popup that
+ * waits while another page covers the home shows once the home is on top.
  */
 function useHomeDialogs(controller: HomeControllerApi): void {
   const isLoading = controller.isLoading;
+  const isOnTop = controller.isOnTop;
   const firstRun = useRef(true);
   const leaving = useRef<AbortController | null>(null);
 
@@ -150,17 +152,26 @@ function useHomeDialogs(controller: HomeControllerApi): void {
     return () => leaving.current?.abort();
   }, []);
 
-  useEffect(() => {
-    if (isLoading && !firstRun.current) return;
-    firstRun.current = false;
+  const showWaitingPopup = useCallback(() => {
     const signal = leaving.current?.signal;
     if (signal?.aborted) return;
     const ad = controller.takePopupAd();
     if (ad) {
       void showAdPopupIfAny([ad], { signal }).finally(() => controller.markPopupSeen(ad.id));
     }
+  }, [controller]);
+
+  useEffect(() => {
+    if (isLoading && !firstRun.current) return;
+    firstRun.current = false;
+    if (leaving.current?.signal.aborted) return;
+    showWaitingPopup();
     controller.offerUpdateDialog();
-  }, [controller, isLoading]);
+  }, [controller, isLoading, showWaitingPopup]);
+
+  useEffect(() => {
+    if (isOnTop) showWaitingPopup();
+  }, [isOnTop, showWaitingPopup]);
 }
 
 export const HomeView = observer(function HomeView() {
