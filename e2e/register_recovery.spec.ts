@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { openHomeAsGuest, screenshot } from './support/app';
 import type { MockControlClient } from '../mock-backend/src/control_client';
+import { collectDomWarnings } from './support/console';
 import { expect, test } from './support/mock';
 
 const CUSTOMER = 'cliente@demo.pe';
@@ -96,6 +97,7 @@ test.describe('registration with an e-mail code', () => {
     page,
     mock,
   }) => {
+    const warnings = collectDomWarnings(page);
     const { form, code } = await openCodeStep(page, mock);
     const cell = (n: number) => form.getByLabel(`Dígito ${n} de 6`);
     await expect(cell(1)).toBeFocused();
@@ -121,6 +123,8 @@ test.describe('registration with an e-mail code', () => {
     await profile.locator('ion-back-button').click();
     await expect(page).toHaveURL(/\/home\//);
     await expect(page.getByTestId('bottom-nav')).toBeVisible();
+    // The password field sat in a form: the browser had nothing to say about it.
+    expect(warnings).toEqual([]);
   });
 
   test('an e-mail already registered shows the backend message on step 1', async ({ page }) => {
@@ -205,6 +209,7 @@ test.describe('password recovery', () => {
     page,
     mock,
   }) => {
+    const warnings = collectDomWarnings(page);
     const screen = await openRecovery(page);
     await screen.getByLabel('Correo electronico').fill(CUSTOMER);
     await screen.getByRole('button', { name: 'Enviar codigo' }).click();
@@ -240,6 +245,26 @@ test.describe('password recovery', () => {
     for (const [i, digit] of [...code].entries()) await expect(cell(i + 1)).toHaveValue(digit);
     await screen.getByRole('button', { name: 'Verificar y continuar' }).click();
     await expect(screen.getByText('Crear nueva contrasena')).toBeVisible();
+    await expect(screen.getByLabel('Confirmar contrasena')).toBeVisible();
+    expect(warnings).toEqual([]);
+  });
+
+  test('Enter in a form sends nothing and keeps the page: only the buttons act', async ({ page, mock }) => {
+    const screen = await openRecovery(page);
+    await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+    // The e-mail is the form's only field, so the browser itself asks the form to submit.
+    await screen.getByLabel('Correo electronico').fill(CUSTOMER);
+    await screen.getByLabel('Correo electronico').press('Enter');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login\//);
+    const login = topPage(page);
+    await login.getByLabel('Correo electronico').fill(CUSTOMER);
+    await login.getByLabel('Contrasena', { exact: true }).fill('secret123');
+    await login.getByLabel('Contrasena', { exact: true }).press('Enter');
+    await expect(login.getByLabel('Contrasena', { exact: true })).not.toBeFocused();
+    expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
+    expect(await mock.requests({ method: 'POST', path: '/api/admin/auth/send-code' })).toHaveLength(0);
+    expect(await mock.requests({ method: 'POST', path: '/api/admin/auth/login' })).toHaveLength(0);
   });
 
   test('a resend leaves the code screen where it is', async ({ page, mock }) => {
