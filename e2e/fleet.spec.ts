@@ -343,7 +343,7 @@ test.describe('fleet owner', () => {
 });
 
 test.describe('invited rider', () => {
-  test('a signed-in rider opens the link, accepts, and lands on the offers in the mode it had', async ({
+  test('a signed-in rider opens the link, accepts, and lands on the offers over the rider home, in the mode it had', async ({
     page,
     baseURL,
     mock,
@@ -358,6 +358,11 @@ test.describe('invited rider', () => {
     const accepts = await mock.requests({ method: 'POST', path: '/api/admin/riders/me/invitations/123456/accept' });
     expect(accepts).toHaveLength(1);
     expect(await storedValue(page, 'last_active_mode')).toBe('customer');
+    // The offers have a back arrow; Back reaches the rider home and its availability switch.
+    await expect(topPage(page).locator('ion-back-button')).toBeVisible();
+    await page.goBack();
+    await expect(page).toHaveURL(/\/rider-mode\//);
+    await expect(topPage(page).getByTestId('service-pill')).toBeVisible();
   });
 
   test('a guest with the link signs in and reaches the invitation, then rejects it', async ({ page, mock }) => {

@@ -1,5 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { openHomeAsGuest, screenshot } from './support/app';
+import type { MockControlClient } from '../mock-backend/src/control_client';
+import { collectDomWarnings } from './support/console';
 import { expect, test } from './support/mock';
 
 const CUSTOMER = 'cliente@demo.pe';
@@ -31,6 +33,24 @@ async function fillPersonalData(form: Locator, email: string, dni = '70123456'):
   await form.getByLabel('Celular').fill('912345678');
   await form.getByLabel('Correo electronico').fill(email);
   await form.getByLabel('Contrasena (min. 8 caracteres)').fill('Valeria2024');
+}
+
+/** Registration filled in for a new e-mail and on its code step, with the code the mailbox got. */
+async function openCodeStep(page: Page, mock: MockControlClient): Promise<{ form: Locator; code: string }> {
+  const form = await openRegistration(page);
+  await fillPersonalData(form, NEW_EMAIL);
+  await form.getByRole('button', { name: 'Continuar a verificación' }).click();
+  return { form, code: await mock.lastCode(NEW_EMAIL, 'registration') };
+}
+
+/** The cell's selection as [start, end]. */
+function selectionOf(cell: Locator): Promise<[number | null, number | null]> {
+  return cell.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
+}
+
+/** A wrong code that keeps the right digit in every other cell, so some cells are typed over with their own digit. */
+function nearMiss(code: string): string {
+  return [...code].map((digit, i) => (i % 2 === 0 ? digit : String((Number(digit) + 1) % 10))).join('');
 }
 
 async function openRecovery(page: Page, theme?: 'light' | 'dark'): Promise<Locator> {
@@ -67,6 +87,44 @@ test.describe('registration with an e-mail code', () => {
     const registered = await mock.requests({ method: 'POST', path: '/api/admin/customers/register' });
     expect(registered).toHaveLength(1);
     expect(registered[0].body).toMatchObject({ email: NEW_EMAIL, dni: '70123456', phone: '912345678' });
+    // The profile sits over the home: Back reaches it.
+    await page.goBack();
+    await expect(page).toHaveURL(/\/home\//);
+    await expect(page.getByTestId('home-content')).toBeVisible();
+  });
+
+  test('a wrong code is corrected by tapping filled cells and typing over them; the profile then sits over the home', async ({
+    page,
+    mock,
+  }) => {
+    const warnings = collectDomWarnings(page);
+    const { form, code } = await openCodeStep(page, mock);
+    const cell = (n: number) => form.getByLabel(`Dígito ${n} de 6`);
+    await expect(cell(1)).toBeFocused();
+    await page.keyboard.type(nearMiss(code), { delay: 30 });
+    await expect(form.getByRole('alert')).toHaveText('El código ingresado es incorrecto o ha expirado.');
+
+    // A tap selects the digit: Backspace clears it and the focus steps back.
+    await cell(4).tap();
+    await expect.poll(() => selectionOf(cell(4))).toEqual([0, 1]);
+    await page.keyboard.press('Backspace');
+    await expect(cell(4)).toHaveValue('');
+    await expect(cell(3)).toBeFocused();
+
+    // Typed from the first cell, every digit replaces the one there, the same digit included.
+    await cell(1).tap();
+    await page.keyboard.type(code, { delay: 30 });
+    await expect(page).toHaveURL(/\/profile\//, { timeout: 15_000 });
+    const verified = await mock.requests({ method: 'POST', path: '/api/admin/auth/verify-code' });
+    expect(verified.map((request) => (request.body as { code: string }).code)).toEqual([nearMiss(code), code]);
+
+    const profile = topPage(page);
+    await expect(profile.getByTestId('profile-signed-in')).toBeVisible();
+    await profile.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/home\//);
+    await expect(page.getByTestId('bottom-nav')).toBeVisible();
+    // The password field sat in a form: the browser had nothing to say about it.
+    expect(warnings).toEqual([]);
   });
 
   test('an e-mail already registered shows the backend message on step 1', async ({ page }) => {
@@ -78,10 +136,7 @@ test.describe('registration with an e-mail code', () => {
   });
 
   test('a wrong code keeps the step with the mapped text; a pasted right one goes on', async ({ page, mock }) => {
-    const form = await openRegistration(page);
-    await fillPersonalData(form, NEW_EMAIL);
-    await form.getByRole('button', { name: 'Continuar a verificación' }).click();
-    const code = await mock.lastCode(NEW_EMAIL, 'registration');
+    const { form, code } = await openCodeStep(page, mock);
     const wrong = code === '000000' ? '111111' : '000000';
     await form.getByLabel('Dígito 1 de 6').fill(wrong);
     await expect(form.getByRole('alert')).toHaveText('El código ingresado es incorrecto o ha expirado.');
@@ -93,10 +148,7 @@ test.describe('registration with an e-mail code', () => {
     page,
     mock,
   }) => {
-    const form = await openRegistration(page);
-    await fillPersonalData(form, NEW_EMAIL);
-    await form.getByRole('button', { name: 'Continuar a verificación' }).click();
-    const code = await mock.lastCode(NEW_EMAIL, 'registration');
+    const { form, code } = await openCodeStep(page, mock);
     await mock.fault({ method: 'POST', path: '/api/admin/auth/login', status: 500, times: 1 });
     await form.getByLabel('Dígito 1 de 6').fill(code);
 
@@ -151,6 +203,68 @@ test.describe('password recovery', () => {
     await login.getByRole('button', { name: 'Entrar' }).click();
     await expect(page).toHaveURL(/\/profile\//, { timeout: 15_000 });
     await expect(topPage(page).getByTestId('profile-signed-in')).toBeVisible();
+  });
+
+  test('a wrong code is corrected in the cells: a tapped or clicked cell has its digit selected', async ({
+    page,
+    mock,
+  }) => {
+    const warnings = collectDomWarnings(page);
+    const screen = await openRecovery(page);
+    await screen.getByLabel('Correo electronico').fill(CUSTOMER);
+    await screen.getByRole('button', { name: 'Enviar codigo' }).click();
+    await expect(screen.getByText('Revisa tu correo')).toBeVisible();
+    const code = await mock.lastCode(CUSTOMER, 'password_recovery');
+    const cell = (n: number) => screen.getByLabel(`Dígito ${n} de 6`);
+    await cell(1).click();
+    await page.keyboard.type(nearMiss(code), { delay: 30 });
+    await screen.getByRole('button', { name: 'Verificar y continuar' }).click();
+    await expect(screen.getByRole('alert')).toHaveText('El codigo es invalido o ha expirado.');
+
+    // Its own digit typed over it changes no text, yet moves on.
+    await cell(1).tap();
+    await page.keyboard.type(code[0]);
+    await expect(cell(2)).toBeFocused();
+
+    for (const [n, press] of [
+      [2, (target: Locator) => target.tap()],
+      [4, (target: Locator) => target.click()],
+    ] as const) {
+      await press(cell(n));
+      await expect.poll(() => selectionOf(cell(n))).toEqual([0, 1]);
+      // Backspace clears the digit and the focus stays; the digit typed then moves it on.
+      await page.keyboard.press('Backspace');
+      await expect(cell(n)).toHaveValue('');
+      await expect(cell(n)).toBeFocused();
+      await page.keyboard.type(code[n - 1]);
+      await expect(cell(n + 1)).toBeFocused();
+    }
+    await cell(6).tap();
+    await page.keyboard.type(code[5]);
+    await expect(cell(6)).not.toBeFocused();
+    for (const [i, digit] of [...code].entries()) await expect(cell(i + 1)).toHaveValue(digit);
+    await screen.getByRole('button', { name: 'Verificar y continuar' }).click();
+    await expect(screen.getByText('Crear nueva contrasena')).toBeVisible();
+    await expect(screen.getByLabel('Confirmar contrasena')).toBeVisible();
+    expect(warnings).toEqual([]);
+  });
+
+  test('Enter in a form sends nothing and keeps the page: only the buttons act', async ({ page, mock }) => {
+    const screen = await openRecovery(page);
+    await page.evaluate(() => ((window as unknown as { samePage: boolean }).samePage = true));
+    // The e-mail is the form's only field, so the browser itself asks the form to submit.
+    await screen.getByLabel('Correo electronico').fill(CUSTOMER);
+    await screen.getByLabel('Correo electronico').press('Enter');
+    await page.goBack();
+    await expect(page).toHaveURL(/\/login\//);
+    const login = topPage(page);
+    await login.getByLabel('Correo electronico').fill(CUSTOMER);
+    await login.getByLabel('Contrasena', { exact: true }).fill('secret123');
+    await login.getByLabel('Contrasena', { exact: true }).press('Enter');
+    await expect(login.getByLabel('Contrasena', { exact: true })).not.toBeFocused();
+    expect(await page.evaluate(() => (window as unknown as { samePage?: boolean }).samePage)).toBe(true);
+    expect(await mock.requests({ method: 'POST', path: '/api/admin/auth/send-code' })).toHaveLength(0);
+    expect(await mock.requests({ method: 'POST', path: '/api/admin/auth/login' })).toHaveLength(0);
   });
 
   test('a resend leaves the code screen where it is', async ({ page, mock }) => {

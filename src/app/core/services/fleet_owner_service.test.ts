@@ -59,20 +59,39 @@ describe('FleetOwnerService.refresh', () => {
     expect(service.loaded).toBe(true);
   });
 
-  it('asks once unforced, again when forced, and never while a call is in flight', async () => {
+  it('asks once unforced, shares a call in flight with an unforced caller, and asks again when forced', async () => {
     const { getMyFleet, pending } = deferredProvider();
     const service = new FleetOwnerService();
     const first = service.refresh();
-    await service.refresh({ force: true });
+    const shared = service.refresh();
     expect(getMyFleet).toHaveBeenCalledTimes(1);
     pending[0].resolve(fleet);
-    await first;
+    await Promise.all([first, shared]);
     await service.refresh();
     expect(getMyFleet).toHaveBeenCalledTimes(1);
     const forced = service.refresh({ force: true });
     expect(getMyFleet).toHaveBeenCalledTimes(2);
     pending[1].resolve(fleet);
     await forced;
+  });
+
+  it('a forced refresh during an unforced one waits for it, asks again and settles with the fresh answer', async () => {
+    const { getMyFleet, pending } = deferredProvider();
+    const service = new FleetOwnerService();
+    const unforced = service.refresh();
+    let forcedSettled = false;
+    const forced = service.refresh({ force: true }).then(() => {
+      forcedSettled = true;
+    });
+    expect(getMyFleet).toHaveBeenCalledTimes(1);
+    // The earlier call was answered for a user who owned nothing yet.
+    pending[0].resolve(null);
+    await unforced;
+    await vi.waitFor(() => expect(getMyFleet).toHaveBeenCalledTimes(2));
+    expect(forcedSettled).toBe(false);
+    pending[1].resolve(fleet);
+    await forced;
+    expect(service.fleet).toBe(fleet);
   });
 
   it('drops an answer that arrives after a reset', async () => {
@@ -95,11 +114,12 @@ describe('FleetOwnerService.refresh', () => {
     expect(getMyFleet).toHaveBeenCalledTimes(2);
     pending[0].resolve(fleet);
     await old;
-    // The old flight ending must not release the new one's in-flight guard.
-    await service.refresh({ force: true });
+    // The old flight ending must not end the new one: an unforced caller still shares it.
+    const shared = service.refresh();
     expect(getMyFleet).toHaveBeenCalledTimes(2);
+    expect(service.loaded).toBe(false);
     pending[1].resolve(null);
-    await next;
+    await Promise.all([next, shared]);
     expect(service.fleet).toBeNull();
     expect(service.loaded).toBe(true);
   });

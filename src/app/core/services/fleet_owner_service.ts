@@ -3,6 +3,7 @@ import { Get } from '@/app/kit';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
 import type { FleetModel } from '@/app/data/models/fleet_model';
+import { RefreshFlight } from './refresh_flight';
 
 /** The fleet that the signed-in user owns, if any. Nothing of it is stored on the device. */
 export class FleetOwnerService {
@@ -10,9 +11,8 @@ export class FleetOwnerService {
   /** A refresh finished since the last reset. */
   loaded = false;
 
-  private _isRefreshing = false;
-  // Advanced by reset: an answer that arrives for an older session is dropped.
-  private _generation = 0;
+  // Reset by reset(): an answer that arrives for an older session is dropped.
+  private readonly _flight = new RefreshFlight();
 
   constructor() {
     makeObservable(this, {
@@ -28,15 +28,15 @@ export class FleetOwnerService {
 
   /**
    * Looks up the owned fleet. Callers call it only for a signed-in user. An
-   * unforced call runs once per session; a forced one runs again unless one
-   * is in flight. A failure reads as owning no fleet.
+   * unforced call runs once per session and shares a call in flight; a forced
+   * one gives a fresh answer, after the call in flight if there is one. A
+   * failure reads as owning no fleet.
    */
-  async refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._isRefreshing) return;
-    if (this.loaded && !force) return;
+  refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
+    return this._flight.run(force, this.loaded, (isCurrent) => this._load(isCurrent));
+  }
 
-    const generation = this._generation;
-    this._isRefreshing = true;
+  private async _load(isCurrent: () => boolean): Promise<void> {
     let fleet: FleetModel | null = null;
     try {
       fleet = await Get.find(FleetProvider).getMyFleet();
@@ -44,19 +44,17 @@ export class FleetOwnerService {
       debugLog(`[FleetOwnerService] Flota no disponible: ${describeError(error)}`);
       fleet = null;
     }
-    if (generation !== this._generation) return;
+    if (!isCurrent()) return;
     runInAction(() => {
       this.fleet = fleet;
       this.loaded = true;
     });
-    this._isRefreshing = false;
   }
 
   reset(): void {
-    this._generation += 1;
+    // A flight from before the reset must not hold back the next session's refresh.
+    this._flight.reset();
     this.fleet = null;
     this.loaded = false;
-    // A flight from before the reset must not hold back the next session's refresh.
-    this._isRefreshing = false;
   }
 }

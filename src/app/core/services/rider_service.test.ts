@@ -180,21 +180,64 @@ describe('refresh', () => {
   });
 
   describe('flags', () => {
-    it('asks once unforced, again when forced, and never while a call is in flight', async () => {
+    it('asks once unforced, shares a call in flight with an unforced caller, and asks again when forced', async () => {
       await setUp();
       const { getMe, pending } = deferredProvider();
       const service = startService();
       const first = service.refresh();
-      await service.refresh({ force: true });
+      const shared = service.refresh();
       expect(getMe).toHaveBeenCalledTimes(1);
       pending[0].resolve(profile);
-      await first;
+      await Promise.all([first, shared]);
       await service.refresh();
       expect(getMe).toHaveBeenCalledTimes(1);
       const forced = service.refresh({ force: true });
       expect(getMe).toHaveBeenCalledTimes(2);
       pending[1].resolve(profile);
       await forced;
+    });
+  });
+
+  describe('a forced refresh while an unforced one is in flight', () => {
+    // The profile page asks unforced as the session changes; the sign-in then
+    // forces a refresh and reads the role at once.
+    it('waits for it, asks again, and settles with the fresh answer; later unforced callers share that one', async () => {
+      await setUp();
+      const { getMe, pending } = deferredProvider();
+      const service = startService();
+      const unforced = service.refresh();
+      let forcedSettled = false;
+      const forced = service.refresh({ force: true }).then(() => {
+        forcedSettled = true;
+      });
+      const later = service.refresh();
+      expect(getMe).toHaveBeenCalledTimes(1);
+
+      pending[0].resolve(null);
+      await unforced;
+      await vi.waitFor(() => expect(getMe).toHaveBeenCalledTimes(2));
+      expect(forcedSettled).toBe(false);
+
+      pending[1].resolve(profile);
+      await forced;
+      expect(service.isRiderAccount).toBe(true);
+      expect(service.rider).toBe(profile);
+      await later;
+      expect(getMe).toHaveBeenCalledTimes(2);
+    });
+
+    it('still runs its own after the earlier call failed', async () => {
+      await setUp();
+      const { getMe, pending } = deferredProvider();
+      const service = startService();
+      const unforced = service.refresh();
+      const forced = service.refresh({ force: true });
+      pending[0].reject(new AxiosError('Network Error', AxiosError.ERR_NETWORK));
+      await unforced;
+      await vi.waitFor(() => expect(getMe).toHaveBeenCalledTimes(2));
+      pending[1].resolve(profile);
+      await forced;
+      expect(service.isRiderAccount).toBe(true);
     });
   });
 
@@ -225,14 +268,28 @@ describe('refresh', () => {
       expect(getMe).toHaveBeenCalledTimes(2);
       pending[0].resolve(null);
       await old;
-      // The new session's call is still in flight: another one must wait for it.
-      await service.refresh({ force: true });
+      // The new session's call is still in flight: an unforced caller shares it.
+      const shared = service.refresh();
       expect(getMe).toHaveBeenCalledTimes(2);
       expect(service.loaded).toBe(false);
       pending[1].resolve(profile);
-      await next;
+      await Promise.all([next, shared]);
       expect(service.rider).toBe(profile);
       expect(service.loaded).toBe(true);
+    });
+
+    it('skips a forced refresh queued before the sign-out', async () => {
+      await setUp();
+      const { getMe, pending } = deferredProvider();
+      const service = startService();
+      const unforced = service.refresh();
+      const forced = service.refresh({ force: true });
+      service.reset();
+      pending[0].resolve(profile);
+      await Promise.all([unforced, forced]);
+      expect(getMe).toHaveBeenCalledTimes(1);
+      expect(service.isRiderAccount).toBe(false);
+      expect(service.loaded).toBe(false);
     });
   });
 });

@@ -5,6 +5,7 @@ import { debugLog, describeError } from '@/app/core/utils/log';
 import { AuthService } from '@/app/core/services/auth_service';
 import { RiderProvider } from '@/app/data/providers/rider_provider';
 import type { RiderModel } from '@/app/data/models/rider_model';
+import { RefreshFlight } from './refresh_flight';
 
 /** Stored flag: the signed-in user has a rider profile. */
 export const RIDER_ACCOUNT_KEY = 'is_rider_account';
@@ -29,9 +30,8 @@ export class RiderService {
   /** A refresh finished since the last reset. */
   loaded = false;
 
-  private _isRefreshing = false;
-  // Advanced by reset: an answer that arrives for an older session is dropped.
-  private _generation = 0;
+  // Reset by reset(): an answer that arrives for an older session is dropped.
+  private readonly _flight = new RefreshFlight();
 
   constructor() {
     makeObservable<RiderService, '_loadFromStorage'>(this, {
@@ -71,24 +71,24 @@ export class RiderService {
 
   /**
    * Asks the backend whether the user has a rider profile. An unforced call
-   * runs once per session; a forced one runs again unless one is in flight.
-   * Only a definite answer (a profile, or none) changes the stored role: a
-   * network failure, time-out or server error keeps what was known.
+   * runs once per session and shares a call in flight; a forced one gives a
+   * fresh answer, after the call in flight if there is one. Only a definite
+   * answer (a profile, or none) changes the stored role: a network failure,
+   * time-out or server error keeps what was known.
    */
-  async refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
+  refresh({ force = false }: { force?: boolean } = {}): Promise<void> {
     const auth = Get.maybeFind(AuthService);
     if (!auth?.isLoggedIn) {
       this.reset();
-      return;
+      return Promise.resolve();
     }
-    if (this._isRefreshing) return;
-    if (this.loaded && !force) return;
+    return this._flight.run(force, this.loaded, (isCurrent) => this._load(isCurrent));
+  }
 
-    const generation = this._generation;
-    this._isRefreshing = true;
+  private async _load(isCurrent: () => boolean): Promise<void> {
     try {
       const profile = await Get.find(RiderProvider).getMe();
-      if (generation !== this._generation) return;
+      if (!isCurrent()) return;
       const store = kvStore();
       const written = runInAction(() => {
         if (profile) {
@@ -109,21 +109,19 @@ export class RiderService {
     } catch (error) {
       debugLog(`[RiderService] Perfil de repartidor no disponible: ${describeError(error)}`);
     } finally {
-      if (generation === this._generation) {
+      if (isCurrent()) {
         runInAction(() => {
           this.loaded = true;
         });
-        this._isRefreshing = false;
       }
     }
   }
 
   reset(): void {
-    this._generation += 1;
+    this._flight.reset();
     this.rider = null;
     this.isRiderAccount = false;
     this.loaded = false;
-    this._isRefreshing = false;
     this.mode = 'customer';
     const store = kvStore();
     void store.remove(RIDER_ACCOUNT_KEY);

@@ -33,6 +33,8 @@ const pending = (extra: JsonMap = {}): Reply => ({
 let replies: Record<'load' | 'accept' | 'reject', Array<Reply | Deferred<Reply>>>;
 let clock: ManualClock;
 let offAll: ReturnType<typeof vi.fn<(path: string, arg?: unknown) => void>>;
+/** Every navigation in order, as "offAll /home", "to /rider-offers". */
+let navigations: string[];
 let store: KvStore;
 let debugLines: string[];
 
@@ -47,9 +49,12 @@ beforeEach(async () => {
     return 'promise' in next ? next.promise : next;
   });
   clock = new ManualClock();
-  offAll = vi.fn<(path: string, arg?: unknown) => void>();
+  navigations = [];
+  offAll = vi.fn<(path: string, arg?: unknown) => void>((path) => navigations.push(`offAll ${path}`));
   const driver: NavDriver = {
-    to: vi.fn(async () => undefined),
+    to: vi.fn(async (path: string) => {
+      navigations.push(`to ${path}`);
+    }),
     off: vi.fn(),
     offAll,
     back: vi.fn(),
@@ -238,7 +243,7 @@ describe('loading', () => {
 });
 
 describe('answering', () => {
-  it('accepting shows the welcome for 600 ms, then only the offer list; no mode or rider refresh', async () => {
+  it('accepting shows the welcome for 600 ms, then the offers over the rider home; no mode or rider refresh', async () => {
     const controller = await openReady();
     replies.accept.push({ body: { data: { _id: 'rdr-1', fleetIds: ['flt-norte'] } } });
     await controller.accept();
@@ -246,7 +251,7 @@ describe('answering', () => {
     clock.advance(ACCEPTED_REPLACE_MS - 1);
     expect(offAll).not.toHaveBeenCalled();
     clock.advance(1);
-    expect(offAll.mock.calls).toEqual([['/rider-offers', undefined]]);
+    expect(navigations).toEqual(['offAll /rider-mode', 'to /rider-offers']);
     expect(requests()).toEqual([`GET ${BASE}123456`, `POST ${BASE}123456/accept`]);
     expect(store.readString('last_active_mode')).toBe('customer');
   });
@@ -271,7 +276,7 @@ describe('answering', () => {
     Get.delete(FleetInvitationController, { tag: 'timed', force: true });
     expect(clock.pendingCount).toBe(0);
     clock.advance(5000);
-    expect(offAll).not.toHaveBeenCalled();
+    expect(navigations).toEqual([]);
   });
 
   it('is busy while an answer is out: further taps and reloads do nothing', async () => {
@@ -300,7 +305,7 @@ describe('answering', () => {
     await running;
     expect(controller.state).toBe('accepting');
     expect(clock.pendingCount).toBe(0);
-    expect(offAll).not.toHaveBeenCalled();
+    expect(navigations).toEqual([]);
   });
 
   it.each(['expired', 'alreadyResponded', 'notFound', 'error'] as const)(

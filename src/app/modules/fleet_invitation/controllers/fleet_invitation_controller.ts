@@ -3,7 +3,7 @@
  * fleet. The route argument is the code from the invitation link. Every
  * outcome is a state of the screen, never a snackbar. Nothing is answered
  * without a tap on the card's buttons; accepting changes no stored mode and
- * leaves the rider service alone (the offer list refreshes what it needs).
+ * leaves the rider service alone (the rider screens refresh what they need).
  */
 import axios from 'axios';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
@@ -229,8 +229,13 @@ export class FleetInvitationController extends Controller implements FleetInvita
       () => {
         if (this._replaceTimer !== timer || this.isClosed) return;
         this._replaceTimer = null;
-        if (answer === 'accept') Nav.offAll('/rider-offers');
-        else Nav.offAll('/home');
+        if (answer === 'accept') {
+          // The offers over the rider home, so Back reaches its availability switch.
+          Nav.offAll('/rider-mode');
+          void Nav.to('/rider-offers');
+        } else {
+          Nav.offAll('/home');
+        }
       },
       answer === 'accept' ? ACCEPTED_REPLACE_MS : REJECTED_REPLACE_MS,
     );

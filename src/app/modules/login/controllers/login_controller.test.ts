@@ -24,8 +24,8 @@ import {
   LOGIN_REJECTED_ERROR,
   LoginController,
   noticeOf,
-  redirectOf,
 } from './login_controller';
+import { redirectOf } from './landing';
 
 interface World {
   /** What the login answers; a function to hold it back or throw. */
@@ -306,17 +306,41 @@ describe('a double tap on "Entrar"', () => {
     expect(auth.login).toHaveBeenCalledTimes(2);
     expect(navigations).toEqual(['offAll /home']);
   });
+});
 
-  it('a screen closed while the sign-in runs carries the user nowhere', async () => {
+describe('a screen closed while the sign-in runs (Android back)', () => {
+  // The pages left beneath were built for a guest: the landing still replaces them.
+  it.each<[string, World, string[]]>([
+    ['a rider still lands in rider mode', { riderAccount: true }, ['offAll /rider-mode']],
+    ['a fleet owner still lands on the dashboard', { ownsFleet: true }, ['offAll /fleet-owner-dashboard']],
+    ['a customer still gets the home with the page that asked on it', {}, ['offAll /home', 'to /checkout']],
+    ['a pending invitation still wins', { pendingCode: 'FLOTA-9', riderAccount: true }, ['offAll /fleet-invitation']],
+  ])('%s', async (_, world, expected) => {
     const answer = deferred<boolean>();
-    const { controller, rider } = await build({ login: () => answer.promise }, { redirect: '/checkout' });
+    const { controller } = await build({ ...world, login: () => answer.promise }, { redirect: '/checkout' });
     fill(controller, 'ana@correo.pe', 'secreta');
     const running = controller.submit();
     Get.delete(LoginController);
     answer.resolve(true);
     await running;
-    expect(navigations).toEqual([]);
-    expect(rider.refresh).not.toHaveBeenCalled();
+    expect(navigations).toEqual(expected);
+  });
+
+  it('a rider still lands in rider mode when the screen closes during the role look-up', async () => {
+    const held = deferred<void>();
+    const { controller, rider } = await build({}, { redirect: '/profile' });
+    rider.refresh.mockImplementation(async () => {
+      await held.promise;
+      rider.isRiderAccount = true;
+    });
+    fill(controller, 'ana@correo.pe', 'secreta');
+    const running = controller.submit();
+    await vi.waitFor(() => expect(rider.refresh).toHaveBeenCalled());
+    Get.delete(LoginController);
+    held.resolve();
+    await running;
+    expect(navigations).toEqual(['offAll /rider-mode']);
+    expect(rider.setMode).toHaveBeenCalledWith('rider');
   });
 });
 

@@ -3,27 +3,16 @@
  * user's role; a plain customer also gets the page that asked for the sign-in.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Controller, Get, Nav, systemTimers, type ArglessPath, type TimerClock } from '@/app/kit';
+import { Controller, Get, Nav, systemTimers, type TimerClock } from '@/app/kit';
 import { AuthService } from '@/app/core/services/auth_service';
-import { FleetInvitationService } from '@/app/core/services/fleet_invitation_service';
-import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
-import { RiderService } from '@/app/core/services/rider_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
 import { TextFieldController } from '@/app/shared/text_field_controller';
+import { landAfterSignIn, redirectOf } from './landing';
 
 export const LOGIN_EMPTY_FIELDS_ERROR = 'Ingresa tu correo y tu contrasena.';
 export const LOGIN_REJECTED_ERROR = 'Credenciales incorrectas o problema de servidor.';
 export const LOGIN_FAILED_ERROR = 'No pudimos iniciar sesion. Intenta nuevamente.';
-
-export const DEFAULT_REDIRECT = '/home';
-
-/** Where a plain customer goes after signing in: the argument's "redirect" text, else the home. */
-export function redirectOf(arg: unknown): string {
-  if (!isJsonObject(arg)) return DEFAULT_REDIRECT;
-  const redirect = arg['redirect'];
-  return typeof redirect === 'string' ? redirect : DEFAULT_REDIRECT;
-}
 
 /** The notice the screen was opened with (a registration whose own sign-in failed), if any. */
 export function noticeOf(arg: unknown): string | null {
@@ -119,9 +108,8 @@ export class LoginController extends Controller implements LoginControllerApi {
         this._showError(LOGIN_REJECTED_ERROR);
         return;
       }
-      // The user left the screen meanwhile: signed in, but not carried anywhere.
-      if (this.isClosed) return;
-      await this._land(redirect);
+      // Also when the screen was closed meanwhile: the pages left are a guest's.
+      await landAfterSignIn(redirect);
     } catch (error) {
       debugLog(`[LoginController] Sign-in failed after the credentials: ${describeError(error)}`);
       this._showError(LOGIN_FAILED_ERROR);
@@ -130,33 +118,6 @@ export class LoginController extends Controller implements LoginControllerApi {
         this.isLoading = false;
       });
     }
-  }
-
-  /** The role's home: a pending invitation, then rider mode, then the fleet dashboard, else the customer home. */
-  private async _land(redirect: string): Promise<void> {
-    if (Get.find(FleetInvitationService).redirectIfPending()) return;
-
-    const rider = Get.find(RiderService);
-    await rider.refresh({ force: true });
-    if (this.isClosed) return;
-    if (rider.isRiderAccount || Get.find(AuthService).isFleetAccount) {
-      rider.setMode('rider');
-      Nav.offAll('/rider-mode');
-      return;
-    }
-
-    const fleetOwner = Get.find(FleetOwnerService);
-    await fleetOwner.refresh({ force: true });
-    if (this.isClosed) return;
-    if (fleetOwner.fleet) {
-      // The stored mode stays as the user left it.
-      Nav.offAll('/fleet-owner-dashboard');
-      return;
-    }
-
-    Nav.offAll('/home');
-    // The redirect names a screen that reads no argument; an unknown path opens nothing and the home stays.
-    if (redirect !== DEFAULT_REDIRECT) void Nav.to(redirect as ArglessPath);
   }
 
   /** "Crear cuenta nueva": the registration gets the same redirect ("/home" when none was given). */

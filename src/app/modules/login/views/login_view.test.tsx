@@ -100,10 +100,14 @@ describe('LoginView', () => {
     expect(password().value).toBe('secreta');
   });
 
-  it('never signs in from the keyboard: the action key on either field does nothing of the kind', async () => {
+  it('holds the fields in a form for password managers, which never signs in by itself, nor does the action key', async () => {
     await show();
     type('ana@correo.pe', 'secreta');
-    expect(document.querySelector('form')).toBeNull();
+    const form = email().closest('form');
+    expect(form).not.toBeNull();
+    expect(password().closest('form')).toBe(form);
+    expect([email().autocomplete, password().autocomplete]).toEqual(['email', 'current-password']);
+    expect(fireEvent.submit(form!)).toBe(false);
     fireEvent.keyDown(email(), { key: 'Enter' });
     expect(document.activeElement).toBe(password());
     fireEvent.keyDown(password(), { key: 'Enter' });

@@ -1,8 +1,9 @@
 /**
  * The sign-in screen ("/login"): the brand, a notice the screen may be opened
  * with, the error box, e-mail and password, and the links to registration and
- * password recovery. Only the "Entrar" button signs in: there is no form, so
- * the keyboard's action key submits nothing.
+ * password recovery. Only the "Entrar" button signs in: the fields sit in a
+ * form for password managers, and neither the form nor the keyboard's action
+ * key submits anything.
  */
 import { useRef } from 'react';
 import type { KeyboardEvent, RefObject } from 'react';
@@ -10,6 +11,7 @@ import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, informationCircleOutline, lockClosedOutline, mailOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
+import { CredentialsForm } from '@/app/shared/widgets/credentials_form/credentials_form';
 import { LoginController, type LoginControllerApi } from '../controllers/login_controller';
 import './login_view.css';
 
@@ -155,13 +157,13 @@ export const LoginView = observer(function LoginView() {
             <div className="login-logo" role="img" aria-label="Quorbix" />
             <h1 className="login-title">Iniciar sesion</h1>
             <p className="login-subtitle">Accede a tu cuenta para continuar tu compra.</p>
-            <section className="login-card">
+            <CredentialsForm className="login-card">
               <NoticeBox controller={controller} />
               <ErrorBox controller={controller} />
               <EmailField controller={controller} onNext={() => password.current?.focus()} />
               <PasswordField controller={controller} inputRef={password} />
               <SubmitButton controller={controller} />
-            </section>
+            </CredentialsForm>
             <button type="button" className="login-link" onClick={() => controller.goToPasswordRecovery()}>
               Olvide mi contrasena
             </button>

@@ -160,6 +160,23 @@ describe('PasswordRecoveryView', () => {
     ]);
   });
 
+  it('the e-mail and the new passwords sit in forms that never submit by themselves', async () => {
+    show();
+    const request = screen.getByLabelText<HTMLInputElement>('Correo electronico').closest('form');
+    expect(request).not.toBeNull();
+    expect(fireEvent.submit(request!)).toBe(false);
+    await toPasswordScreen();
+    const fresh = screen.getByLabelText<HTMLInputElement>('Nueva contrasena');
+    const repeated = screen.getByLabelText<HTMLInputElement>('Confirmar contrasena');
+    const form = fresh.closest('form')!;
+    expect(repeated.closest('form')).toBe(form);
+    expect([fresh.autocomplete, repeated.autocomplete]).toEqual(['new-password', 'new-password']);
+    // The account the new password belongs to, for the manager to save it under.
+    const account = form.querySelector<HTMLInputElement>('input[autocomplete="username"]');
+    expect(account?.value).toBe('ana@correo.pe');
+    expect(fireEvent.submit(form)).toBe(false);
+  });
+
   it('each password field has its own eye button', async () => {
     show();
     await toPasswordScreen();

@@ -31,6 +31,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { TextFieldController } from '@/app/shared/text_field_controller';
 import { CodeCells } from '@/app/shared/widgets/code_cells/code_cells';
+import { CredentialsForm } from '@/app/shared/widgets/credentials_form/credentials_form';
 import { PasswordRecoveryController } from '../controllers/password_recovery_controller';
 import './password_recovery_view.css';
 
@@ -38,8 +39,9 @@ type Props = { controller: PasswordRecoveryController };
 
 const EMAIL_HINT = 'tu.correo@ejemplo.com';
 
+/** The card of the e-mail and password fields: a form, for password managers. */
 function _CardShell({ children }: { children: ReactNode }) {
-  return <section className="recovery-card">{children}</section>;
+  return <CredentialsForm className="recovery-card">{children}</CredentialsForm>;
 }
 
 const _ErrorText = observer(function _ErrorText({ controller }: Props) {
@@ -272,6 +274,15 @@ const _NewPasswordScreen = observer(function _NewPasswordScreen({ controller }: 
           <h1 className="recovery-title">Crear nueva contrasena</h1>
           <p className="recovery-subtitle">Tu nueva contrasena debe ser diferente de las anteriores y mas segura.</p>
           <_CardShell>
+            {/* The account the new password belongs to, for a password manager to save it under. */}
+            <input
+              type="email"
+              autoComplete="username"
+              value={controller.emailField.text.trim()}
+              readOnly
+              hidden
+              tabIndex={-1}
+            />
             <_PasswordField
               id="recovery-new-password"
               label="Nueva contrasena"

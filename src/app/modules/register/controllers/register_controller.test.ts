@@ -368,13 +368,23 @@ describe('submitting the registration', () => {
 
   it.each<[string, unknown, string | undefined, boolean, Array<[string, string, unknown]>]>([
     [
-      'signed in, with a redirect: the redirect alone',
+      'signed in, with a redirect: the home, then the redirect on it',
       { redirect: '/profile' },
       undefined,
       true,
-      [['offAll', '/profile', undefined]],
+      [
+        ['offAll', '/home', undefined],
+        ['to', '/profile', undefined],
+      ],
     ],
-    ['signed in, without an argument: the home', undefined, undefined, true, [['offAll', '/home', undefined]]],
+    ['signed in, without an argument: the home alone', undefined, undefined, true, [['offAll', '/home', undefined]]],
+    [
+      'signed in, sent back to the home: the home once',
+      { redirect: '/home' },
+      undefined,
+      true,
+      [['offAll', '/home', undefined]],
+    ],
     [
       'signed in with an invitation pending: the invitation, not the redirect',
       { redirect: '/profile' },
@@ -434,16 +444,27 @@ describe('submitting the registration', () => {
     expect(calls.register).toHaveBeenCalledTimes(1);
   });
 
-  it('opens nothing when the page closed while the account was being created', async () => {
+  it.each<[string, boolean, Array<[string, string, unknown]>]>([
+    [
+      'signed in: the home with the redirect on it all the same',
+      true,
+      [
+        ['offAll', '/home', undefined],
+        ['to', '/orders', undefined],
+      ],
+    ],
+    // Nobody is left to read the notice; the guest stays where Back took them.
+    ['not signed in: nothing is opened', false, []],
+  ])('the page closed while the account was being created, %s', async (_, signedIn, expected) => {
     const held = deferred<boolean>();
     calls.register.mockReturnValue(held.promise);
-    const controller = await onCodeStep();
+    const controller = await onCodeStep({ redirect: '/orders' });
     typeCode(controller, '123456');
     await vi.waitFor(() => expect(calls.register).toHaveBeenCalled());
     Get.delete(RegisterController);
-    held.resolve(true);
+    held.resolve(signedIn);
     await vi.waitFor(() => expect(controller.isLoading).toBe(false));
-    expect(navigations).toEqual([]);
+    expect(navigations).toEqual(expected);
   });
 });
 

@@ -3,11 +3,10 @@
  * code, then the account is created, the new customer signed in and sent on.
  */
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Controller, Get, Nav, showSnackbar, systemTimers, type ArglessPath, type TimerClock } from '@/app/kit';
+import { Controller, Get, Nav, showSnackbar, systemTimers, type TimerClock } from '@/app/kit';
 import { AuthService } from '@/app/core/services/auth_service';
-import { FleetInvitationService } from '@/app/core/services/fleet_invitation_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
-import { redirectOf } from '@/app/modules/login/controllers/login_controller';
+import { landAfterSignUp, redirectOf } from '@/app/modules/login/controllers/landing';
 import { TextFieldController } from '@/app/shared/text_field_controller';
 import {
   CODE_LENGTH,
@@ -215,16 +214,13 @@ export class RegisterController extends Controller {
         phone: this.phoneField.text.trim(),
         password: this.passwordField.text,
       });
-      // The user left the screen meanwhile: the account exists, nothing is opened.
-      if (this.isClosed) return;
       if (!signedIn) {
-        // The account exists but the session does not: say so on the sign-in screen.
-        Nav.offAll('/login', { redirect, notice: ACCOUNT_CREATED_NOTICE });
+        // The account exists but the session does not: say so on the sign-in screen, if this one is still open.
+        if (!this.isClosed) Nav.offAll('/login', { redirect, notice: ACCOUNT_CREATED_NOTICE });
         return;
       }
-      if (Get.find(FleetInvitationService).redirectIfPending()) return;
-      // The redirect names a screen that reads no argument; an unknown path opens nothing.
-      Nav.offAll(redirect as ArglessPath);
+      // Also when the screen was closed meanwhile: the pages left are a guest's.
+      landAfterSignUp(redirect);
     } catch (error) {
       this._handleError(error, REGISTER_FALLBACK);
     } finally {

@@ -87,6 +87,20 @@ describe('RegisterView, personal data', () => {
     expect(screen.queryByRole('group', { name: 'Código de verificación' })).toBeNull();
   });
 
+  it('holds the e-mail and the new password in a form for password managers, which never submits by itself', async () => {
+    await show();
+    const form = input('Correo electronico').closest('form');
+    expect(form).not.toBeNull();
+    expect(input('Contrasena (min. 8 caracteres)').closest('form')).toBe(form);
+    expect([input('Correo electronico').autocomplete, input('Contrasena (min. 8 caracteres)').autocomplete]).toEqual([
+      'email',
+      'new-password',
+    ]);
+    typeValid();
+    expect(fireEvent.submit(form!)).toBe(false);
+    expect(send).not.toHaveBeenCalled();
+  });
+
   it('shows a failed check in the red box above the panel, with nothing sent', async () => {
     await show();
     fireEvent.click(button('Continuar a verificación'));

@@ -20,6 +20,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { TextFieldController } from '@/app/shared/text_field_controller';
 import { CodeCells } from '@/app/shared/widgets/code_cells/code_cells';
+import { CredentialsForm } from '@/app/shared/widgets/credentials_form/credentials_form';
 import { RegisterController } from '../controllers/register_controller';
 import { limitDigits } from '../widgets/digits_filter';
 import './register_view.css';
@@ -162,7 +163,7 @@ const _PrimaryButton = observer(function _PrimaryButton({
 
 function _PersonalStep({ controller }: { controller: RegisterController }) {
   return (
-    <_Panel label="Datos personales">
+    <CredentialsForm className="register-panel" label="Datos personales">
       <div className="register-row">
         <_Field id="register-first-name" field={controller.firstNameField} label="Nombre" autoComplete="given-name" />
         <_Field id="register-last-name" field={controller.lastNameField} label="Apellidos" autoComplete="family-name" />
@@ -201,7 +202,7 @@ function _PersonalStep({ controller }: { controller: RegisterController }) {
         icon={arrowForward}
         onClick={() => void controller.continueToVerification()}
       />
-    </_Panel>
+    </CredentialsForm>
   );
 }
 

@@ -66,6 +66,43 @@ describe('CodeCells', () => {
     expect(document.activeElement).toBe(inputs[0]);
   });
 
+  describe.each<CodeCellsRule>(['registration', 'recovery'])('%s: a filled cell', (rule) => {
+    const selection = (input: HTMLInputElement) => [input.selectionStart, input.selectionEnd];
+
+    it('has its digit selected when it gets the focus or a tap, so a key typed replaces it', () => {
+      const { inputs } = show(rule, ['1', '2', '3', '', '', '']);
+      act(() => inputs[1].focus());
+      expect(selection(inputs[1])).toEqual([0, 1]);
+      // The caret a tap puts down before the click fires.
+      inputs[1].setSelectionRange(0, 0);
+      fireEvent.click(inputs[1]);
+      expect(selection(inputs[1])).toEqual([0, 1]);
+    });
+
+    it.each<[string, string, string | null]>([
+      ['the same digit, which changes no text', '2', '2'],
+      ['another digit', '7', '7'],
+      ['a letter', 'x', rule === 'registration' ? 'x' : ''],
+    ])('reports %s typed over its selected digit', (_, typed, reported) => {
+      const { inputs, onChange } = show(rule, ['1', '2', '3', '', '', '']);
+      act(() => inputs[1].focus());
+      const event = new InputEvent('beforeinput', { inputType: 'insertText', data: typed, cancelable: true });
+      inputs[1].dispatchEvent(event);
+      expect(onChange.mock.calls).toEqual([[1, reported]]);
+      expect(event.defaultPrevented).toBe(true);
+    });
+
+    it('leaves a key typed beside its digit to the browser (the caret after it)', () => {
+      const { inputs, onChange } = show(rule, ['1', '2', '3', '', '', '']);
+      act(() => inputs[1].focus());
+      inputs[1].setSelectionRange(1, 1);
+      const event = new InputEvent('beforeinput', { inputType: 'insertText', data: '5', cancelable: true });
+      inputs[1].dispatchEvent(event);
+      expect(onChange).not.toHaveBeenCalled();
+      expect(event.defaultPrevented).toBe(false);
+    });
+  });
+
   it('forwards taps', () => {
     const { inputs, onTap } = show('recovery');
     fireEvent.click(inputs[4]);

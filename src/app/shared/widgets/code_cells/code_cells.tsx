@@ -4,6 +4,9 @@
  * every change; what a change does (and where the focus goes) is the
  * controller's, through `code_cells_rules`. The `rule` prop picks the flow's
  * own behaviour.
+ *
+ * A filled cell that gets the focus or a tap has its digit selected, so
+ * Backspace clears it and a typed digit replaces it instead of joining it.
  */
 import { useEffect, useRef } from 'react';
 import type { KeyboardEvent } from 'react';
@@ -55,6 +58,29 @@ export const CodeCells = observer(function CodeCells({
     if (focus.selectAll) input.select();
   }, [revision, focus]);
 
+  // Typing a digit over the same selected digit leaves the text as it was, and
+  // React reports no change: the flow must still hear it, to move the focus on.
+  const latest = useRef({ onChange, rule });
+  useEffect(() => {
+    latest.current = { onChange, rule };
+  });
+  useEffect(() => {
+    const cleanups = inputs.current.map((input, index) => {
+      if (!input) return () => {};
+      const listener = (event: InputEvent) => {
+        if (event.inputType !== 'insertText' || event.data === null) return;
+        const text = input.value;
+        if (text === '' || input.selectionStart !== 0 || input.selectionEnd !== text.length) return;
+        event.preventDefault();
+        const { rule: flow, onChange: report } = latest.current;
+        report(index, flow === 'registration' ? event.data : recoveryCellText(event.data));
+      };
+      input.addEventListener('beforeinput', listener);
+      return () => input.removeEventListener('beforeinput', listener);
+    });
+    return () => cleanups.forEach((cleanup) => cleanup());
+  }, []);
+
   const change = (index: number, typed: string) => {
     if (rule === 'registration') {
       onChange(index, typed);
@@ -63,6 +89,12 @@ export const CodeCells = observer(function CodeCells({
     const text = recoveryCellText(typed);
     // A refused character changes nothing: React puts the cell's text back.
     if (text !== cells[index]) onChange(index, text);
+  };
+
+  // After the tap's own caret placement, which would undo a selection made on focus.
+  const tap = (index: number, input: HTMLInputElement) => {
+    input.select();
+    onTap?.(index);
   };
 
   const keyDown = (index: number, event: KeyboardEvent<HTMLInputElement>) => {
@@ -97,7 +129,8 @@ export const CodeCells = observer(function CodeCells({
           aria-label={`Dígito ${index + 1} de ${CODE_LENGTH}`}
           value={cells[index] ?? ''}
           onChange={(event) => change(index, event.target.value)}
-          onClick={onTap ? () => onTap(index) : undefined}
+          onFocus={(event) => event.currentTarget.select()}
+          onClick={(event) => tap(index, event.currentTarget)}
           onKeyDown={(event) => keyDown(index, event)}
         />
       ))}
