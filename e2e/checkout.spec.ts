@@ -3,6 +3,7 @@ import type { PaymentOutcome } from '../mock-backend/src/control_client';
 import { ALL_POPUP_IDS, openHomeAsGuest, screenshot, storedValue } from './support/app';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
+import { collectDomWarnings } from './support/console';
 
 const CUSTOMER = 'cliente@demo.pe';
 const PASSWORD = 'secret123';
@@ -333,10 +334,13 @@ test.describe('card payment', () => {
     mock,
   }) => {
     const traffic = watchTraffic(page);
+    const domWarnings = collectDomWarnings(page);
     const checkout = await openCheckout(page, baseURL!, TWO_LOCAL_STORES);
     await expect(paymentOption(checkout, 'Mercado Pago')).toHaveAttribute('aria-checked', 'true');
     const form = await fillCard(checkout);
     await expect(form.getByTestId('card-face-number')).toHaveText(APPROVED_CARD);
+    // The CVV is a password field: inside a form, card managers can fill it and the browser has nothing to say.
+    expect(domWarnings).toEqual([]);
     await form.getByLabel('Cuotas').selectOption('3');
     await payButton(checkout).click();
 

@@ -14,6 +14,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cardOutline, lockClosed, shieldCheckmarkOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Get } from '@/app/kit';
+import { CredentialsForm } from '@/app/shared/widgets/credentials_form/credentials_form';
 import { MercadoPagoException, MercadoPagoService, type CardBinInfo } from '@/app/services/mercado_pago_service';
 import type { CardPaymentDetails, CardPaymentGuard } from '../controllers/checkout_api';
 import {
@@ -261,7 +262,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
   const choices = binInfo?.payerCosts ?? [];
 
   return (
-    <div className="cpf" data-testid="card-payment-form">
+    <CredentialsForm className="cpf" label="Datos de la tarjeta" testId="card-payment-form">
       <_CardFace bin={binInfo} number={number} holder={holder} expiry={expiry} />
 
       {error !== undefined && (
@@ -392,6 +393,6 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
         <IonIcon icon={shieldCheckmarkOutline} aria-hidden="true" />
         <span>Pago seguro procesado por MercadoPago</span>
       </p>
-    </div>
+    </CredentialsForm>
   );
 });
