@@ -402,10 +402,11 @@ test.describe('invited rider', () => {
       text: 'No encontramos esta invitación. Verifica el enlace con el responsable de la flota.',
     },
     {
-      code: 'X'.repeat(65),
+      // Refused on the device for its length, before any request.
+      code: 'X'.repeat(5000),
       card: 'fleet-invitation-notFound',
       title: 'Invitación no encontrada',
-      text: 'El enlace de invitación no contiene un código.',
+      text: 'No encontramos esta invitación. Verifica el enlace con el responsable de la flota.',
     },
   ];
   for (const c of cards) {

@@ -130,15 +130,18 @@ describe('the code of the route argument', () => {
     expect(invitationCodeOf(arg)).toBe(code);
   });
 
-  it.each<[string, unknown]>([
-    ['no argument', undefined],
-    ['an empty text', ''],
-    ['a non-text argument', 123456],
-    ['a code over 64 characters', 'X'.repeat(65)],
-  ])('%s shows the not-found card with its own text and sends nothing', async (_, arg) => {
+  it.each<[string, unknown, string]>([
+    ['no argument', undefined, INVITATION_NO_CODE],
+    ['an empty text', '', INVITATION_NO_CODE],
+    ['only spaces', '  ', INVITATION_NO_CODE],
+    ['a non-text argument', 123456, INVITATION_NO_CODE],
+    ['a code over 64 characters', 'X'.repeat(65), INVITATION_LOAD_NOT_FOUND],
+    ['a code of 5,000 characters', '7'.repeat(5000), INVITATION_LOAD_NOT_FOUND],
+    ['a dot segment', '..', INVITATION_LOAD_NOT_FOUND],
+  ])('%s shows the not-found card and sends nothing', async (_, arg, text) => {
     const controller = await open(arg, null);
     expect(controller.state).toBe('notFound');
-    expect(controller.error).toBe(INVITATION_NO_CODE);
+    expect(controller.error).toBe(text);
     expect(controller.code).toBe('');
     await controller.accept();
     await controller.retry();

@@ -146,9 +146,11 @@ export class FleetInvitationController extends Controller implements FleetInvita
     const seq = ++this._loadSeq;
     const code = this.code;
     if (code === '') {
+      // A code the device refuses (too long, a dot segment) names no invitation the server could know.
+      const named = typeof this._argument === 'string' && this._argument.trim() !== '';
       runInAction(() => {
         this.state = 'notFound';
-        this.error = INVITATION_NO_CODE;
+        this.error = named ? INVITATION_LOAD_NOT_FOUND : INVITATION_NO_CODE;
       });
       return;
     }
