@@ -21,6 +21,7 @@ import {
   type MapPolyline,
 } from '@/app/shared/widgets/map/app_map';
 import { ROUTE_FIT_MIN_ZOOM, ROUTE_MAP_ZOOM } from '@/app/shared/widgets/map/map_types';
+import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import { CUSTOMER_FALLBACK_OFFSET, STORE_FALLBACK_OFFSET } from '../controllers/rider_routes';
 import './offer_route_preview_sheet.css';
 
@@ -206,7 +207,7 @@ export function OfferRoutePreviewSheet({ offer, controller, onAccept, onClose }:
           </div>
         )}
       </div>
-      <footer className="orp-sheet__footer">
+      <footer className="orp-sheet__footer" {...BOTTOM_BAR}>
         <button type="button" className="orp-sheet__dismiss" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
           Cerrar
