@@ -30,6 +30,7 @@ beforeEach(() => {
         <div class="content">
           <button data-testid="low-button"><span data-testid="low-label">Guardar</span></button>
           <button data-testid="high-button"></button>
+          <div role="button" data-testid="tall-card"></div>
         </div>
         <nav data-bottom-bar data-testid="tabs"></nav>
       </div>
@@ -42,6 +43,7 @@ beforeEach(() => {
     'low-button': [700, 48],
     'low-label': [712, 24],
     'high-button': [200, 48],
+    'tall-card': [500, 300],
     'closed-footer': [770, 74],
   });
   stop = watchTaps(document);
@@ -60,6 +62,7 @@ describe('snackbarAnchor', () => {
   it.each<[string, string, string]>([
     ['a button low enough to be covered, tapped on its label', 'low-label', 'low-button'],
     ['a button high on the screen', 'high-button', 'tabs'],
+    ['a tall card reaching down to the bottom', 'tall-card', 'tabs'],
     ['a button of a page under the top one', 'hidden-button', 'tabs'],
   ])('after a tap on %s: above %s', (_name, tapped, expected) => {
     tap(tapped);

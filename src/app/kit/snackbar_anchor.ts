@@ -42,7 +42,9 @@ export function snackbarAnchor(doc: Document = document): HTMLElement | undefine
   const layer = topLayer(doc);
   if (!layer) return undefined;
   const candidates = [...layer.querySelectorAll<HTMLElement>(BARS)];
-  if (lastTapped instanceof HTMLElement && layer.contains(lastTapped)) candidates.push(lastTapped);
+  // A button, not a whole card: a snackbar never floats up to the middle of the screen.
+  const tapped = lastTapped instanceof HTMLElement && layer.contains(lastTapped) ? lastTapped : undefined;
+  if (tapped && tapped.getBoundingClientRect().height <= SNACKBAR_REACH) candidates.push(tapped);
   const edge = doc.defaultView?.innerHeight ?? 0;
   let anchor: HTMLElement | undefined;
   let highest = Infinity;
