@@ -111,6 +111,47 @@ test.describe('address book', () => {
     await expect(header).toContainText('San Isidro');
   });
 
+  test('the new-address form opens in view under a long list', async ({ page, baseURL }) => {
+    // Five saved addresses put the form's place well below the screen.
+    const login = await fetch(`${baseURL}/api/admin/auth/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: CUSTOMER, password: PASSWORD, userType: 'customer' }),
+    });
+    const { data } = (await login.json()) as { data: { accessToken: string; user: { _id: string } } };
+    const addresses = ['Casa', 'Trabajo', 'Mamá', 'Gimnasio', 'Oficina'].map((label, i) => ({
+      label,
+      fullAddress: `Av. Larco ${100 + i}, Miraflores`,
+      reference: 'Portón verde',
+      departmentCode: '15',
+      departmentName: 'Lima',
+      provinceCode: '1501',
+      provinceName: 'Lima',
+      districtCode: '150122',
+      districtName: 'Miraflores',
+      latitude: -12.12 - i / 1000,
+      longitude: -77.03,
+      isDefault: i === 0,
+    }));
+    const saved = await fetch(`${baseURL}/api/admin/customers/${data.user._id}`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${data.accessToken}` },
+      body: JSON.stringify({ addresses }),
+    });
+    expect(saved.status).toBe(200);
+
+    await openSignedInHome(page, baseURL!);
+    const profile = await openProfile(page);
+    await profile.getByText('Mis direcciones').click();
+    const book = topPage(page);
+    await expect(book.getByTestId('address-card')).toHaveCount(5);
+    const search = book.getByLabel('Buscar direccion en Peru');
+    await book.getByRole('button', { name: 'Agregar nueva direccion' }).click();
+    await expect(search).toBeInViewport();
+    // Its toggle stays in sight above it, to close it again.
+    await expect(book.getByRole('button', { name: 'Cerrar formulario' })).toBeInViewport();
+  });
+
   test('a refused location says so', async ({ page, baseURL, context }) => {
     await context.clearPermissions();
     await openSignedInHome(page, baseURL!);

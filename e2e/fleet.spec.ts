@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { ALL_POPUP_IDS, screenshot, storedValue } from './support/app';
 import { framesDrawn } from './support/frames';
+import { expectSnackbarAbove, snackbarColour } from './support/layout';
 import { expect, test } from './support/mock';
 import { restoreSession, seedStorage } from './support/session';
 
@@ -262,6 +263,55 @@ test.describe('fleet owner', () => {
     // The dashboard shares the roster: Jorge and Pedro are the active ones now.
     const back = await goBack(page, roster, /\/fleet-owner-dashboard/);
     await expect(back.getByTestId('fleet-dash-stat-riders')).toHaveText(/^2\s*Riders activos$/);
+  });
+
+  test('the fleet’s snackbars: notices in ink, errors in crimson, auto-assignment in a translucent accent, none over the save button', async ({
+    page,
+    baseURL,
+    mock,
+  }) => {
+    /** The snackbar's colour, then the snackbar closed: the next one waits in line until it goes. */
+    const colourOf = async (title: string, text: string | RegExp): Promise<string> => {
+      await expect(toast(page, title)).toContainText(text);
+      const colour = await snackbarColour(toast(page, title));
+      await seeSnackbar(page, title, text);
+      return colour;
+    };
+    let dashboard = await openDashboard(page, baseURL!);
+    await dashboard.getByRole('switch', { name: 'Auto-asignación por distancia' }).click();
+    expect(await colourOf('Auto-asignación activada', /rider libre más cercano/)).toBe('rgba(226, 28, 71, 0.9)');
+
+    const profile = await openFromMenu(page, dashboard, 'Perfil de flota', /\/fleet-profile/);
+    await profile.getByLabel('Nombre de la flota').fill('');
+    await scrollContentToBottom(profile);
+    const save = profile.getByRole('button', { name: 'Guardar cambios' });
+    await save.click();
+    const missing = toast(page, 'Faltan datos');
+    await expectSnackbarAbove(missing, save);
+    expect(await colourOf('Faltan datos', 'Nombre de flota, responsable y teléfono son obligatorios.')).toBe(
+      'rgba(0, 0, 0, 0.87)',
+    );
+    await profile.getByLabel('Nombre de la flota').fill('Flota Rápida Lima');
+    await mock.fault({
+      method: 'PATCH',
+      path: '/api/admin/fleets/me/profile',
+      status: 500,
+      body: { message: 'Servicio no disponible' },
+      times: 1,
+    });
+    await save.click();
+    expect(await colourOf('Error', 'Servicio no disponible')).toBe('rgb(200, 22, 64)');
+    dashboard = await goBack(page, profile, /\/fleet-owner-dashboard/);
+
+    await mock.fault({
+      method: 'GET',
+      path: '/api/admin/fleets/flt-rapida/payouts',
+      status: 403,
+      body: { message: 'Sin acceso a los pagos' },
+      times: 1,
+    });
+    await openFromMenu(page, dashboard, 'Pagos y liquidaciones', /\/fleet-payouts/);
+    expect(await colourOf('Error', 'Sin acceso a los pagos')).toBe('rgb(200, 22, 64)');
   });
 
   test('the fleet orders split into "Activos" and "Historial"', async ({ page, baseURL, mock }) => {

@@ -563,6 +563,51 @@ test.describe('live tracking', () => {
     await expect(row).toContainText('Toca para ver datos del repartidor y su ubicación');
   });
 
+  test('the map frames the order at zoom 16.5, zooms out no further than 3, and centres round pins on their points', async ({
+    page,
+    baseURL,
+  }) => {
+    const list = await openOrders(page, baseURL!);
+    const detail = await openOrder(page, list, 'ord-2010');
+    // A home-delivery order has no pickup code to show.
+    await expect(detail.getByTestId('pickup-code-card')).toHaveCount(0);
+    const tracking = await openTracking(page, detail);
+    const map = tracking.getByTestId('app-map');
+    // Store, door and rider lie a few blocks apart: the fit stops at its cap, a half step.
+    await expect(map).toHaveAttribute('data-zoom', '16.5');
+
+    for (const [id, size] of [
+      ['tracking-store-pin', 44],
+      ['tracking-home-pin', 44],
+      ['tracking-rider-marker', 52],
+    ] as const) {
+      const pin = tracking.getByTestId(id);
+      const box = (await pin.boundingBox())!;
+      expect([Math.round(box.width), Math.round(box.height)], id).toEqual([size, size]);
+      // Leaflet puts the icon's anchor on the point: the middle of the box.
+      expect(await pin.evaluate((el) => [el.style.marginLeft, el.style.marginTop]), id).toEqual([
+        `-${size / 2}px`,
+        `-${size / 2}px`,
+      ]);
+      const disc = await pin.locator('.app-map-disc').evaluate((el) => {
+        const style = getComputedStyle(el);
+        return [style.borderRadius, style.borderTopColor, style.borderTopWidth];
+      });
+      expect(disc, id).toEqual(['50%', 'rgb(255, 255, 255)', '3px']);
+    }
+
+    // The minus key, three steps at a time, until the map will go no further.
+    await map.focus();
+    let zoom = Number(await map.getAttribute('data-zoom'));
+    while (zoom > 3) {
+      const before = zoom;
+      await page.keyboard.press('Shift+Minus');
+      await expect.poll(async () => Number(await map.getAttribute('data-zoom'))).toBeLessThan(before);
+      zoom = Number(await map.getAttribute('data-zoom'));
+    }
+    expect(zoom).toBe(3);
+  });
+
   test.describe('routing server failures', () => {
     // The switch outlives the test otherwise: later specs sharing this server would draw straight lines.
     test.afterEach(async ({ mock }) => {

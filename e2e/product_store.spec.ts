@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { openHomeAsGuest, screenshot, storedValue } from './support/app';
 import { expect, test } from './support/mock';
+import { expectSnackbarAbove } from './support/layout';
 
 const POLO = 'Polo Estampado Personalizado';
 const CHARGER = 'Cargador Rápido 20 W';
@@ -64,6 +65,8 @@ test.describe('product page', () => {
     const toast = page.locator('ion-toast').last();
     await expect(toast).toContainText('¡Agregado!');
     await expect(toast).toContainText(`${POLO} se añadió al carrito`);
+    // Clear of the bar it was raised from, its button still there to tap.
+    await expectSnackbarAbove(toast, product.getByTestId('product-bottom-bar'));
 
     const lines = await storedCart(page);
     expect(lines).toHaveLength(1);

@@ -3,6 +3,7 @@ import type { MockControlClient } from '../mock-backend/src/control_client';
 import { RIDER_REFERENCE_POINT } from '../mock-backend/src/fixtures/delivery';
 import { ALL_POPUP_IDS, screenshot, storedValue } from './support/app';
 import { framesDrawn } from './support/frames';
+import { expectSnackbarAbove, expectWholeTexts, expectWithinSides, snackbar, snackbarColour } from './support/layout';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -308,6 +309,89 @@ test.describe('rider mode', () => {
     await expect(entry).toContainText('Cliente: Miguel Torres Alva');
     await expect(entry).toContainText('💵 Cobrado en Efectivo');
     await expect(entry).toContainText('+ S/ 9.00');
+  });
+
+  test('long texts show whole: the preview’s arrival time, the offer card’s modality, every route chip of both embedded maps', async ({
+    page,
+    context,
+    baseURL,
+    mock,
+  }) => {
+    const home = await openRiderHome(page, context, baseURL!);
+    await goAvailable(home, mock);
+    const card = home.getByTestId('embedded-offer').filter({ hasText: 'Juguería Frutal' });
+    await card.getByRole('button', { name: 'Ver Ruta en Mapa' }).click();
+    const sheet = page.getByTestId('offer-route-preview');
+    await expect(sheet.getByTestId('offer-preview-loading')).toHaveCount(0);
+    await expect(sheet.getByTestId('offer-preview-Tiempo Est.')).toHaveText(/^\d+ min \(\d\d:\d\d\)$/);
+    await expectWholeTexts(sheet.locator('.orp-hud__value'));
+    await sheet.locator('.orp-sheet__dismiss').click();
+    await expect(sheet).toHaveCount(0);
+
+    const offers = await openOffersScreen(page, mock);
+    const scheduled = offers.getByTestId('offer-card').filter({ hasText: 'Programado' });
+    // With its distance, once the first fix has come: the fullest header.
+    await expect(scheduled.getByTestId('offer-distance')).toBeVisible();
+    await expectWholeTexts(offers.locator('.ro-chip'));
+    await expectWithinSides(scheduled.locator('.ro-chip'), scheduled);
+    await offers.locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/notifications\//);
+    await topPage(page).locator('ion-back-button').click();
+    await expect(page).toHaveURL(/\/rider-mode\//);
+
+    await card.getByRole('button', { name: 'Aceptar Carrera' }).click();
+    const detail = await orderDetail(page, 'QX-1005');
+    for (const map of [detail.getByTestId('rider-route-map'), null]) {
+      const shown = map ?? home.getByTestId('active-order').getByTestId('rider-route-map');
+      if (!map) {
+        await detail.getByRole('button', { name: 'Volver' }).click();
+        await expect(page).toHaveURL(/\/rider-mode\//);
+      }
+      const chips = shown.getByTestId('route-alternatives').getByRole('button');
+      await expect(chips).toHaveText(['Ruta 1', 'Ruta 2', 'Ruta 3']);
+      await expectWholeTexts(chips);
+      await expectWithinSides(chips, shown);
+    }
+  });
+
+  test('the rider’s snackbars take the colours of their news, and the vehicle’s sits above the tab bar', async ({
+    page,
+    context,
+    baseURL,
+    mock,
+  }) => {
+    const GREEN = 'rgb(22, 163, 74)';
+    /** The snackbar in its colour, then gone: the next one waits until it has left. */
+    const seeIn = async (title: string, colour: string) => {
+      await expectSnackbar(page, title);
+      expect(await snackbarColour(snackbar(page, title)), title).toBe(colour);
+      await snackbar(page, title).evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+      await expect(snackbar(page, title)).toHaveCount(0);
+    };
+    const home = await openRiderHome(page, context, baseURL!);
+    await goAvailable(home, mock);
+    await home
+      .getByTestId('embedded-offer')
+      .filter({ hasText: 'Juguería Frutal' })
+      .getByRole('button', { name: 'Aceptar Carrera' })
+      .click();
+    await seeIn('¡Pedido Aceptado!', GREEN);
+    const detail = await orderDetail(page, 'QX-1005');
+    await runStep(detail, '📍 Ya llegué a la Tienda (Recojo)', 2);
+    await seeIn('Llegada a Tienda', 'rgb(234, 88, 12)');
+    await runStep(detail, '📦 Ya recogí el pedido • En camino al Cliente', 3);
+    await seeIn('¡Pedido Recogido!', 'rgb(226, 28, 71)');
+    await detail.locator('.rod-step-button').click();
+    await seeIn('Llegada al Cliente', GREEN);
+    await detail.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/rider-mode\//);
+
+    await tab(page, 'Mi Perfil').click();
+    await home.getByRole('button', { name: 'Guardar Datos de Vehículo' }).click();
+    await expectSnackbar(page, 'Vehículo actualizado');
+    const saved = snackbar(page, 'Vehículo actualizado');
+    expect(await snackbarColour(saved)).toBe(GREEN);
+    await expectSnackbarAbove(saved, page.getByTestId('rider-bottom-nav'));
   });
 
   test('an order given back with "Otro motivo" sends the rider’s words and leaves the detail with the offers', async ({

@@ -3,7 +3,7 @@
  * picker and its point line, label, address and reference fields, the
  * department, province and district cascade, and the save button.
  */
-import { useId } from 'react';
+import { useEffect, useId, useRef } from 'react';
 import type { ChangeEvent } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { saveOutline, search } from 'ionicons/icons';
@@ -136,8 +136,13 @@ const SaveButton = observer(function SaveButton({ controller }: { controller: Co
 
 export const _AddressEditor = observer(function AddressEditor({ controller }: { controller: Controller }) {
   const searchId = useId();
+  const panelRef = useRef<HTMLElement | null>(null);
+  // The panel opens under the whole list: bring it up as it opens.
+  useEffect(() => {
+    panelRef.current?.scrollIntoView?.({ behavior: 'smooth', block: 'start' });
+  }, []);
   return (
-    <section className="addr-editor" aria-label="Formulario de direccion" data-testid="address-editor">
+    <section ref={panelRef} className="addr-editor" aria-label="Formulario de direccion" data-testid="address-editor">
       <div className="addr-field">
         <label className="addr-field__label" htmlFor={searchId}>
           Buscar direccion en Peru
