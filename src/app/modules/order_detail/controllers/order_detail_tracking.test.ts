@@ -133,11 +133,19 @@ async function events(event: string, orderId: string) {
   );
 }
 
-async function connected(orderId: string): Promise<OrderDetailController> {
-  const controller = open(orderId);
+/**
+ * Until the server holds the subscription. The client counts as connected
+ * while its subscribe is still on its way through the relay; a transport cut
+ * before it lands loses it, and only the reconnection subscribes again.
+ */
+async function subscribed(controller: OrderDetailController, orderId: string): Promise<OrderDetailController> {
   await eventually(() => expect(controller.trackingConnected).toBe(true));
   await control.trackingWaitForEvent('tracking:subscribe', { orderId });
   return controller;
+}
+
+async function connected(orderId: string): Promise<OrderDetailController> {
+  return subscribed(open(orderId), orderId);
 }
 
 async function orderFetches(orderId: string): Promise<number> {
@@ -146,27 +154,27 @@ async function orderFetches(orderId: string): Promise<number> {
 }
 
 describe('the tracking connection', () => {
-  it(
-    'loads the snapshot first, then subscribes as the buyer with the access token, again after a reconnection',
-    {
-      timeout: 30_000,
-    },
-    async () => {
-      const controller = await connected('ord-2010');
-      expect(controller.riderName).not.toBe('');
-      expect(controller.hasRiderLocation).toBe(true);
-      const [first] = await events('tracking:subscribe', 'ord-2010');
-      expect(first).toMatchObject({ token: 'access', joined: true, payload: { orderId: 'ord-2010', type: 'buyer' } });
-      expect((await control.trackingState()).handshakes.at(-1)).toMatchObject({ token: 'access', via: 'query' });
+  it('loads the snapshot first, then subscribes as the buyer with the access token, again after a reconnection', async () => {
+    const controller = await connected('ord-2010');
+    expect(controller.riderName).not.toBe('');
+    expect(controller.hasRiderLocation).toBe(true);
+    const [first] = await events('tracking:subscribe', 'ord-2010');
+    expect(first).toMatchObject({ token: 'access', joined: true, payload: { orderId: 'ord-2010', type: 'buyer' } });
+    expect((await control.trackingState()).handshakes.at(-1)).toMatchObject({ token: 'access', via: 'query' });
 
-      expect(await control.trackingDropTransport()).toBe(1);
-      // The reconnection waits out the client's back-off, which a loaded machine stretches.
-      await eventually(async () => expect(await events('tracking:subscribe', 'ord-2010')).toHaveLength(2), 12_000);
-      await eventually(() => expect(controller.trackingConnected).toBe(true));
-      const [, again] = await events('tracking:subscribe', 'ord-2010');
-      expect(again).toMatchObject({ joined: true });
-    },
-  );
+    const flags: boolean[] = [];
+    const stop = reaction(
+      () => controller.trackingConnected,
+      (flag) => flags.push(flag),
+    );
+    expect(await control.trackingDropTransport()).toBe(1);
+    await eventually(async () => expect(await events('tracking:subscribe', 'ord-2010')).toHaveLength(2));
+    stop();
+    // The subscribe goes out after the flag is raised again, so both are in by now.
+    expect(flags).toEqual([false, true]);
+    const [, again] = await events('tracking:subscribe', 'ord-2010');
+    expect(again).toMatchObject({ joined: true });
+  });
 
   it('opens no connection for an order that is not on its way', async () => {
     const controller = open('ord-2005');
@@ -255,20 +263,19 @@ describe('the tracking connection', () => {
     expect(await events('tracking:subscribe', 'ord-2010')).toEqual([]);
 
     await controller.loadOrder();
-    await eventually(() => expect(controller.trackingConnected).toBe(true));
+    await subscribed(controller, 'ord-2010');
     expect((await control.trackingState()).handshakes.map((h) => h.outcome)).toEqual(['refused', 'accepted']);
   });
 
-  it('never writes the token or the connection URL to a log line', { timeout: 30_000 }, async () => {
+  it('never writes the token or the connection URL to a log line', async () => {
     await control.trackingRefuseHandshakes(1);
     const controller = open('ord-2010');
     await eventually(async () => expect((await control.trackingState()).handshakes).toHaveLength(1));
     await eventually(() => expect(controller.trackingSocket).toBeNull());
     await controller.loadOrder();
-    await eventually(() => expect(controller.trackingConnected).toBe(true));
-    await control.trackingDropTransport();
-    // The reconnection waits out the client's back-off, which a loaded machine stretches.
-    await eventually(async () => expect(await events('tracking:subscribe', 'ord-2010')).toHaveLength(2), 12_000);
+    await subscribed(controller, 'ord-2010');
+    expect(await control.trackingDropTransport()).toBe(1);
+    await eventually(async () => expect(await events('tracking:subscribe', 'ord-2010')).toHaveLength(2));
     await relay.stop();
     await eventually(() => expect(controller.trackingSocket).toBeNull());
 
