@@ -99,7 +99,6 @@ export function orderJson(order: DeliveryOrder): Record<string, unknown> {
     collectAmount: order.collectAmount,
     deliveryType: 'local_delivery',
     shippingModality: order.shippingModality,
-    pickupCode: order.pickupCode,
     cancellationReason: order.cancellationReason,
     cancelledBy: order.cancelledBy,
     rider: order.riderId,

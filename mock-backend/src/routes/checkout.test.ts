@@ -505,6 +505,15 @@ describe('card payment process', () => {
     );
   });
 
+  it('gives a pickup code to the order collected at the store, and none to the one brought home', async () => {
+    const pickup = nationalOrder({ deliveryType: 'store_pickup', shippingModality: 'store_pickup' });
+    const answer = await payment(await newToken(), [twoStores()[0], pickup]);
+    const [home, collected] = data(answer).orders as Obj[];
+    expect(home).toMatchObject({ deliveryType: 'local_delivery' });
+    expect(home).not.toHaveProperty('pickupCode');
+    expect(collected).toMatchObject({ deliveryType: 'store_pickup', pickupCode: expect.stringMatching(/^\d{4}$/) });
+  });
+
   it('spends a token on its first payment, whatever the outcome', async () => {
     await control.setPaymentOutcome('rejected');
     const tokenId = await newToken();

@@ -308,7 +308,7 @@ export function createOrder(
     collectAmount: cash ? total : null,
     deliveryType: payload.deliveryType,
     shippingModality: payload.shippingModality,
-    pickupCode: String(1000 + ((number * 7919) % 9000)),
+    ...(payload.deliveryType === 'store_pickup' ? { pickupCode: String(1000 + ((number * 7919) % 9000)) } : {}),
     rider: null,
     riderPaymentMode: cash ? 'cash_on_delivery' : 'online',
     items: lines.map((line) => ({

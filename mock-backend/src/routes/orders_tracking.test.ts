@@ -155,6 +155,11 @@ describe('the demo customer orders', () => {
     expect((await listOrders()).some(matches)).toBe(true);
   });
 
+  it('carry a pickup code only when collected at the store', async () => {
+    const orders = await listOrders();
+    expect(orders.filter((o) => 'pickupCode' in o).map((o) => o.deliveryType)).toEqual(['store_pickup']);
+  });
+
   it('list newest first by time, whatever the form of the time', async () => {
     const created = (await listOrders()).map((o) => Date.parse(String(o.createdAt)));
     expect(created).toEqual([...created].sort((a, b) => b - a));

@@ -249,7 +249,6 @@ function controlRoutes(ctx: MockContext): void {
       status: 'confirmed',
       deliveryFee,
       cash: body.cash === true,
-      pickupCode: String(1000 + (world.nextId % 9000)),
       items: [{ name: 'Combo del día', quantity: 1, price: 29.9, imageUrl: null }],
       store: body.withStorePoint === false ? STORES.minimarket : STORES.polleria,
       customer: { ...PUBLISHED_CUSTOMER },

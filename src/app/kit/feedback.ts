@@ -32,8 +32,22 @@ export interface SheetOptions {
   cssClass?: string;
 }
 
-/** A snackbar's colours: neutral (dark grey), slate (dark blue-grey), accent (the app's red), success (green), warning (amber, dark text), caution (orange), danger (red). */
-export type SnackbarTone = 'neutral' | 'slate' | 'accent' | 'success' | 'warning' | 'caution' | 'danger';
+/**
+ * A snackbar's colours: neutral (dark grey), slate (dark blue-grey), ink (black at 87 %), accent (the app's red),
+ * accent-translucent (the app's red at 90 %), success (green), warning (amber, dark text), caution (orange),
+ * danger (red), crimson (a deeper red).
+ */
+export type SnackbarTone =
+  | 'neutral'
+  | 'slate'
+  | 'ink'
+  | 'accent'
+  | 'accent-translucent'
+  | 'success'
+  | 'warning'
+  | 'caution'
+  | 'danger'
+  | 'crimson';
 
 export interface SnackbarOptions {
   tone?: SnackbarTone;

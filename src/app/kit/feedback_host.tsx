@@ -9,6 +9,7 @@ import type { ComponentType } from 'react';
 import { consoleLog, describeError } from '@/app/core/utils/log';
 import { setFeedbackPresenter } from './feedback';
 import { FeedbackStore } from './feedback_store';
+import { watchTaps } from './snackbar_anchor';
 
 type Overlays = ComponentType<{ store: FeedbackStore }>;
 
@@ -36,9 +37,11 @@ export function FeedbackHost() {
 
   useEffect(() => {
     setFeedbackPresenter(store);
+    const stopWatching = watchTaps(document);
     const timer = window.setTimeout(() => void loadOverlays().catch(() => {}), PRELOAD_AFTER_MS);
     return () => {
       window.clearTimeout(timer);
+      stopWatching();
       setFeedbackPresenter(null);
     };
   }, [store]);

@@ -1,5 +1,6 @@
 /**
- * The Ionic side of the kit's feedback: snackbars as a toast at the bottom,
+ * The Ionic side of the kit's feedback: snackbars as a toast at the bottom
+ * (above the bottom bars and the button just tapped, see `snackbarAnchor`),
  * dialogs as alerts, bottom sheets as sheet modals whose content is rendered
  * by React into the modal. Loaded on first use; the overlays come straight
  * from Ionic's controllers so their code stays in this chunk.
@@ -14,6 +15,7 @@ import { defineCustomElement as defineToast } from '@ionic/core/components/ion-t
 import { consoleLog, describeError } from '@/app/core/utils/log';
 import type { DialogOptions, SheetOptions } from './feedback';
 import type { FeedbackStore, OverlayState } from './feedback_store';
+import { snackbarAnchor } from './snackbar_anchor';
 
 const SNACKBAR_MS = 3000;
 
@@ -37,11 +39,13 @@ export function FeedbackOverlays({ store }: { store: FeedbackStore }) {
     shownSnack.current = snack.id;
     void (async () => {
       try {
+        const position = snack.options?.position ?? 'bottom';
         const toast = await toastController.create({
           header: snack.title,
           message: snack.message,
           duration: snack.options?.durationMs ?? SNACKBAR_MS,
-          position: snack.options?.position ?? 'bottom',
+          position,
+          positionAnchor: position === 'bottom' ? snackbarAnchor() : undefined,
           cssClass: snack.options?.tone ? ['kit-snackbar', `kit-snackbar-${snack.options.tone}`] : 'kit-snackbar',
           buttons: snack.options?.action
             ? [{ text: snack.options.action.text, role: 'cancel', handler: snack.options.action.handler }]

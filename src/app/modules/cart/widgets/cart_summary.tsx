@@ -4,6 +4,7 @@ import { arrowForward, cashOutline, logInOutline, storefrontOutline } from 'ioni
 import { observer } from 'mobx-react-lite';
 import type { ReactNode } from 'react';
 import { formatCents } from '@/app/core/utils/cents';
+import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import type { CartController } from '../controllers/cart_controller';
 import './cart.css';
 
@@ -55,7 +56,7 @@ export const _CartHeroCard = observer(function _CartHeroCard({ controller }: { c
 export const _CheckoutBar = observer(function _CheckoutBar({ controller }: { controller: CartController }) {
   const signedIn = controller.isLoggedIn;
   return (
-    <div className="cart-bar" data-testid="cart-checkout-bar">
+    <div className="cart-bar" data-testid="cart-checkout-bar" {...BOTTOM_BAR}>
       <div className="cart-bar__row">
         <div className="cart-bar__total">
           <span className="cart-bar__label">Subtotal</span>

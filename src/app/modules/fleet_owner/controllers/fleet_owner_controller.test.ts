@@ -390,7 +390,7 @@ describe('auto-assignment', () => {
     expect(lastSnackbar()).toEqual([
       'Auto-asignación activada',
       'Los pedidos de tiendas se asignarán al rider libre más cercano (GPS fresco).',
-      { tone: 'accent', position: 'bottom' },
+      { tone: 'accent-translucent', position: 'bottom' },
     ]);
   });
 
@@ -472,9 +472,9 @@ describe('roster actions', () => {
       [
         'Error',
         'El rider tiene un pedido activo y no puede ser removido de la flota.',
-        { tone: 'danger', position: 'bottom' },
+        { tone: 'crimson', position: 'bottom' },
       ],
-      ['Error', 'No pudimos suspender al rider.', { tone: 'danger', position: 'bottom' }],
+      ['Error', 'No pudimos suspender al rider.', { tone: 'crimson', position: 'bottom' }],
     ]);
     expect(callsTo(ROSTER)).toHaveLength(1);
     expect(controller.busyRiderIds.size).toBe(0);
@@ -584,7 +584,7 @@ describe('invitations', () => {
 
     clipboard.refusal = new Error('NotAllowedError');
     await controller.copyInvitationLink(target);
-    expect(lastSnackbar()).toEqual(['Error', 'No se pudo copiar el enlace.', { tone: 'danger', position: 'bottom' }]);
+    expect(lastSnackbar()).toEqual(['Error', 'No se pudo copiar el enlace.', { tone: 'crimson', position: 'bottom' }]);
     expect(feedback.snackbar).toHaveBeenCalledTimes(2);
   });
 });

@@ -6,7 +6,7 @@
  */
 import axios from 'axios';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Get, Nav, showSnackbar } from '@/app/kit';
+import { Controller, Get, Nav, showSnackbar, type SnackbarOptions } from '@/app/kit';
 import { overlayOwner, topOverlay } from '@/app/kit/feedback';
 import { settings } from '@/app/core/config/settings';
 import { copyText } from '@/app/core/platform/clipboard';
@@ -62,6 +62,8 @@ export function fleetFailureMessage(error: unknown, fallback: string): string {
 export const PROFILE_ROUTE = '/fleet-profile';
 
 export const COPY_FAILED_MESSAGE = 'No se pudo copiar el enlace.';
+
+const FLEET_ERROR_SNACKBAR: SnackbarOptions = { tone: 'crimson', position: 'bottom' };
 
 interface RiderActionTexts {
   readonly log: string;
@@ -335,11 +337,11 @@ export class FleetOwnerController extends Controller implements FleetOwnerSource
         showSnackbar(
           'Auto-asignación activada',
           'Los pedidos de tiendas se asignarán al rider libre más cercano (GPS fresco).',
-          { tone: 'accent', position: 'bottom' },
+          { tone: 'accent-translucent', position: 'bottom' },
         );
       } else {
         showSnackbar('Auto-asignación desactivada', 'Los riders deberán aceptar las ofertas manualmente.', {
-          tone: 'accent',
+          tone: 'accent-translucent',
           position: 'bottom',
         });
       }
@@ -471,7 +473,7 @@ export class FleetOwnerController extends Controller implements FleetOwnerSource
       await copyText(this.invitationLink(invite));
     } catch (error) {
       debugLog(`[FleetOwner] No se copió el enlace: ${describeError(error)}`);
-      if (!this.isClosed) showSnackbar('Error', COPY_FAILED_MESSAGE, { tone: 'danger', position: 'bottom' });
+      if (!this.isClosed) showSnackbar('Error', COPY_FAILED_MESSAGE, FLEET_ERROR_SNACKBAR);
       return;
     }
     if (this.isClosed) return;
@@ -607,10 +609,10 @@ export class FleetOwnerController extends Controller implements FleetOwnerSource
   // ---- feedback ----
 
   private _snackbar(title: string, message: string): void {
-    showSnackbar(title, message, { position: 'bottom' });
+    showSnackbar(title, message, { tone: 'ink', position: 'bottom' });
   }
 
   private _snackbarError(error: unknown, fallback: string): void {
-    showSnackbar('Error', fleetFailureMessage(error, fallback), { tone: 'danger', position: 'bottom' });
+    showSnackbar('Error', fleetFailureMessage(error, fallback), FLEET_ERROR_SNACKBAR);
   }
 }

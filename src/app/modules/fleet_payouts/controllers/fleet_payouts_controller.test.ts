@@ -321,7 +321,7 @@ describe('a failed load', () => {
     if (snackbar === null) expect(feedback.snackbar).not.toHaveBeenCalled();
     else
       expect(feedback.snackbar).toHaveBeenCalledWith('Error', snackbar, {
-        tone: 'accent',
+        tone: 'crimson',
         position: 'bottom',
       });
   });

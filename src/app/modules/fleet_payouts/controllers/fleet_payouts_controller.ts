@@ -186,7 +186,7 @@ export class FleetPayoutsController extends Controller implements FleetPayoutsCo
         this.hasError = true;
       });
       const message = payoutsFailureMessage(error);
-      if (message !== null) showSnackbar('Error', message, { tone: 'accent', position: 'bottom' });
+      if (message !== null) showSnackbar('Error', message, { tone: 'crimson', position: 'bottom' });
     } finally {
       if (isCurrent()) {
         runInAction(() => {

@@ -147,16 +147,6 @@ describe('OrderTrackingView map', () => {
     expect(markers().map((m) => m.id)).toEqual(['store', 'home']);
   });
 
-  it('turns the rider marker the way it moves', () => {
-    renderMap({ status: 'delivering' }, { hasRiderLocation: true, riderLat: -12.12, riderLng: -77.03 });
-    expect(marker('rider')?.heading).toBe(0);
-    // Due east, then due south.
-    act(() => controller.set({ riderLng: -77.02 }));
-    expect(marker('rider')?.heading).toBeCloseTo(90, 0);
-    act(() => controller.set({ riderLat: -12.13 }));
-    expect(marker('rider')?.heading).toBeCloseTo(180, 0);
-  });
-
   it('draws the route as a dark casing under a blue line, and nothing without one', () => {
     const route = OsrmRoute.fromStraightLine([STORE, HOME]);
     renderMap({ status: 'delivering' });

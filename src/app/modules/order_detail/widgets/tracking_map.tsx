@@ -16,34 +16,13 @@ import {
   type MapPoint,
   type MapPolyline,
 } from '@/app/shared/widgets/map/app_map';
+import { ROUTE_FIT_MIN_ZOOM, ROUTE_MAP_ZOOM } from '@/app/shared/widgets/map/map_types';
 import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
 
 export const TRACKING_START_ZOOM = 15.5;
 export const TRACKING_FIT_MAX_ZOOM = 16.5;
 
-/** Degrees clockwise from north for the step from `from` to `to`. */
-export function bearingDegrees(from: MapPoint, to: MapPoint): number {
-  const rad = Math.PI / 180;
-  const dLng = (to.lng - from.lng) * rad;
-  const lat1 = from.lat * rad;
-  const lat2 = to.lat * rad;
-  const y = Math.sin(dLng) * Math.cos(lat2);
-  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLng);
-  return (((Math.atan2(y, x) / rad) % 360) + 360) % 360;
-}
-
 const samePoint = (a: MapPoint, b: MapPoint) => a.lat === b.lat && a.lng === b.lng;
-
-/** The rider's heading from the last two different live positions; north until the rider moves. */
-function useRiderHeading(rider: MapPoint | null): number {
-  const [track, setTrack] = useState<{ point: MapPoint | null; heading: number }>({ point: rider, heading: 0 });
-  if (rider !== null && (track.point === null || !samePoint(track.point, rider))) {
-    const heading = track.point === null ? track.heading : bearingDegrees(track.point, rider);
-    setTrack({ point: { lat: rider.lat, lng: rider.lng }, heading });
-    return heading;
-  }
-  return track.heading;
-}
 
 /** The route twice: a dark casing under the blue line. */
 function routeLines(route: OsrmRoute | null): MapPolyline[] {
@@ -66,7 +45,6 @@ export const _TrackingMap = observer(function TrackingMap({ controller, fitPaddi
   const home = controller.deliveryPoint;
   const rider = controller.riderPoint;
   const estimated = controller.estimatedRiderPoint;
-  const heading = useRiderHeading(rider);
   const route = controller.route;
   // The camera starts on the store and frames the points known at the first build, once.
   const [start] = useState(() => ({ center: store, points: rider ? [store, home, rider] : [store, home] }));
@@ -78,6 +56,7 @@ export const _TrackingMap = observer(function TrackingMap({ controller, fitPaddi
         mapRef.current?.fitBounds(start.points, {
           padding: fitPaddingRef.current(),
           maxZoom: TRACKING_FIT_MAX_ZOOM,
+          minZoom: ROUTE_FIT_MIN_ZOOM,
           // A jump: a rider position arriving meanwhile must not be undone by the fit's end.
           animate: false,
         });
@@ -112,7 +91,6 @@ export const _TrackingMap = observer(function TrackingMap({ controller, fitPaddi
       id: 'rider',
       kind: 'rider',
       position: rider,
-      heading,
       title: 'Repartidor',
       testId: 'tracking-rider-marker',
       onTap: () => controller.openRiderSheet(),
@@ -133,6 +111,7 @@ export const _TrackingMap = observer(function TrackingMap({ controller, fitPaddi
       className="od-track-map"
       initialCenter={start.center}
       initialZoom={TRACKING_START_ZOOM}
+      {...ROUTE_MAP_ZOOM}
       markers={markers}
       polylines={polylines}
       ariaLabel="Mapa del seguimiento"

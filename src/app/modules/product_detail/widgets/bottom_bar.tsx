@@ -7,6 +7,7 @@ import { IonIcon } from '@ionic/react';
 import { add, banOutline, cartOutline, remove } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { formatCurrency } from '@/app/core/services/cart_service';
+import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
 import './product_detail.css';
 
@@ -101,7 +102,7 @@ const QuantityStepper = observer(function QuantityStepper({ controller }: { cont
 
 export function ProductBottomBar({ controller }: { controller: ProductDetailControllerApi }) {
   return (
-    <div className="pd-bottom-bar" data-testid="product-bottom-bar">
+    <div className="pd-bottom-bar" data-testid="product-bottom-bar" {...BOTTOM_BAR}>
       <QuantityStepper controller={controller} />
       <AddToCartButton controller={controller} />
     </div>

@@ -30,6 +30,7 @@ import type { RiderModel } from '@/app/data/models/rider_model';
 import { notificationBadgeText } from '@/app/modules/home/widgets/chrome/home_chrome_texts';
 import { AppNotificationController } from '@/app/services/app_notification_controller';
 import { Spinner } from '@/app/shared/widgets/refresher';
+import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import { RiderModeController } from '../controllers/rider_mode_controller';
 import { InServiceTab } from '../widgets/in_service_tab';
 import { RiderAccountActions } from '../widgets/rider_account_actions';
@@ -192,7 +193,7 @@ const _Body = observer(function Body({ controller }: { controller: RiderModeCont
 const _BottomNav = observer(function BottomNav({ controller }: { controller: RiderModeController }) {
   const selected = controller.selectedTab;
   return (
-    <nav className="rm-nav" aria-label="Secciones del repartidor" data-testid="rider-bottom-nav">
+    <nav className="rm-nav" aria-label="Secciones del repartidor" data-testid="rider-bottom-nav" {...BOTTOM_BAR}>
       {RIDER_TABS.map((entry, index) => {
         const isSelected = index === selected;
         return (

@@ -92,14 +92,15 @@ export const _OfferCard = observer(function OfferCard({
             {modality === 'immediate' ? '⚡ Inmediato' : '📅 Programado'}
           </span>
         )}
-        <span className="ro-card__spacer" />
-        {distanceKm !== null && (
-          <span className="ro-chip ro-chip--distance" data-testid="offer-distance">
-            <IonIcon icon={navigate} aria-hidden="true" />
-            {distanceKm.toFixed(1)} km
-          </span>
-        )}
-        <CountdownChip controller={controller} offer={offer} />
+        <span className="ro-card__trailing">
+          {distanceKm !== null && (
+            <span className="ro-chip ro-chip--distance" data-testid="offer-distance">
+              <IonIcon icon={navigate} aria-hidden="true" />
+              {distanceKm.toFixed(1)} km
+            </span>
+          )}
+          <CountdownChip controller={controller} offer={offer} />
+        </span>
       </div>
       <div className="ro-card__stops">
         <div className="ro-stop">

@@ -21,6 +21,8 @@ import {
   type MapPoint,
   type MapPolyline,
 } from '@/app/shared/widgets/map/app_map';
+import { ROUTE_FIT_MIN_ZOOM, ROUTE_MAP_ZOOM } from '@/app/shared/widgets/map/map_types';
+import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import { CUSTOMER_FALLBACK_OFFSET, STORE_FALLBACK_OFFSET } from '../controllers/rider_routes';
 import './offer_route_preview_sheet.css';
 
@@ -133,7 +135,8 @@ export function OfferRoutePreviewSheet({ offer, controller, onAccept, onClose }:
       points.customer,
     ];
     const box = boxRef.current;
-    const fit = () => mapRef.current?.fitBounds(all, { padding: FIT_PADDING, maxZoom: 16 });
+    const fit = () =>
+      mapRef.current?.fitBounds(all, { padding: FIT_PADDING, maxZoom: 16, minZoom: ROUTE_FIT_MIN_ZOOM });
     // A fit while the sheet is still opening (no size yet) would frame nothing: wait for the first size.
     if (!box || box.clientHeight > 0 || typeof ResizeObserver === 'undefined') {
       fit();
@@ -185,6 +188,7 @@ export function OfferRoutePreviewSheet({ offer, controller, onAccept, onClose }:
           className="orp-sheet__map-view"
           initialCenter={points.store}
           initialZoom={14.5}
+          {...ROUTE_MAP_ZOOM}
           markers={markers}
           polylines={polylines}
           ariaLabel="Ruta de la oferta"
@@ -202,7 +206,7 @@ export function OfferRoutePreviewSheet({ offer, controller, onAccept, onClose }:
           </div>
         )}
       </div>
-      <footer className="orp-sheet__footer">
+      <footer className="orp-sheet__footer" {...BOTTOM_BAR}>
         <button type="button" className="orp-sheet__dismiss" onClick={onClose}>
           <IonIcon icon={close} aria-hidden="true" />
           Cerrar

@@ -9,7 +9,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { AppMap, type AppMapHandle } from '@/app/shared/widgets/map/app_map';
-import { MIN_ZOOM, START_ZOOM, tileSourceOf } from './rider_route_map_math';
+import { ROUTE_MAP_ZOOM } from '@/app/shared/widgets/map/map_types';
+import { START_ZOOM, tileSourceOf } from './rider_route_map_math';
 import { RiderRouteMapControls } from './rider_route_map_controls';
 import { RiderRouteMapState, type RiderRouteMapSource } from './rider_route_map_state';
 import './rider_route_map.css';
@@ -23,9 +24,6 @@ export interface RiderRouteMapProps {
   /** The embedding screen opens the full-screen page; the full-screen page closes itself. */
   readonly onToggleFullScreen: () => void;
 }
-
-/** Half steps, for the 15.5 and 16.5 zooms of the start and of following. */
-const ZOOM_SNAP = 0.5;
 
 export const RiderRouteMapWidget = observer(function RiderRouteMapWidget({
   controller,
@@ -54,8 +52,7 @@ export const RiderRouteMapWidget = observer(function RiderRouteMapWidget({
         className="rrm__map"
         initialCenter={start}
         initialZoom={START_ZOOM}
-        minZoom={MIN_ZOOM}
-        zoomSnap={ZOOM_SNAP}
+        {...ROUTE_MAP_ZOOM}
         tileUrlTemplate={tiles.template}
         tileSubdomains={tiles.subdomains}
         markers={state.markers}

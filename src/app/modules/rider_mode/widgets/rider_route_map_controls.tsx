@@ -5,7 +5,7 @@
  * a column at the bottom right of the full-screen one. They read the rider
  * controller's routes and work on the map's own state.
  */
-import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { observer } from 'mobx-react-lite';
 import { IonIcon } from '@ionic/react';
 import {
@@ -126,21 +126,21 @@ const _AlternativeRouteSelector = observer(function AlternativeRouteSelector({ s
   );
 });
 
-/** The embedded placement: one row along the bottom, scrolled to its right end. */
-const _MapActionRail = observer(function MapActionRail(props: RiderRouteMapControlsProps) {
-  const rowRef = useRef<HTMLDivElement | null>(null);
-  const count = props.state.source.routeAlternatives.length;
-  useLayoutEffect(() => {
-    const row = rowRef.current;
-    if (row) row.scrollLeft = row.scrollWidth;
-  }, [count]);
+/**
+ * The embedded placement: along the bottom, the chooser's chips stacked at
+ * the left and the buttons at the right; on a screen too narrow for both the
+ * buttons wrap under the chooser, so no chip is ever cut.
+ */
+function _MapActionRail(props: RiderRouteMapControlsProps) {
   return (
-    <div className="rrm-rail" ref={rowRef} data-testid="route-map-rail">
+    <div className="rrm-rail" data-testid="route-map-rail">
       <_AlternativeRouteSelector state={props.state} />
-      <_MapActionButtons {...props} />
+      <div className="rrm-rail__buttons">
+        <_MapActionButtons {...props} />
+      </div>
     </div>
   );
-});
+}
 
 function _FullScreenColumn(props: RiderRouteMapControlsProps) {
   return (

@@ -6,18 +6,17 @@
 import { settings } from '@/app/core/config/settings';
 import { haversineDistanceMeters, type OsrmRoute } from '@/app/core/services/osrm_service';
 import { formatClock } from '@/app/core/utils/time_format';
-import type { FitBoundsOptions, MapPoint } from '@/app/shared/widgets/map/map_types';
+import { ROUTE_FIT_MIN_ZOOM, type FitBoundsOptions, type MapPoint } from '@/app/shared/widgets/map/map_types';
 
 /** Camera start and single-point zoom. */
 export const START_ZOOM = 15.5;
 /** The camera on the rider while following. */
 export const FOLLOW_ZOOM = 16.5;
-export const MIN_ZOOM = 3;
 /** Fits of the route keep clear of the top panel and the button rail. */
 export const ROUTE_FIT: FitBoundsOptions = {
   padding: { left: 28, top: 70, right: 28, bottom: 50 },
   maxZoom: 16.5,
-  minZoom: 4,
+  minZoom: ROUTE_FIT_MIN_ZOOM,
 };
 /** Points closer than this to the first, in both coordinates, are one place. */
 const SAME_PLACE_DEGREES = 0.00001;

@@ -30,6 +30,7 @@ import { NetworkImage } from '@/app/shared/widgets/catalog';
 import { SafeHtml } from '@/app/shared/widgets/safe_html/safe_html';
 // The home's pull-to-refresh: its own element, with the "fixed" slot set before Ionic reads it.
 import { PullToRefresh } from '@/app/shared/widgets/refresher';
+import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import { StoreDetailController, type StoreMenuCategory } from '../controllers/store_detail_controller';
 import { _StoreProductCard } from '../widgets/store_product_card';
 import './store_detail_view.css';
@@ -341,7 +342,13 @@ const FloatingCart = observer(function _buildFloatingCart({ controller }: { cont
   const units = controller.cartUnits;
   if (units < 1) return null;
   return (
-    <button type="button" className="sd-cart" onClick={() => controller.openCart()} data-testid="store-cart-bar">
+    <button
+      type="button"
+      className="sd-cart"
+      onClick={() => controller.openCart()}
+      data-testid="store-cart-bar"
+      {...BOTTOM_BAR}
+    >
       <span className="sd-cart__count" data-testid="store-cart-units">
         {units}
       </span>

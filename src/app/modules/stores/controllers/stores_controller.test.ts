@@ -205,11 +205,12 @@ describe('directory load', () => {
     expect(controller.totalStores).toBe(0);
   });
 
-  it('opens a store page with the store record', async () => {
+  it('opens a store page with the store’s id, not the listed record', async () => {
     const { controller } = await open();
     const store = controller.nearbyStores[1];
     controller.openStore(store);
-    expect(to).toHaveBeenCalledWith('/store-detail', store);
+    expect(to).toHaveBeenCalledWith('/store-detail', store.id);
+    expect(store.id).not.toBe('');
   });
 });
 

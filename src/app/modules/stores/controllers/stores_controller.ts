@@ -105,8 +105,9 @@ export class StoresController extends Controller implements StoresControllerApi 
     void this.loadStores();
   }
 
+  /** The store page looks the store up by its id, as a link would. */
   openStore(store: StoreModel): void {
-    void Nav.to('/store-detail', store);
+    void Nav.to('/store-detail', store.id);
   }
 
   goBack(): void {

@@ -64,10 +64,9 @@ describe('AppMap', () => {
     expect(after[0]).toBe(first);
     expect(after[1].className).toContain('app-map-marker--home');
 
-    rerender({ markers: [pin('a', MIRAFLORES, { kind: 'rider', heading: 90 })] });
+    rerender({ markers: [pin('a', MIRAFLORES, { kind: 'rider' })] });
     expect(markerElements()).toHaveLength(1);
     expect(markerElements()[0].className).toContain('app-map-marker--rider');
-    expect(markerElements()[0].innerHTML).toContain('rotate(90 ');
 
     rerender({ markers: [] });
     expect(markerElements()).toHaveLength(0);
@@ -87,7 +86,7 @@ describe('AppMap', () => {
     expect(screen.getByTestId('route-line').getAttribute('data-points')).toBe('2');
 
     rerender({
-      markers: [pin('rider', MIRAFLORES, { kind: 'rider', heading: 45, testId: 'rider-marker' })],
+      markers: [pin('rider', MIRAFLORES, { kind: 'rider', testId: 'rider-marker' })],
       polylines: [{ ...route, points: [LIMA, { lat: -12.08, lng: -77.04 }, MIRAFLORES] }],
     });
     expect(screen.getByTestId('rider-marker')).toBe(rider);
@@ -304,20 +303,39 @@ describe('AppMap', () => {
     expect(tiles.every((t) => /^https:\/\/[0-3]\.tiles\.test\/b\//.test(t.src))).toBe(true);
   });
 
-  it('draws the rider map’s own markers: a pulsing rider and labelled stops, centred on their points', () => {
+  it.each<[MapMarker['kind'], number, string]>([
+    // The picked address stands on its tip; every other marker is centred on its point.
+    ['location', 40, 'bottom'],
+    ['store', 44, 'centre'],
+    ['home', 44, 'centre'],
+    ['rider', 52, 'centre'],
+    ['rider-live', 60, 'centre'],
+    ['route-store', 50, 'centre'],
+    ['route-home', 50, 'centre'],
+  ])('draws a %s marker %i px across, standing on its point by its %s', (kind, size, anchor) => {
+    renderMap({ markers: [pin('one', LIMA, { kind })] });
+    const [element] = markerElements();
+    expect([element.style.width, element.style.height]).toEqual([`${size}px`, `${size}px`]);
+    expect(element.style.marginLeft).toBe(`-${size / 2}px`);
+    expect(element.style.marginTop).toBe(anchor === 'bottom' ? `-${size}px` : `-${size / 2}px`);
+  });
+
+  it('draws the tracking pins and rider as discs, the route stops with their labels, and the pulsing rider', () => {
     renderMap({
       markers: [
-        pin('rider', LIMA, { kind: 'rider-live' }),
-        pin('store', MIRAFLORES, { kind: 'route-store' }),
-        pin('home', MIRAFLORES, { kind: 'route-home' }),
+        pin('store', LIMA, { kind: 'store' }),
+        pin('home', LIMA, { kind: 'home' }),
+        pin('rider', LIMA, { kind: 'rider' }),
+        pin('live', LIMA, { kind: 'rider-live' }),
+        pin('route-store', MIRAFLORES, { kind: 'route-store' }),
+        pin('route-home', MIRAFLORES, { kind: 'route-home' }),
       ],
     });
-    const [rider, store, home] = markerElements();
-    expect(rider.querySelector('.app-map-rider-live__ring')).not.toBeNull();
-    expect([rider.style.width, rider.style.marginLeft, rider.style.marginTop]).toEqual(['60px', '-30px', '-30px']);
-    expect(store.textContent).toBe('1. Tienda');
-    expect(home.textContent).toBe('2. Entrega');
-    expect([store.style.marginLeft, store.style.marginTop]).toEqual(['-25px', '-25px']);
+    const [store, home, rider, live, routeStore, routeHome] = markerElements();
+    for (const disc of [store, home, rider]) expect(disc.querySelector('.app-map-disc svg')).not.toBeNull();
+    expect(live.querySelector('.app-map-rider-live__ring')).not.toBeNull();
+    expect(routeStore.textContent).toBe('1. Tienda');
+    expect(routeHome.textContent).toBe('2. Entrega');
   });
 
   it('ignores handle calls once the map is gone', () => {

@@ -17,11 +17,14 @@
  *   `tileSubdomains` the letters or digits {s} takes (Leaflet's "abc" when
  *   left out). A change of either replaces the tile layer.
  * - `minZoom`, `zoomSnap`: the camera's lower zoom limit and its zoom step
- *   (Leaflet's 1 when left out; 0.5 allows zooms such as 15.5).
+ *   (Leaflet's 1 when left out; 0.5 allows zooms such as 15.5). The route
+ *   maps take theirs from `ROUTE_MAP_ZOOM` (map_types, free of Leaflet).
  * - `onUserGesture`: the user moved the camera (drag, pinch, double tap,
  *   wheel, keys); camera moves through the handle do not count.
  * - `height`: the map's height in pixels when no class sets it.
  * - `ref`: the `AppMapHandle`.
+ *
+ * The box carries the camera's zoom as data-zoom, for tests.
  *
  * The map re-reads its size when its page finishes entering
  * ("ionViewDidEnter"), when the sheet around it finishes presenting and
@@ -168,6 +171,11 @@ export function AppMap({
     // Bottom left: the bottom right corner is where screens put their buttons.
     control.attribution({ position: 'bottomleft', prefix: false }).addAttribution(ATTRIBUTION).addTo(map);
     const tiles = tilesFor(start.template, start.subdomains).addTo(map);
+    const showZoom = () => {
+      container.dataset.zoom = String(map.getZoom());
+    };
+    showZoom();
+    map.on('zoomend', showZoom);
     map.on('click', (event) => onTapRef.current?.({ lat: event.latlng.lat, lng: event.latlng.lng }));
     // Only the user's own input: camera moves through the handle fire none of these.
     const gesture = () => onGestureRef.current?.();

@@ -5,8 +5,8 @@
  */
 import { marker as leafletMarker, polyline as leafletPolyline } from 'leaflet';
 import type { Map as LeafletMap, Marker, Polyline } from 'leaflet';
-import { markerIcon, normalisedHeading } from './map_icons';
-import type { MapMarker, MapPoint, MapPolyline } from './map_types';
+import { markerIcon } from './map_icons';
+import type { MapMarker, MapMarkerKind, MapPoint, MapPolyline } from './map_types';
 
 const ACCENT = '#E21C47';
 
@@ -18,14 +18,10 @@ interface LineEntry {
 
 interface MarkerEntry {
   layer: Marker;
-  /** What the layer was built with; a change of either needs a new layer. */
+  /** What the layer was built with: a change of tap needs a new layer, of kind a new icon. */
   tappable: boolean;
-  iconKey: string;
+  kind: MapMarkerKind;
   current: MapMarker;
-}
-
-function iconKey(marker: MapMarker): string {
-  return marker.kind === 'rider' ? `rider:${normalisedHeading(marker.heading)}` : marker.kind;
 }
 
 function latLng(point: MapPoint): [number, number] {
@@ -90,10 +86,9 @@ export class MapLayers {
       entry.current = marker;
       const { lat, lng } = entry.layer.getLatLng();
       if (lat !== marker.position.lat || lng !== marker.position.lng) entry.layer.setLatLng(latLng(marker.position));
-      const key = iconKey(marker);
-      if (key !== entry.iconKey) {
-        entry.layer.setIcon(markerIcon(marker.kind, marker.heading));
-        entry.iconKey = key;
+      if (marker.kind !== entry.kind) {
+        entry.layer.setIcon(markerIcon(marker.kind));
+        entry.kind = marker.kind;
       }
       const element = entry.layer.getElement();
       if (element) element.title = marker.title ?? '';
@@ -138,7 +133,7 @@ export class MapLayers {
   private addMarker(marker: MapMarker): MarkerEntry {
     const tappable = marker.onTap !== undefined;
     const layer = leafletMarker(latLng(marker.position), {
-      icon: markerIcon(marker.kind, marker.heading),
+      icon: markerIcon(marker.kind),
       // Leaflet sets these as attributes, so a store's name stays plain text.
       title: marker.title ?? '',
       alt: marker.title ?? '',
@@ -147,7 +142,7 @@ export class MapLayers {
       // The rider draws over the pins it passes.
       zIndexOffset: marker.kind === 'rider' || marker.kind === 'rider-live' ? 1000 : 0,
     });
-    const entry: MarkerEntry = { layer, tappable, iconKey: iconKey(marker), current: marker };
+    const entry: MarkerEntry = { layer, tappable, kind: marker.kind, current: marker };
     if (tappable) layer.on('click', () => entry.current.onTap?.());
     layer.addTo(this.map);
     tagMarker(layer, marker);

@@ -12,10 +12,8 @@ export interface MapPoint {
 /**
  * Marker looks, all drawn by the app itself:
  * - `location`: the red pin whose tip stands on the point (a picked address);
- * - `store`: the store to collect from;
- * - `home`: the delivery address;
- * - `rider`: the courier's live position, a round badge centred on the point
- *   whose arrow turns with `heading`;
+ * - `store`, `home`, `rider`: the tracking map's store, delivery point and
+ *   courier, white-rimmed discs centred on the point (44, 44 and 52 across);
  * - `rider-live`: the rider's own map: a red two-wheeler badge centred on
  *   the point under a ring that pulses (CSS only);
  * - `route-store`, `route-home`: labelled round pins centred on the point
@@ -30,8 +28,6 @@ export interface MapMarker {
   readonly kind: MapMarkerKind;
   /** Spoken and shown on long press (a title attribute, never markup). */
   readonly title?: string;
-  /** Degrees clockwise from north; only the rider badge turns. */
-  readonly heading?: number;
   /** Makes the marker tappable; without it taps fall through to the map. */
   readonly onTap?: () => void;
   /**
@@ -105,3 +101,14 @@ export interface AppMapHandle {
   /** The camera now, or undefined while there is no map. */
   getView(): { readonly center: MapPoint; readonly zoom: number } | undefined;
 }
+
+/**
+ * The camera rules the route maps share (order tracking, the offer preview,
+ * the rider's map): half zoom steps, so a start at 15.5 or a fit capped at
+ * 16.5 stays there instead of rounding to a whole zoom, and never further out
+ * than zoom 3. Spread into `AppMap`.
+ */
+export const ROUTE_MAP_ZOOM = { zoomSnap: 0.5, minZoom: 3 } as const;
+
+/** Their fits stop at zoom 4: points too far apart are centred there instead. */
+export const ROUTE_FIT_MIN_ZOOM = 4;

@@ -19,6 +19,7 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
+import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import type { HomeControllerApi } from '../../controllers/home_controller';
 import { chatFabLabel, chatFabTooltip } from './home_chrome_texts';
 import './chrome.css';
@@ -34,7 +35,7 @@ export const NAV_ENTRIES: ReadonlyArray<{ label: string; icon: string; selectedI
 export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { controller: HomeControllerApi }) {
   const current = controller.currentIndex;
   return (
-    <nav className="home-bottom-nav" aria-label="Navegación principal" data-testid="bottom-nav">
+    <nav className="home-bottom-nav" aria-label="Navegación principal" data-testid="bottom-nav" {...BOTTOM_BAR}>
       {NAV_ENTRIES.map((entry, index) => {
         const selected = index === current;
         return (
@@ -95,7 +96,7 @@ export const HomeFloatingButtons = observer(function HomeFloatingButtons({
   controller: HomeControllerApi;
 }) {
   return (
-    <div className="home-fabs">
+    <div className="home-fabs" {...BOTTOM_BAR}>
       <ChatFab controller={controller} />
       {controller.isRiderAccount && (
         <button
