@@ -3,6 +3,7 @@ import type { MockControlClient } from '../mock-backend/src/control_client';
 import { NOTIFICATION_ROUTING_IDS } from '../mock-backend/src/fixtures/notifications';
 import { USER_IDS } from '../mock-backend/src/fixtures/users';
 import { ALL_POPUP_IDS, screenshot } from './support/app';
+import { animationsSettled, framesDrawn } from './support/frames';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -56,6 +57,13 @@ async function customerSocketUp(mock: MockControlClient): Promise<void> {
     .toBe(true);
 }
 
+/** The home as `openHome` gives it, once live events reach the app. */
+async function openLiveHome(page: Page, baseURL: string, mock: MockControlClient, theme?: Theme): Promise<Locator> {
+  const home = await openHome(page, baseURL, { theme });
+  await customerSocketUp(mock);
+  return home;
+}
+
 async function openOrderDetail(page: Page, orderId: string): Promise<Locator> {
   await page.getByTestId('bottom-nav').getByRole('button', { name: 'Pedidos' }).click();
   await expect(page).toHaveURL(/\/orders\//);
@@ -93,6 +101,23 @@ async function chatOnTop(page: Page, peer: string): Promise<Locator> {
 /** Resolves once the page on top has slid fully into place (a push animates it in from the right). */
 async function settled(page: Page): Promise<void> {
   await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
+}
+
+/** Drags an element upwards with the mouse from its middle, as a finger would swipe it away. */
+async function swipeUp(page: Page, target: Locator, distance: number): Promise<void> {
+  const box = await target.boundingBox();
+  if (!box) throw new Error('not on screen');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x, y - distance, { steps: 6 });
+  await page.mouse.up();
+}
+
+/** The live notification's snackbar at the top (Ionic's toast; its parts are in its shadow tree). */
+function liveSnackbar(page: Page): Locator {
+  return page.locator('ion-toast.kit-snackbar');
 }
 
 /** Drags a tile's card leftwards with the mouse, as a finger would swipe it. */
@@ -163,14 +188,13 @@ test.describe('order chat', () => {
   });
 });
 
-test.describe('incoming chat on the home', () => {
-  test('shows the banner and raises the chat badge; a tap on the banner opens the thread', async ({
+test.describe('incoming chat', () => {
+  test('on the home shows the banner and raises the chat badge; a tap on the banner opens the thread', async ({
     page,
     baseURL,
     mock,
   }) => {
-    await openHome(page, baseURL!);
-    await customerSocketUp(mock);
+    await openLiveHome(page, baseURL!, mock);
     const fab = page.getByTestId('chat-fab');
     // The badge starts from the server's unread total.
     await expect(fab).toHaveAttribute('aria-label', /^Mensajes \(\d+ sin leer\)$/);
@@ -194,6 +218,64 @@ test.describe('incoming chat on the home', () => {
     const chat = await chatOnTop(page, 'La Sazón de Miraflores');
     await expect(chat.getByTestId('chat-composer')).toBeVisible();
     await expect(banner).toHaveCount(0);
+  });
+
+  test('the banner goes the moment its chat opens from the inbox, so no tap can open that chat twice', async ({
+    page,
+    baseURL,
+    mock,
+  }) => {
+    await openLiveHome(page, baseURL!, mock);
+    const text = 'Tu pedido está listo para salir';
+    await mock.chatPostMessage({ orderId: 'ord-2010', channel: 'buyer_store', text });
+    const banner = page.getByTestId('chat-banner');
+    await expect(banner.getByTestId('chat-banner-message')).toHaveText(text);
+
+    await page.getByTestId('chat-fab').click();
+    await expect(page).toHaveURL(/\/order-chat-inbox\//);
+    const inbox = topPage(page);
+    await inbox.getByTestId('chat-inbox-tile').filter({ hasText: text }).click();
+    const chat = await chatOnTop(page, 'la tienda');
+    await expect(chat.getByTestId('chat-message').filter({ hasText: text })).toHaveCount(1);
+    // Not at the end of its 6 s: gone as the chat showed, with nothing left to tap.
+    await framesDrawn(page);
+    expect(await banner.count()).toBe(0);
+
+    // One copy of the chat: Back leads to the inbox.
+    await chat.getByRole('button', { name: 'Volver' }).click();
+    await expect(page).toHaveURL(/\/order-chat-inbox\//);
+    await expect(topPage(page)).toHaveAttribute('data-testid', 'chat-inbox');
+  });
+});
+
+test.describe('live notifications', () => {
+  test('the snackbar shows the type’s colour and icon, and a tap on its body opens the order', async ({
+    page,
+    baseURL,
+    mock,
+  }) => {
+    await openLiveHome(page, baseURL!, mock);
+    const created = await mock.notificationCreate(ACCOUNT, {
+      type: 'order_shipped',
+      title: 'Tu pedido va en camino',
+      message: 'La Sazón de Miraflores entregó tu pedido al repartidor.',
+      orderId: 'ord-2010',
+    });
+    const snackbar = liveSnackbar(page);
+    await expect(snackbar.locator('.toast-header')).toHaveText('Tu pedido va en camino');
+    // "order_shipped" is indigo, slightly see-through, under white text, with its icon.
+    const wrapper = snackbar.locator('.toast-wrapper');
+    await expect(wrapper).toHaveCSS('background-color', 'rgba(99, 102, 241, 0.95)');
+    await expect(wrapper).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(snackbar.locator('ion-icon.toast-icon')).toBeVisible();
+
+    await snackbar.locator('.toast-message').click();
+    await expect(page).toHaveURL(/\/order-detail\//);
+    await expect(topPage(page).getByTestId('order-page')).toContainText('La Sazón de Miraflores • 2 productos');
+    await expect(snackbar).toHaveCount(0);
+    await expect
+      .poll(async () => (await mock.notifications(ACCOUNT)).notifications.find((n) => n._id === created._id)?.isRead)
+      .toBe(true);
   });
 });
 
@@ -315,9 +397,8 @@ test.describe('push taps (fake driver)', () => {
 test.describe('screenshots', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`chat, inbox, banner and centre in the ${theme} theme`, async ({ page, baseURL, mock }) => {
-      await openHome(page, baseURL!, { theme });
+      await openLiveHome(page, baseURL!, mock, theme);
       await expect(page.locator('html')).toHaveClass(new RegExp(`theme-${theme}`));
-      await customerSocketUp(mock);
 
       await mock.chatEmitIncoming({
         ...ACCOUNT,
@@ -326,18 +407,28 @@ test.describe('screenshots', () => {
         text: 'Estoy a dos cuadras, ¿me esperas en la puerta?',
       });
       await expect(page.getByTestId('chat-banner')).toBeVisible();
-      // The banner slides in; let it settle before the picture.
-      await page.waitForTimeout(400);
+      await animationsSettled(page);
       await screenshot(page, `banner-${theme}.png`);
 
       // An upward swipe puts the banner away, so it covers none of the screens below.
       const banner = page.getByTestId('chat-banner');
-      const box = (await banner.boundingBox())!;
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2 - 60, { steps: 6 });
-      await page.mouse.up();
+      await swipeUp(page, banner, 60);
       await expect(banner).toHaveCount(0);
+      await expect(page).toHaveURL(/\/home\//);
+
+      // A live notification in its type's colour; an upward swipe puts it away without opening it.
+      await mock.notificationCreate(ACCOUNT, {
+        type: 'fleet_offer',
+        title: 'Nueva oferta de entrega',
+        message: 'Un pedido cerca de ti busca repartidor.',
+      });
+      const snackbar = liveSnackbar(page);
+      // It fades in inside its shadow tree, where the document's animations do not reach.
+      await expect(snackbar.locator('.toast-wrapper')).toHaveCSS('opacity', '1');
+      await animationsSettled(page);
+      await screenshot(page, `live-snackbar-${theme}.png`);
+      await swipeUp(page, snackbar.locator('.toast-wrapper'), 60);
+      await expect(snackbar).toHaveCount(0);
       await expect(page).toHaveURL(/\/home\//);
 
       await page.getByTestId('chat-fab').click();

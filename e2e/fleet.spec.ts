@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { ALL_POPUP_IDS, screenshot, storedValue } from './support/app';
-import { framesDrawn } from './support/frames';
+import { animationsSettled, framesDrawn } from './support/frames';
 import { expectSnackbarAbove, snackbarColour } from './support/layout';
 import { expect, test } from './support/mock';
 import { restoreSession, seedStorage } from './support/session';
@@ -29,17 +29,7 @@ async function seeSnackbar(page: Page, title: string, text: string | RegExp): Pr
 }
 
 /** Waits for every finite animation (page transitions, dialogs) to end and two more frames, for a screenshot. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await framesDrawn(page);
-}
+const settled = animationsSettled;
 
 async function shot(page: Page, name: string): Promise<void> {
   await settled(page);

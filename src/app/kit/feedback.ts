@@ -2,6 +2,7 @@
 // the presenter. Snackbars raised before it is mounted wait for it; dialogs and
 // sheets without a presenter (tests) resolve with undefined at once.
 import type { ReactNode } from 'react';
+import type { ArgbColor } from '@/app/core/utils/color';
 
 export interface DialogButton {
   text: string;
@@ -57,6 +58,17 @@ export interface SnackbarOptions {
   durationMs?: number;
   /** Where it shows (the bottom when absent). */
   position?: 'top' | 'bottom';
+  /**
+   * A background that comes with the data (a notification type's colour), in
+   * place of the tone's, under white text. A parsed colour, never a CSS text.
+   */
+  color?: ArgbColor;
+  /** An icon before the text: an icon source as `ionicons/icons` gives it. */
+  icon?: string;
+  /** A tap on the body (not on its button) closes the snackbar and runs this. */
+  onTap?: () => void;
+  /** A swipe towards the nearest edge (up at the top, down at the bottom) puts it away. */
+  swipeToDismiss?: boolean;
 }
 
 export interface FeedbackPresenter {
@@ -67,6 +79,8 @@ export interface FeedbackPresenter {
   dismissTop?(result?: unknown): boolean;
   /** The topmost open dialog or sheet, if any. */
   topOverlay?(): { dismissible: boolean } | undefined;
+  /** A snackbar is on screen or waiting for its turn. */
+  snackbarShowing?(): boolean;
   /** Closes the dialogs and sheets opened while the page `pageKey` was on top. */
   closeOwnedBy?(pageKey: string): void;
 }
@@ -169,6 +183,12 @@ export function topOverlay(): { dismissible: boolean } | undefined {
   const own = ownOverlays.at(-1);
   if (own) return { dismissible: own.dismissible };
   return presenter?.topOverlay?.();
+}
+
+/** Whether a snackbar (shown or waiting), a dialog, a sheet or a popup of a screen is up. */
+export function feedbackShowing(): boolean {
+  if (waitingSnackbars.length > 0 || topOverlay() !== undefined) return true;
+  return presenter?.snackbarShowing?.() ?? false;
 }
 
 /**

@@ -13,9 +13,11 @@ import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-a
 import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { consoleLog, describeError } from '@/app/core/utils/log';
-import type { DialogOptions, SheetOptions } from './feedback';
+import { cssColor } from '@/app/core/utils/color';
+import type { DialogOptions, SheetOptions, SnackbarOptions } from './feedback';
 import type { FeedbackStore, OverlayState } from './feedback_store';
 import { snackbarAnchor } from './snackbar_anchor';
+import { watchSwipeDismiss } from './swipe_dismiss';
 
 const SNACKBAR_MS = 3000;
 
@@ -39,18 +41,7 @@ export function FeedbackOverlays({ store }: { store: FeedbackStore }) {
     shownSnack.current = snack.id;
     void (async () => {
       try {
-        const position = snack.options?.position ?? 'bottom';
-        const toast = await toastController.create({
-          header: snack.title,
-          message: snack.message,
-          duration: snack.options?.durationMs ?? SNACKBAR_MS,
-          position,
-          positionAnchor: position === 'bottom' ? snackbarAnchor() : undefined,
-          cssClass: snack.options?.tone ? ['kit-snackbar', `kit-snackbar-${snack.options.tone}`] : 'kit-snackbar',
-          buttons: snack.options?.action
-            ? [{ text: snack.options.action.text, role: 'cancel', handler: snack.options.action.handler }]
-            : undefined,
-        });
+        const toast = await createSnackbar(snack.title, snack.message, snack.options ?? {});
         void toast.onDidDismiss().then(() => store.snackDone(snack.id));
         await toast.present();
       } catch (error) {
@@ -122,6 +113,51 @@ export function FeedbackOverlays({ store }: { store: FeedbackStore }) {
         )}
     </>
   );
+}
+
+async function createSnackbar(title: string, message: string, options: SnackbarOptions): Promise<HTMLIonToastElement> {
+  const position = options.position ?? 'bottom';
+  const classes = ['kit-snackbar', `kit-snackbar-at-${position}`];
+  if (options.color) classes.push('kit-snackbar-colored');
+  else if (options.tone) classes.push(`kit-snackbar-${options.tone}`);
+  if (options.onTap) classes.push('kit-snackbar-tappable');
+  if (options.swipeToDismiss) classes.push('kit-snackbar-swipeable');
+  const toast = await toastController.create({
+    header: title,
+    message,
+    icon: options.icon,
+    duration: options.durationMs ?? SNACKBAR_MS,
+    position,
+    positionAnchor: position === 'bottom' ? snackbarAnchor() : undefined,
+    cssClass: classes,
+    buttons: options.action
+      ? [{ text: options.action.text, role: 'cancel', handler: options.action.handler }]
+      : undefined,
+  });
+  // Built from the parsed numbers: no text from outside reaches the style.
+  if (options.color) toast.style.setProperty('--kit-snackbar-background', cssColor(options.color));
+  const onTap = options.onTap;
+  if (onTap || options.swipeToDismiss) {
+    const stop = watchSwipeDismiss(toast, {
+      direction: position === 'top' ? 'up' : 'down',
+      swipe: options.swipeToDismiss === true,
+      onDrag: (offset, dragging) => {
+        toast.classList.toggle('kit-snackbar-dragging', dragging);
+        toast.style.setProperty('--kit-snackbar-drag', `${offset}px`);
+      },
+      onDismiss: () => void toast.dismiss(undefined, 'swipe'),
+      onTap: onTap
+        ? () => {
+            void toast.dismiss(undefined, 'tap');
+            onTap();
+          }
+        : undefined,
+      isControl: (event) =>
+        event.composedPath().some((node) => node instanceof Element && node.classList.contains('toast-button')),
+    });
+    void toast.onDidDismiss().then(stop);
+  }
+  return toast;
 }
 
 async function close(entry: Shown): Promise<void> {

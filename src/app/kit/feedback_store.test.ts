@@ -1,5 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setFeedbackPresenter, showBottomSheet, showDialog, showSnackbar } from './feedback';
+import {
+  feedbackShowing,
+  setFeedbackPresenter,
+  showBottomSheet,
+  showDialog,
+  showSnackbar,
+  trackOverlay,
+} from './feedback';
 import { FeedbackStore } from './feedback_store';
 import { Nav, setNavDriver } from './navigation';
 import type { NavDriver } from './navigation';
@@ -96,5 +103,50 @@ describe('dialogs and sheets', () => {
     const sheet = showBottomSheet(sheetContent);
     store.abandon();
     await expect(Promise.all([dialog, sheet])).resolves.toEqual([undefined, undefined]);
+  });
+});
+
+describe('feedbackShowing', () => {
+  const first = (store: FeedbackStore) => store.getSnapshot().overlays[0].id;
+  it.each<[string, (store: FeedbackStore) => () => void]>([
+    [
+      'a snackbar on screen',
+      (store) => {
+        showSnackbar('Listo', 'Guardado');
+        return () => store.snackDone(store.getSnapshot().snack!.id);
+      },
+    ],
+    [
+      'a dialog',
+      (store) => {
+        void showDialog({ title: 'Salir' });
+        return () => store.dismissed(first(store));
+      },
+    ],
+    [
+      'a sheet',
+      (store) => {
+        void showBottomSheet(sheetContent);
+        // Asked to close, still animating out: nothing stands in the way any more.
+        return () => store.close(first(store));
+      },
+    ],
+    ['a popup a screen draws itself', () => trackOverlay(() => {})],
+  ])('is true with %s, and false again once it has gone', (_, open) => {
+    const store = installed();
+    expect(feedbackShowing()).toBe(false);
+    const close = open(store);
+    expect(feedbackShowing()).toBe(true);
+    close();
+    expect(feedbackShowing()).toBe(false);
+  });
+
+  it('counts a snackbar raised before the shell mounted', () => {
+    showSnackbar('Error', 'antes');
+    expect(feedbackShowing()).toBe(true);
+    const store = installed();
+    expect(feedbackShowing()).toBe(true);
+    store.snackDone(store.getSnapshot().snack!.id);
+    expect(feedbackShowing()).toBe(false);
   });
 });

@@ -57,6 +57,10 @@ export class FeedbackStore implements FeedbackPresenter {
     this.emit();
   }
 
+  snackbarShowing(): boolean {
+    return this.snacks.length > 0;
+  }
+
   /** The shown snackbar has gone; the next one follows. */
   snackDone(id: number): void {
     this.snacks = this.snacks.filter((snack) => snack.id !== id);

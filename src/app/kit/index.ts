@@ -19,6 +19,7 @@ export {
   setFeedbackPresenter,
   dismissTopOverlay,
   trackOverlay,
+  feedbackShowing,
 } from './feedback';
 export type {
   DialogOptions,

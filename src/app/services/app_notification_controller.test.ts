@@ -1,8 +1,17 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get, setFeedbackPresenter, setNavDriver, type NavDriver, type SnackbarOptions } from '@/app/kit';
+import {
+  bicycleOutline,
+  carOutline,
+  cashOutline,
+  checkmarkCircleOutline,
+  hammerOutline,
+  radioOutline,
+} from 'ionicons/icons';
 import { ApiClient } from '@/app/core/network/api_client';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
+import { cssColor } from '@/app/core/utils/color';
 import type { JsonMap } from '@/app/data/json/read';
 import type { ChatIncoming } from '@/app/data/models/chat_incoming';
 import type { CustomerUserModel } from '@/app/data/models/customer_user_model';
@@ -125,6 +134,7 @@ let session: FakeSession;
 let openedChats: string[];
 let snackbars: Array<{ title: string; message: string; options?: SnackbarOptions }>;
 let overlayOpen: boolean;
+let snackbarUp: boolean;
 let pushes: string[];
 
 beforeEach(async () => {
@@ -151,12 +161,14 @@ beforeEach(async () => {
   openedChats = [];
   snackbars = [];
   overlayOpen = false;
+  snackbarUp = false;
   pushes = [];
   setFeedbackPresenter({
     snackbar: (title, message, options) => snackbars.push({ title, message, options }),
     dialog: async () => undefined,
     sheet: async () => undefined,
     topOverlay: () => (overlayOpen ? { dismissible: true } : undefined),
+    snackbarShowing: () => snackbarUp,
   });
   setNavDriver({
     to: async (path: string, arg?: unknown) => {
@@ -176,11 +188,12 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function started(): Promise<AppNotificationController> {
+async function started(glyph?: (type: NotificationType) => Promise<string>): Promise<AppNotificationController> {
   const controller = new AppNotificationController({
     socket,
     auth: session,
     openChat: (chat: ChatIncoming) => openedChats.push(`${chat.orderId} ${chat.channel} ${chat.senderName}`),
+    glyph,
   });
   return Get.putAsync(AppNotificationController, () => controller.init(), { permanent: true });
 }
@@ -406,26 +419,72 @@ describe('realtime', () => {
     expect(controller.unreadCount).toBe(7);
   });
 
-  it('alerts an arrival at the top for 4 s; its button opens what it is about and marks it read', async () => {
+  it('alerts an arrival at the top for 4 s; a tap on it opens what it is about and marks it read', async () => {
     const controller = await started();
     socket.emit('notification:new', item('live', { type: 'order_delivered', orderId: 'ord-2011', title: 'Entregado' }));
-    expect(snackbars).toHaveLength(1);
+    await vi.waitFor(() => expect(snackbars).toHaveLength(1));
     const [{ title, message, options }] = snackbars;
     expect({ title, message }).toEqual({ title: 'Entregado', message: 'Mensaje live' });
-    expect(options).toMatchObject({ position: 'top', durationMs: ARRIVAL_SNACKBAR_MS, tone: 'success' });
-    options!.action!.handler();
+    expect(options).toMatchObject({ position: 'top', durationMs: ARRIVAL_SNACKBAR_MS, swipeToDismiss: true });
+    options!.onTap!();
     expect(pushes).toEqual(['/order-detail ord-2011']);
     await vi.waitFor(() => expect(controller.notifications[0].isRead).toBe(true));
     expect(controller.unreadCount).toBe(2);
+    // Its button leads to the same place.
+    options!.action!.handler();
+    expect(pushes).toEqual(['/order-detail ord-2011', '/order-detail ord-2011']);
   });
 
-  it('lists and counts an arrival but raises no alert while a dialog is open', async () => {
+  it.each<[string, string, string]>([
+    ['order_shipped', 'rgba(99, 102, 241, 0.949)', carOutline],
+    ['order_delivering', 'rgba(99, 102, 241, 0.949)', carOutline],
+    ['fleet_offer', 'rgba(59, 130, 246, 0.949)', radioOutline],
+    ['fleet_offer_claimed', 'rgba(59, 130, 246, 0.949)', radioOutline],
+    ['payment', 'rgba(139, 92, 246, 0.949)', cashOutline],
+    ['order_delivered', 'rgba(16, 185, 129, 0.949)', checkmarkCircleOutline],
+    ['order_dispute', 'rgba(245, 158, 11, 0.949)', hammerOutline],
+    ['rider_assigned', 'rgba(255, 107, 0, 0.949)', bicycleOutline],
+  ])('alerts a "%s" arrival in %s with its icon', async (type, color, glyph) => {
+    await started();
+    socket.emit('notification:new', item('live', { type }));
+    await vi.waitFor(() => expect(snackbars).toHaveLength(1));
+    const { options } = snackbars[0];
+    expect(cssColor(options!.color!)).toBe(color);
+    expect(options!.icon).toBe(glyph);
+    expect(options!.tone).toBeUndefined();
+  });
+
+  it.each<[string, () => void]>([
+    ['a dialog or a sheet is open', () => (overlayOpen = true)],
+    ['a snackbar is showing', () => (snackbarUp = true)],
+  ])('lists and counts an arrival but raises no alert while %s', async (_, open) => {
     const controller = await started();
-    overlayOpen = true;
+    open();
     socket.emit('notification:new', item('live'));
     expect(controller.notifications[0].id).toBe('live');
     expect(controller.unreadCount).toBe(3);
+    await settle();
     expect(snackbars).toEqual([]);
+  });
+
+  it.each<[string, () => void]>([
+    ['a dialog opens', () => (overlayOpen = true)],
+    ['the user signs out', () => runInAction(() => session.signOut())],
+  ])('raises no alert when %s while its icon loads', async (_, meanwhile) => {
+    const icon = deferred<string>();
+    await started(() => icon.promise);
+    socket.emit('notification:new', item('live'));
+    meanwhile();
+    icon.resolve('glyph');
+    await settle();
+    expect(snackbars).toEqual([]);
+  });
+
+  it('still alerts when its icon cannot be loaded', async () => {
+    await started(() => Promise.reject(new Error('chunk failed')));
+    socket.emit('notification:new', item('live'));
+    await vi.waitFor(() => expect(snackbars).toHaveLength(1));
+    expect(snackbars[0].options?.icon).toBeUndefined();
   });
 
   it('lists a chat message but leaves its alert to the chat banner', async () => {

@@ -8,12 +8,11 @@
  * by a network hiccup); only sign-out empties them.
  */
 import { action, makeObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
-import { Get, Nav, showSnackbar } from '@/app/kit';
-import type { SnackbarTone } from '@/app/kit';
-import { topOverlay } from '@/app/kit/feedback';
+import { Get, Nav, feedbackShowing, showSnackbar } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import { SocketService } from '@/app/core/network/socket_service';
 import { AuthService } from '@/app/core/services/auth_service';
+import { parseHexColor, withOpacity } from '@/app/core/utils/color';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
 import { ChatIncoming } from '@/app/data/models/chat_incoming';
@@ -75,15 +74,6 @@ const TYPE_STYLES: Readonly<Record<NotificationTypeMember, TypeStyle>> = {
   payment: { icon: 'payments', color: '#8B5CF6' },
 };
 
-/** The kit's snackbar colour nearest to each type colour (the snackbar takes no colour of its own). */
-const SNACKBAR_TONES: Readonly<Record<string, SnackbarTone>> = {
-  '#E21C47': 'accent',
-  '#10B981': 'success',
-  '#EF4444': 'danger',
-  '#F59E0B': 'warning',
-  '#FF6B00': 'caution',
-};
-
 const RIDER_HOME_TYPES: ReadonlySet<NotificationType> = new Set([
   NotificationType.riderAssigned,
   NotificationType.fleetOffer,
@@ -94,6 +84,14 @@ const RIDER_HOME_TYPES: ReadonlySet<NotificationType> = new Set([
 
 /** How long the arrival snackbar stays. */
 export const ARRIVAL_SNACKBAR_MS = 4000;
+/** The arrival snackbar shows its type's colour slightly see-through. */
+export const ARRIVAL_SNACKBAR_OPACITY = 0.95;
+
+/** The glyph of a type's icon; its table loads with the first arrival, not at start. */
+export type GlyphLoader = (type: NotificationType) => Promise<string>;
+
+const loadGlyph: GlyphLoader = async (type) =>
+  (await import('@/app/shared/notifications/notification_glyph')).notificationGlyph(type);
 
 const nonEmpty = (value: string | null): value is string => value !== null && value !== '';
 
@@ -136,6 +134,7 @@ export interface AppNotificationControllerDeps {
   socket?: NotificationSocket;
   auth?: NotificationSession;
   openChat?: ChatOpener;
+  glyph?: GlyphLoader;
 }
 
 export class AppNotificationController {
@@ -152,6 +151,7 @@ export class AppNotificationController {
   private _socket: NotificationSocket | undefined;
   private _auth: NotificationSession | undefined;
   private readonly _openChat: ChatOpener;
+  private readonly _glyph: GlyphLoader;
   private readonly _watchers: IReactionDisposer[] = [];
   /** Raised at every unsubscription: answers of an older session are dropped. */
   private _generation = 0;
@@ -174,6 +174,7 @@ export class AppNotificationController {
     this._socket = deps.socket;
     this._auth = deps.auth;
     this._openChat = deps.openChat ?? navigateToChatIncoming;
+    this._glyph = deps.glyph ?? loadGlyph;
     makeObservable<AppNotificationController, '_setList' | '_setServerCount' | '_setLoading' | '_clear'>(this, {
       notifications: observableRef,
       unreadCount: observable,
@@ -452,24 +453,38 @@ export class AppNotificationController {
       this.notifications = [notification, ...this.notifications];
       this.unreadCount += 1;
     });
-    this._showInAppOverlay(notification);
+    void this._showInAppOverlay(notification);
   }
 
-  /** A short alert at the top, unless a dialog or sheet is open or no screen is up yet. */
-  private _showInAppOverlay(notification: NotificationModel): void {
-    if (topOverlay() !== undefined || Nav.current === '') return;
+  /**
+   * A short alert at the top in the type's colour and icon, unless a
+   * snackbar, dialog or sheet is up or no screen is up yet. A tap on it (or
+   * its button) opens what it is about.
+   */
+  private async _showInAppOverlay(notification: NotificationModel): Promise<void> {
     // A chat message is announced by the chat banner; a second alert would cover it.
     if (notification.type.wire === 'chat_message') return;
-    const color = AppNotificationController.colorForType(notification.type);
+    const generation = this._generation;
+    let icon: string | undefined;
+    try {
+      icon = await this._glyph(notification.type);
+    } catch (error) {
+      // Without its icon the alert still shows.
+      debugLog(`[AppNotificationController] Icon not loaded: ${describeError(error)}`);
+    }
+    // Decided when it would show: what opened while the icon loaded counts.
+    if (generation !== this._generation || feedbackShowing() || Nav.current === '') return;
+    const color = parseHexColor(AppNotificationController.colorForType(notification.type));
+    // The listed copy: it may have been read meanwhile.
+    const open = () => this.navigateTo(this.notifications.find((n) => n.id === notification.id) ?? notification);
     showSnackbar(notification.title, notification.message, {
-      tone: SNACKBAR_TONES[color] ?? 'slate',
+      color: color && withOpacity(color, ARRIVAL_SNACKBAR_OPACITY),
+      icon,
       position: 'top',
       durationMs: ARRIVAL_SNACKBAR_MS,
-      action: {
-        text: 'Ver',
-        // The listed copy: it may have been read meanwhile.
-        handler: () => this.navigateTo(this.notifications.find((n) => n.id === notification.id) ?? notification),
-      },
+      onTap: open,
+      swipeToDismiss: true,
+      action: { text: 'Ver', handler: open },
     });
   }
 }

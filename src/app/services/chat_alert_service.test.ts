@@ -1,13 +1,13 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Get, setFeedbackPresenter, type FeedbackPresenter } from '@/app/kit';
+import { Get, setFeedbackPresenter, type FeedbackPresenter, type SnackbarOptions } from '@/app/kit';
 import type { SocketService } from '@/app/core/network/socket_service';
 import { FakeAppLifecycle } from '@/app/core/platform/app_lifecycle';
 import { FakeHaptics } from '@/app/core/platform/haptics';
 import { FakeLocalNotifications } from '@/app/core/platform/local_notifications';
 import { FakePushAdapter } from '@/app/core/platform/push';
 import { CHAT_IN_SOUND, CHAT_OUT_SOUND, FakeSoundPlayer } from '@/app/core/platform/sound_player';
-import type { ChatIncoming } from '@/app/data/models/chat_incoming';
+import { ChatIncoming } from '@/app/data/models/chat_incoming';
 import type { OrderChatProvider } from '@/app/data/providers/order_chat_provider';
 import { NotificationService } from '@/app/services/notification_service';
 import { ActiveChatThreads } from '@/app/shared/chat/active_chat_threads';
@@ -293,6 +293,23 @@ describe('start and session', () => {
     expect(service.unreadCount).toBe(2);
   });
 
+  it('reads the count again whenever a chat closes, whichever thread was on top', async () => {
+    const service = await start();
+    const closeStore = threads.open('ord-2002', 'buyer_store');
+    const closeRider = threads.open('ord-2023', 'buyer_rider');
+    unread.mockClear();
+    unread.mockResolvedValue(4);
+    // The one beneath closes first: the active thread stays, the count is read all the same.
+    closeStore();
+    expect(service.activeThreadKey).toBe('ord-2023:buyer_rider');
+    expect(unread).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(service.unreadCount).toBe(4);
+    closeRider();
+    closeRider();
+    expect(unread).toHaveBeenCalledTimes(2);
+  });
+
   it('stops everything at close and releases the player', async () => {
     const service = await start();
     service.onClose();
@@ -460,6 +477,32 @@ describe('banner', () => {
     expect(openThread).toHaveBeenCalledExactlyOnceWith(shown);
   });
 
+  it.each([
+    ['that chat', 'ord-2002', 'buyer_store'],
+    ['another chat', 'ord-2023', 'buyer_rider'],
+  ])('goes at once when %s opens, timer and all', async (_, orderId, channel) => {
+    const service = await start();
+    sockets.emit('chat:incoming', message());
+    threads.open(orderId, channel);
+    expect(service.banner).toBeNull();
+    expect(clock.pendingCount).toBe(0);
+  });
+
+  it('a tap that comes after its chat opened does not open that chat a second time', async () => {
+    const markAsRead = vi.fn();
+    ChatAlertService.notificationReader = () => ({ markAsRead });
+    const service = await start({ bannerHost: false });
+    sockets.emit('chat:incoming', message({ notificationId: 'ntf-4' }));
+    threads.open('ord-2002', 'buyer_store');
+    snackbar.mock.calls[0][2]!.onTap!();
+    expect(openThread).not.toHaveBeenCalled();
+    expect(markAsRead).toHaveBeenCalledExactlyOnceWith('ntf-4');
+    // Under another chat it opens as ever.
+    threads.open('ord-2023', 'buyer_rider');
+    service.openChat(ChatIncoming.fromMap(message()));
+    expect(openThread).toHaveBeenCalledTimes(1);
+  });
+
   it('a swipe only hides it', async () => {
     const service = await start();
     sockets.emit('chat:incoming', message());
@@ -468,7 +511,10 @@ describe('banner', () => {
     expect(openThread).not.toHaveBeenCalled();
   });
 
-  it('without a banner layer falls back to a top snackbar of 5 s that opens the chat', async () => {
+  it.each<[string, (options: SnackbarOptions) => void]>([
+    ['its body', (options) => options.onTap!()],
+    ['its button', (options) => options.action!.handler()],
+  ])('without a banner layer falls back to a top snackbar of 5 s; a tap on %s opens the chat', async (_, tap) => {
     const service = await start({ bannerHost: false });
     sockets.emit('chat:incoming', message({ senderName: '', text: '' }));
     expect(service.banner).toBeNull();
@@ -477,8 +523,8 @@ describe('banner', () => {
       'Te envió un mensaje',
       expect.objectContaining({ durationMs: 5000, position: 'top' }),
     );
-    snackbar.mock.calls[0][2]!.action!.handler();
-    expect(openThread).toHaveBeenCalledWith(expect.objectContaining({ messageId: 'msg-1' }));
+    tap(snackbar.mock.calls[0][2]!);
+    expect(openThread).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ messageId: 'msg-1' }));
   });
 
   it('moves to the snackbar when the last layer goes while it shows', async () => {

@@ -170,6 +170,14 @@ export class ChatAlertService {
     this._onAuthChanged();
     // An open chat that marked its thread read waits for the badge to follow.
     this._stops.push(this._threads.onThreadRead(() => this.refreshUnreadCount()));
+    // A chat that opens takes the banner away at once (a tap on it would open
+    // the chat a second time); one that closes may leave fewer unread.
+    this._stops.push(
+      this._threads.onThreadChange((_thread, change) => {
+        if (change === 'opened') this._hideBanner();
+        else void this.refreshUnreadCount();
+      }),
+    );
     this._stops.push(
       reaction(
         () => [this._auth.isLoggedIn, this._auth.isGuest],
@@ -256,7 +264,7 @@ export class ChatAlertService {
     }
   }
 
-  /** A tapped alert: marks its notification read and opens its chat. */
+  /** A tapped alert: marks its notification read and opens its chat, unless that chat is the one open. */
   openChat(incoming: ChatIncoming): void {
     if (incoming.notificationId) {
       const reader = ChatAlertService.notificationReader?.();
@@ -268,6 +276,7 @@ export class ChatAlertService {
         }
       }
     }
+    if (this._threads.isCurrent(incoming.threadKey)) return;
     this._openThread(incoming);
   }
 
@@ -366,10 +375,12 @@ export class ChatAlertService {
   }
 
   private _showSnackbarFallback(incoming: ChatIncoming): void {
+    const open = () => this.openChat(incoming);
     showSnackbar(incoming.senderName || CHAT_FALLBACK_TITLE, incoming.text || CHAT_FALLBACK_BODY, {
       durationMs: BANNER_FALLBACK_MS,
       position: 'top',
-      action: { text: 'Ver', handler: () => this.openChat(incoming) },
+      onTap: open,
+      action: { text: 'Ver', handler: open },
     });
   }
 

@@ -38,6 +38,11 @@ export function cssColor(color: ArgbColor): string {
   return `rgba(${color.red}, ${color.green}, ${color.blue}, ${alpha})`;
 }
 
+/** The same colour at `opacity` (0..1), whatever opacity it had. */
+export function withOpacity(color: ArgbColor, opacity: number): ArgbColor {
+  return { ...color, alpha: Math.round(Math.min(1, Math.max(0, opacity)) * 255) };
+}
+
 /** The CSS form of a backend colour text, or `fallback` when it does not read as one. */
 export function cssColorOr(text: string | null | undefined, fallback: string): string {
   const color = parseHexColor(text);

@@ -21,6 +21,18 @@ describe('ActiveChatThreads', () => {
     expect(threads.current).toBeNull();
   });
 
+  it('tells its change listeners of each opening and each real closing', () => {
+    const threads = new ActiveChatThreads();
+    const changes: string[] = [];
+    const remove = threads.onThreadChange((thread, change) => changes.push(`${change} ${thread.key}`));
+    const close = threads.open('o1', 'buyer_store');
+    close();
+    close();
+    remove();
+    threads.open('o2', 'buyer_rider');
+    expect(changes).toEqual(['opened o1:buyer_store', 'closed o1:buyer_store']);
+  });
+
   it('tells every read listener, waits for them and passes a failure on', async () => {
     const threads = new ActiveChatThreads();
     const first = vi.fn();

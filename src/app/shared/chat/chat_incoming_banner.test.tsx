@@ -6,7 +6,8 @@ import { Get } from '@/app/kit';
 import { ChatIncoming } from '@/app/data/models/chat_incoming';
 import { ChatAlertService } from '@/app/services/chat_alert_service';
 import { ChatBannerHost } from './chat_banner_host';
-import { ChatIncomingBanner, DISMISS_DRAG_PX, senderAccent } from './chat_incoming_banner';
+import { DISMISS_DRAG_PX } from '@/app/kit/swipe_dismiss';
+import { ChatIncomingBanner, senderAccent } from './chat_incoming_banner';
 
 const incoming = (fields: Record<string, string> = {}) =>
   ChatIncoming.fromMap({

@@ -4,19 +4,15 @@
  * reports a tap or an upward swipe; the alert service decides the rest.
  * Loaded with the first banner (or a little after start), not with the shell.
  */
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { CSSProperties, PointerEvent as ReactPointerEvent } from 'react';
 import { IonIcon } from '@ionic/react';
 import { bicycle, person, storefront } from 'ionicons/icons';
 import type { ChatIncoming } from '@/app/data/models/chat_incoming';
+import { SwipeDismissTracker } from '@/app/kit/swipe_dismiss';
 import type { ChatAlertService } from '@/app/services/chat_alert_service';
 import { CHAT_FALLBACK_BODY } from './chat_notification';
 import './chat_incoming_banner.css';
-
-/** An upward drag this long dismisses the card; a shorter one springs back. */
-export const DISMISS_DRAG_PX = 36;
-/** Movement below this still counts as a tap. */
-const TAP_SLOP_PX = 8;
 
 export interface SenderAccent {
   readonly icon: string;
@@ -32,12 +28,6 @@ export function senderAccent(senderType: string): SenderAccent {
   return { icon: storefront, color: '#2563EB', glyph: 'storefront' };
 }
 
-interface Drag {
-  readonly pointerId: number;
-  readonly x: number;
-  readonly y: number;
-}
-
 export function ChatIncomingBanner({
   incoming,
   onTap,
@@ -48,42 +38,25 @@ export function ChatIncomingBanner({
   onClose: () => void;
 }) {
   const accent = senderAccent(incoming.senderType);
-  const drag = useRef<Drag | null>(null);
-  const moved = useRef(false);
+  const [tracker] = useState(() => new SwipeDismissTracker('up'));
   const [offset, setOffset] = useState(0);
 
   const onPointerDown = (event: ReactPointerEvent<HTMLButtonElement>) => {
-    drag.current = { pointerId: event.pointerId, x: event.clientX, y: event.clientY };
-    moved.current = false;
+    tracker.down(event.pointerId, event.clientX, event.clientY);
     event.currentTarget.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: ReactPointerEvent<HTMLButtonElement>) => {
-    const start = drag.current;
-    if (!start || start.pointerId !== event.pointerId) return;
-    const dx = event.clientX - start.x;
-    const dy = event.clientY - start.y;
-    if (Math.abs(dx) > TAP_SLOP_PX || Math.abs(dy) > TAP_SLOP_PX) moved.current = true;
-    // Only upwards: a pull down or sideways leaves the card where it is.
-    setOffset(Math.min(0, dy));
+    const moved = tracker.move(event.pointerId, event.clientX, event.clientY);
+    if (moved !== null) setOffset(moved);
   };
   const endDrag = (event: ReactPointerEvent<HTMLButtonElement>, cancelled: boolean) => {
-    const start = drag.current;
-    if (!start || start.pointerId !== event.pointerId) return;
-    drag.current = null;
-    const dy = event.clientY - start.y;
-    if (!cancelled && dy <= -DISMISS_DRAG_PX) {
-      onClose();
-      return;
-    }
-    setOffset(0);
+    const outcome = tracker.up(event.pointerId, event.clientX, event.clientY, cancelled);
+    if (outcome === 'dismiss') onClose();
+    else if (outcome === 'stay') setOffset(0);
   };
   const onClick = () => {
     // The click that ends a drag is not a tap.
-    if (moved.current) {
-      moved.current = false;
-      return;
-    }
-    onTap();
+    if (tracker.click()) onTap();
   };
 
   const style = {

@@ -10,7 +10,7 @@ import { IonIcon } from '@ionic/react';
 import { timeOutline, trashOutline } from 'ionicons/icons';
 import type { NotificationModel } from '@/app/data/models/notification_model';
 import { AppNotificationController } from '@/app/services/app_notification_controller';
-import { notificationGlyph } from './notification_icons';
+import { notificationGlyph } from '@/app/shared/notifications/notification_glyph';
 import './notification_tile.css';
 
 /** Movement before a press counts as a swipe (or a scroll) rather than a tap. */

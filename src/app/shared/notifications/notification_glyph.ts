@@ -1,5 +1,5 @@
 // The glyph of each notification type's icon (the centre names them as the
-// Material set does).
+// Material set does), for the centre's tiles and the live snackbar.
 import {
   bagHandleOutline,
   bicycleOutline,
