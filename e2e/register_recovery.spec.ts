@@ -48,6 +48,23 @@ function selectionOf(cell: Locator): Promise<[number | null, number | null]> {
   return cell.evaluate((input: HTMLInputElement) => [input.selectionStart, input.selectionEnd]);
 }
 
+/**
+ * Types digits into the code cells from cell `first` (which has the focus), one
+ * at a time: each digit waits for the focus to reach the next cell and, when
+ * that cell is filled, for its digit to be selected, as a person's next key
+ * would. The last digit goes in without a wait (it may submit).
+ */
+async function typeIntoCells(scope: Locator, digits: string, first = 1): Promise<void> {
+  const page = scope.page();
+  for (const [i, digit] of [...digits].entries()) {
+    await page.keyboard.type(digit);
+    if (i === digits.length - 1 || first + i >= 6) continue;
+    const next = scope.getByLabel(`Dígito ${first + i + 1} de 6`);
+    await expect(next).toBeFocused();
+    if ((await next.inputValue()) !== '') await expect.poll(() => selectionOf(next)).toEqual([0, 1]);
+  }
+}
+
 /** A wrong code that keeps the right digit in every other cell, so some cells are typed over with their own digit. */
 function nearMiss(code: string): string {
   return [...code].map((digit, i) => (i % 2 === 0 ? digit : String((Number(digit) + 1) % 10))).join('');
@@ -80,7 +97,7 @@ test.describe('registration with an e-mail code', () => {
     const code = await mock.lastCode(NEW_EMAIL, 'registration');
     // The first cell has the focus; each digit moves it on and the sixth submits.
     await expect(form.getByLabel('Dígito 1 de 6')).toBeFocused();
-    await page.keyboard.type(code, { delay: 30 });
+    await typeIntoCells(form, code);
 
     await expect(page).toHaveURL(/\/profile\//, { timeout: 15_000 });
     await expect(topPage(page).getByTestId('profile-signed-in')).toBeVisible();
@@ -101,7 +118,7 @@ test.describe('registration with an e-mail code', () => {
     const { form, code } = await openCodeStep(page, mock);
     const cell = (n: number) => form.getByLabel(`Dígito ${n} de 6`);
     await expect(cell(1)).toBeFocused();
-    await page.keyboard.type(nearMiss(code), { delay: 30 });
+    await typeIntoCells(form, nearMiss(code));
     await expect(form.getByRole('alert')).toHaveText('El código ingresado es incorrecto o ha expirado.');
 
     // A tap selects the digit: Backspace clears it and the focus steps back.
@@ -113,7 +130,8 @@ test.describe('registration with an e-mail code', () => {
 
     // Typed from the first cell, every digit replaces the one there, the same digit included.
     await cell(1).tap();
-    await page.keyboard.type(code, { delay: 30 });
+    await expect.poll(() => selectionOf(cell(1))).toEqual([0, 1]);
+    await typeIntoCells(form, code);
     await expect(page).toHaveURL(/\/profile\//, { timeout: 15_000 });
     const verified = await mock.requests({ method: 'POST', path: '/api/admin/auth/verify-code' });
     expect(verified.map((request) => (request.body as { code: string }).code)).toEqual([nearMiss(code), code]);
@@ -173,7 +191,7 @@ test.describe('password recovery', () => {
 
     const code = await mock.lastCode(CUSTOMER, 'password_recovery');
     await screen.getByLabel('Dígito 1 de 6').click();
-    await page.keyboard.type(code, { delay: 30 });
+    await typeIntoCells(screen, code);
     await expect(screen.getByLabel('Dígito 6 de 6')).not.toBeFocused();
     await screen.getByRole('button', { name: 'Verificar y continuar' }).click();
 
@@ -217,7 +235,7 @@ test.describe('password recovery', () => {
     const code = await mock.lastCode(CUSTOMER, 'password_recovery');
     const cell = (n: number) => screen.getByLabel(`Dígito ${n} de 6`);
     await cell(1).click();
-    await page.keyboard.type(nearMiss(code), { delay: 30 });
+    await typeIntoCells(screen, nearMiss(code));
     await screen.getByRole('button', { name: 'Verificar y continuar' }).click();
     await expect(screen.getByRole('alert')).toHaveText('El codigo es invalido o ha expirado.');
 
@@ -280,7 +298,7 @@ test.describe('password recovery', () => {
     // The code of the resend is the one that works now.
     const code = await mock.lastCode(CUSTOMER, 'password_recovery');
     await screen.getByLabel('Dígito 1 de 6').click();
-    await page.keyboard.type(code, { delay: 30 });
+    await typeIntoCells(screen, code);
     await screen.getByRole('button', { name: 'Verificar y continuar' }).click();
     await expect(screen.getByText('Crear nueva contrasena')).toBeVisible();
   });
