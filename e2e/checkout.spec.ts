@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { PaymentOutcome } from '../mock-backend/src/control_client';
 import { ALL_POPUP_IDS, openHomeAsGuest, screenshot, storedValue } from './support/app';
+import { cartLine } from './support/cart';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -48,25 +49,18 @@ const PRODUCTS: Record<string, { storeId: StoreId; name: string; price: number; 
 function line(productId: string, quantity = 1): Record<string, unknown> {
   const product = PRODUCTS[productId]!;
   const store = STORES[product.storeId];
-  return {
-    key: `${productId}::base`,
+  return cartLine({
     productId,
     storeId: product.storeId,
     storeName: store.name,
-    storeLogo: `stores/${store.slug}-logo.svg`,
+    storeSlug: store.slug,
     storeMinOrderAmount: store.minimum,
     storeDeliveryFee: store.fee,
     productName: product.name,
-    image: `products/${product.drawing}.svg`,
+    drawing: product.drawing,
     unitPrice: product.price,
     quantity,
-    availableStock: 40,
-    trackInventory: true,
-    variantType: 'none',
-    variantId: null,
-    variantLabel: null,
-    customizations: [],
-  };
+  });
 }
 
 /** The bakery's S/ 28.00 (plus S/ 5.00 delivery) and the pharmacy's S/ 10.00 (free delivery). */

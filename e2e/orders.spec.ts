@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { RoutingMode } from '../mock-backend/src/control_client';
 import { buildOrdersWorld } from '../mock-backend/src/fixtures/orders';
 import { ALL_POPUP_IDS, screenshot } from './support/app';
+import { BAKERY_LINE, checkOutInCash } from './support/cart';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -158,27 +159,6 @@ test.beforeEach(async ({ mock }) => {
   expect(await mock.health()).toBe(true);
 });
 
-/** The bakery's S/ 28.00 plus S/ 5.00 of delivery: a cart line as the product page keeps it. */
-const BAKERY_LINE = {
-  key: 'prod-201::base',
-  productId: 'prod-201',
-  storeId: 'store-14',
-  storeName: 'Pastelería Miel y Canela',
-  storeLogo: 'stores/pasteleria-miel-y-canela-logo.svg',
-  storeMinOrderAmount: 20,
-  storeDeliveryFee: 5,
-  productName: 'Alfajores de Maicena (caja x 6)',
-  image: 'products/prod-053-1.svg',
-  unitPrice: 14,
-  quantity: 2,
-  availableStock: 40,
-  trackInventory: true,
-  variantType: 'none',
-  variantId: null,
-  variantLabel: null,
-  customizations: [],
-};
-
 test.describe('orders list and order page', () => {
   test('after a cash checkout the order shows in "En curso", newest first; its page shows the timeline from "Recibido"', async ({
     page,
@@ -191,18 +171,7 @@ test.describe('orders list and order page', () => {
     });
     await page.goto('/');
     await expect(page.getByTestId('home-content')).toBeVisible({ timeout: 15_000 });
-    await page.getByTestId('cart-button').click();
-    await topPage(page).getByRole('button', { name: 'Continuar compra' }).click();
-    await expect(page).toHaveURL(/\/checkout\//);
-    const checkout = topPage(page);
-    await checkout
-      .getByRole('radiogroup', { name: 'Método de Pago' })
-      .getByRole('radio', { name: 'Contraentrega' })
-      .click();
-    await checkout.getByRole('button', { name: 'Confirmar Pedido' }).click();
-    await expect(checkout.getByTestId('checkout-success')).toBeVisible();
-    const [attempt] = await mock.orderAttempts();
-    const orderId = attempt!.orderId!;
+    const { checkout, orderId } = await checkOutInCash(page, mock);
     const number = `LM-${orderId.replace(/^ord-/, '')}`;
 
     await checkout.getByRole('button', { name: 'Volver al Inicio' }).click();

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import { expect, test } from './mock';
 import { seedStorage } from './session';
 
@@ -18,6 +18,11 @@ export async function openHomeAsGuest(
   await page.goto('/');
   await expect(page).toHaveURL(/\/home\//, { timeout: 15_000 });
   await expect(page.getByTestId('home-content')).toBeVisible({ timeout: 15_000 });
+}
+
+/** The page on top of the stack (the ones under it stay in the document). */
+export function topPage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** A screenshot kept with the test's results. */
