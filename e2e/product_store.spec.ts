@@ -178,6 +178,7 @@ test.describe('store page', () => {
   }
 
   test('pills, debounced search, "Cargar más productos" and the floating cart', async ({ page, mock }) => {
+    await page.clock.install();
     await openJamStore(page);
     const store = topPage(page);
     const grid = store.getByTestId('store-products-grid');
@@ -193,14 +194,20 @@ test.describe('store page', () => {
     await pills.getByRole('button', { name: 'Abarrotes' }).click();
     await expect(grid.getByTestId('store-product-card')).toHaveCount(10);
     await pills.getByRole('button', { name: 'Popular' }).click();
+    await expect(grid.getByTestId('store-product-card')).toHaveCount(24);
 
     const searches = async () => (await mock.requests({ method: 'GET', path: '/api/shop/ecommerce/search' })).length;
     const before = await searches();
     const field = store.getByRole('searchbox', { name: 'Buscar en la tienda' });
+    // The clock stands still while typing: however slow the keys come, only the pause after the word searches.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await field.pressSequentially('galletas', { delay: 40 });
+    expect(await searches()).toBe(before);
+    await page.clock.runFor(600);
     await expect(grid.getByTestId('store-product-card')).toHaveCount(3);
     // One search for the whole word, after the pause.
     expect((await searches()) - before).toBe(1);
+    await page.clock.resume();
 
     await expect(store.getByTestId('store-cart-bar')).toHaveCount(0);
     await grid.getByTestId('store-product-card').first().click();
