@@ -327,7 +327,6 @@ test.describe('screenshots', () => {
       });
       await expect(page.getByTestId('chat-banner')).toBeVisible();
       // The banner slides in; let it settle before the picture.
-      await page.waitForTimeout(400);
       await screenshot(page, `banner-${theme}.png`);
 
       // An upward swipe puts the banner away, so it covers none of the screens below.

@@ -437,7 +437,6 @@ test.describe('card payment', () => {
       await expect(payButton(checkout)).toBeEnabled();
       expect(await storedProductIds(page)).toEqual(['prod-201', 'prod-203', 'prod-204', 'prod-205', 'prod-206']);
       if (index === 0) {
-        await page.waitForTimeout(400);
         await screenshot(page, 'checkout-payment-refused.png');
       }
 
@@ -473,7 +472,6 @@ test.describe('card payment', () => {
       await expect(form.getByTestId('card-form-error')).toHaveText(message);
       await expect(payButton(checkout)).toBeEnabled();
       if (holder === 'RECHAZO MENSAJE') {
-        await page.waitForTimeout(400);
         await screenshot(page, 'card-form-refused-as-seen.png');
         await scrollToTop(form.getByTestId('card-face'));
         await screenshot(page, 'card-form-refused.png');
@@ -532,40 +530,31 @@ test.describe('screenshots', () => {
       await page.getByTestId('cart-button').click();
       const cart = topPage(page);
       await expect(cart.getByTestId('cart-store')).toHaveCount(5);
-      await page.waitForTimeout(600);
       await screenshot(page, `cart-top-${theme}.png`);
       await scrollToTop(cart.getByTestId('cart-store').nth(1));
-      await page.waitForTimeout(400);
       await screenshot(page, `cart-middle-${theme}.png`);
       // The list leaves room under its last card for the floating bar.
       await cart
         .locator('ion-content')
         .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-      await page.waitForTimeout(400);
       await screenshot(page, `cart-bottom-${theme}.png`);
 
       await cart.getByRole('button', { name: 'Continuar compra' }).click();
       const checkout = await checkoutReady(page, 5);
-      await page.waitForTimeout(600);
       await screenshot(page, `checkout-address-${theme}.png`);
       const stores = checkout.getByTestId('checkout-store');
       await scrollToTop(checkout.getByTestId('checkout-modality-section'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-shipping-local-${theme}.png`);
       await scrollToTop(storeCard(checkout, 'Telares del Sur'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-shipping-national-${theme}.png`);
       await storeCard(checkout, 'Telares del Sur').getByRole('radio', { name: 'Envío Prepago' }).click();
       await scrollToTop(stores.last());
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-shipping-refused-${theme}.png`);
 
       const form = await fillCard(checkout);
       await scrollToTop(checkout.getByTestId('checkout-payment-section'));
-      await page.waitForTimeout(600);
       await screenshot(page, `checkout-payment-card-${theme}.png`);
       await scrollToTop(form.getByLabel('Nombre del titular'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-payment-card-lower-${theme}.png`);
 
       await checkout.getByPlaceholder(/Tocar el timbre blanco/).fill('Tocar el timbre del 502');
@@ -573,18 +562,15 @@ test.describe('screenshots', () => {
       await billing.getByRole('radio', { name: 'Factura' }).click();
       await billing.getByLabel('RUC (11 dígitos)').fill('2060');
       await scrollToTop(checkout.getByTestId('checkout-notes-section'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-notes-billing-${theme}.png`);
       await billing.getByRole('radio', { name: 'Boleta' }).click();
       await billing.getByLabel('Nombre Completo').fill('Lucía Fernández Torres');
       await scrollToTop(checkout.getByTestId('checkout-summary'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-summary-${theme}.png`);
 
       await payButton(checkout).click();
       const success = checkout.getByTestId('checkout-success');
       await expect(success.getByTestId('checkout-order')).toHaveCount(3);
-      await page.waitForTimeout(600);
       await screenshot(page, `checkout-success-${theme}.png`);
       // One charge for the three stores that can be served; the other two wait in the cart.
       const [payment] = await mock.paymentAttempts();
@@ -601,17 +587,14 @@ test.describe('screenshots', () => {
       const checkout = await openCheckout(page, baseURL!, TWO_LOCAL_STORES, theme);
       await paymentOption(checkout, 'Contraentrega').click();
       await scrollToTop(checkout.getByTestId('checkout-payment-section'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-payment-cash-${theme}.png`);
       await scrollToTop(checkout.getByTestId('checkout-summary'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-summary-cash-${theme}.png`);
 
       await paymentOption(checkout, 'Mercado Pago').click();
       await fillCard(checkout);
       await payButton(checkout).click();
       await expect(checkout.getByTestId('checkout-pending').getByTestId('checkout-order')).toHaveCount(2);
-      await page.waitForTimeout(600);
       await screenshot(page, `checkout-pending-${theme}.png`);
     });
   }

@@ -1,8 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import type { RoutingMode } from '../mock-backend/src/control_client';
+import type { MockControlClient, RoutingMode } from '../mock-backend/src/control_client';
 import { buildOrdersWorld } from '../mock-backend/src/fixtures/orders';
 import { ALL_POPUP_IDS, screenshot } from './support/app';
 import { BAKERY_LINE, checkOutInCash } from './support/cart';
+import { mapAtRest } from './support/frames';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -524,13 +525,14 @@ test.describe('live tracking', () => {
 });
 
 test.describe('the map over the order page', () => {
-  /** The map of ord-2010 opened from its order page, once the map's own loads have settled. */
-  async function openLiveMap(page: Page, baseURL: string): Promise<Locator> {
+  /** The map of ord-2010 opened from its order page, once the order is followed and the map has come to rest. */
+  async function openLiveMap(page: Page, baseURL: string, mock: MockControlClient): Promise<Locator> {
     const list = await openOrders(page, baseURL);
     const detail = await openOrder(page, list, 'ord-2010');
     const tracking = await openTracking(page, detail);
     await expect(tracking.getByTestId('tracking-rider-marker')).toBeAttached();
-    await page.waitForTimeout(1500);
+    await mock.trackingWaitForEvent('tracking:subscribe', { orderId: 'ord-2010' });
+    await mapAtRest(tracking.getByRole('region', { name: 'Mapa del seguimiento' }));
     return tracking;
   }
 
@@ -539,12 +541,12 @@ test.describe('the map over the order page', () => {
     baseURL,
     mock,
   }) => {
-    await openLiveMap(page, baseURL!);
+    await openLiveMap(page, baseURL!, mock);
     expect((await mock.trackingArrive('ord-2010')).delivered).toBe(1);
   });
 
-  test('the map first shows the delivery point above its panel', async ({ page, baseURL }) => {
-    const tracking = await openLiveMap(page, baseURL!);
+  test('the map first shows the delivery point above its panel', async ({ page, baseURL, mock }) => {
+    const tracking = await openLiveMap(page, baseURL!, mock);
     const home = await tracking.getByTestId('tracking-home-pin').boundingBox();
     const panel = await tracking.getByTestId('tracking-panel').boundingBox();
     expect(home!.y + home!.height).toBeLessThanOrEqual(panel!.y);
@@ -555,10 +557,8 @@ test.describe('screenshots', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`orders list and order pages (${theme})`, async ({ page, baseURL }) => {
       let list = await openOrders(page, baseURL!, { app_theme: theme });
-      await page.waitForTimeout(500);
       await screenshot(page, `orders-in-progress-${theme}.png`);
       await list.getByRole('tab', { name: 'Historial' }).click();
-      await page.waitForTimeout(500);
       await screenshot(page, `orders-history-${theme}.png`);
 
       const shots: Array<{ id: string; tab: 'En curso' | 'Historial'; name: string; card?: string }> = [
@@ -574,11 +574,9 @@ test.describe('screenshots', () => {
       for (const { id, tab, name, card } of shots) {
         await list.getByRole('tab', { name: tab }).click();
         const detail = await openOrder(page, list, id);
-        await page.waitForTimeout(400);
         await screenshot(page, `order-${name}-${theme}.png`);
         if (card) {
           await detail.getByTestId(card).evaluate((el) => el.scrollIntoView({ block: 'start' }));
-          await page.waitForTimeout(300);
           await screenshot(page, `order-${name}-cards-${theme}.png`);
         }
         list = await backToList(page, detail);
@@ -593,12 +591,10 @@ test.describe('screenshots', () => {
       ] as const) {
         const detail = await openOrder(page, list, id);
         const tracking = await openTracking(page, detail);
-        await page.waitForTimeout(1000);
         await screenshot(page, `tracking-${name}-${theme}.png`);
         if (name === 'live') {
           await tracking.getByTestId('rider-row').click();
           await expect(page.getByTestId('rider-sheet')).toBeVisible();
-          await page.waitForTimeout(500);
           await screenshot(page, `tracking-rider-sheet-${theme}.png`);
           await closeSheet(page, page.getByTestId('rider-sheet'));
         }

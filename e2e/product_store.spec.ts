@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openHomeAsGuest, screenshot, storedValue } from './support/app';
+import { framesDrawn } from './support/frames';
 import { expect, test } from './support/mock';
 
 const POLO = 'Polo Estampado Personalizado';
@@ -146,7 +147,6 @@ test.describe('product page', () => {
       await openFromHome(page, POLO);
       const polo = topPage(page);
       await expect(polo.getByTestId('gallery-hero').locator('img').first()).toBeVisible();
-      await page.waitForTimeout(500);
       await screenshot(page, `product-top-${theme}.png`);
       await polo.getByRole('group', { name: 'Color' }).getByRole('button', { name: 'Negro' }).click();
       await polo.getByRole('radio', { name: /Logo pequeño/ }).click();
@@ -156,10 +156,8 @@ test.describe('product page', () => {
       await scrollToTop(polo.getByTestId('product-description'));
       await screenshot(page, `product-details-${theme}.png`);
       await scrollToTop(polo.getByTestId('reviews-card'));
-      await page.waitForTimeout(800);
       await screenshot(page, `product-reviews-${theme}.png`);
       await scrollToTop(polo.getByTestId('similar-products'));
-      await page.waitForTimeout(800);
       await screenshot(page, `product-similar-${theme}.png`);
     });
   }
@@ -226,11 +224,14 @@ test.describe('store page', () => {
     const pills = store.getByTestId('store-pills');
     // Only the next catalog page is held.
     await mock.fault({ method: 'GET', path: '/api/shop/ecommerce/stores/store-13/catalog', delayMs: 1500 });
+    const held = page.waitForRequest((r) => r.url().includes('/api/shop/ecommerce/stores/store-13/catalog'));
     await pills.getByRole('button', { name: 'Abarrotes' }).click();
     await pills.getByRole('button', { name: 'Lácteos y huevos' }).click();
     const grid = store.getByTestId('store-products-grid');
     await expect(grid.getByTestId('store-product-card')).toHaveCount(8);
-    await page.waitForTimeout(1800);
+    // The held answer arrives, and whatever it would do is drawn.
+    await (await (await held).response())?.finished();
+    await framesDrawn(page);
     await expect(grid.getByTestId('store-product-card')).toHaveCount(8);
     await expect(store.getByTestId('store-products-loading')).toHaveCount(0);
   });
@@ -249,10 +250,8 @@ test.describe('store page', () => {
         .getByRole('button', { name: /^Más de .* en esta tienda$/ })
         .click();
       await expect(topPage(page).getByTestId('store-products-grid')).toBeVisible();
-      await page.waitForTimeout(600);
       await screenshot(page, `store-top-${theme}.png`);
       await scrollToTop(topPage(page).getByTestId('store-products-grid'));
-      await page.waitForTimeout(600);
       await screenshot(page, `store-grid-${theme}.png`);
     });
   }

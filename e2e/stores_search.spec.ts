@@ -114,20 +114,16 @@ test.describe('screenshots', () => {
       await openHomeAsGuest(page, { theme, values: { lumerio_ad_popup_seen_ids: ALL_POPUP_IDS } });
       const stores = await openTab(page, 'Tiendas');
       await expect(stores.locator('[data-testid="store-grid-card"]').first()).toBeVisible();
-      await page.waitForTimeout(600);
       await screenshot(page, `stores-${theme}.png`);
       await stores.getByRole('button', { name: 'Volver' }).click();
 
       const search = await openTab(page, 'Buscar');
-      await page.waitForTimeout(600);
       await screenshot(page, `search-idle-${theme}.png`);
       await search.getByRole('textbox', { name: 'Buscar productos o marcas' }).fill('supermercado');
       await expect(search.getByTestId('search-results')).toBeVisible();
-      await page.waitForTimeout(600);
       await screenshot(page, `search-results-${theme}.png`);
       await search.getByTestId('search-filter-button').click();
       await expect(page.getByTestId('search-filters-sheet')).toBeVisible();
-      await page.waitForTimeout(600);
       await screenshot(page, `search-filters-${theme}.png`);
     });
   }

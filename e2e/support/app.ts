@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { settled } from './frames';
 import { expect, test } from './mock';
 import { seedStorage } from './session';
 
@@ -25,8 +26,9 @@ export function topPage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
-/** A screenshot kept with the test's results. */
+/** A screenshot kept with the test's results, taken once the page is at rest. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(name) });
 }
 
