@@ -150,6 +150,18 @@ function limaTime(iso: string): string {
 
 /** Closes the kit's bottom sheet the way a finger does: a tap on the dimmed map above it. */
 async function closeSheet(page: Page, sheet: Locator): Promise<void> {
+  // A tap counts once the dimmed backdrop is what lies under the finger: the sheet turns it on at rest.
+  const under = () =>
+    page.evaluate(() => {
+      let element = document.elementFromPoint(195, 120);
+      while (element?.shadowRoot) {
+        const inner = element.shadowRoot.elementFromPoint(195, 120);
+        if (!inner || inner === element) break;
+        element = inner;
+      }
+      return element?.tagName;
+    });
+  await expect.poll(under).toBe('ION-BACKDROP');
   await page.mouse.click(195, 120);
   await expect(sheet).toHaveCount(0);
 }

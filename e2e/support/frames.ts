@@ -17,20 +17,25 @@ export async function framesDrawn(page: Page, count = 2): Promise<void> {
 }
 
 /**
- * Resolves once every finite animation running now (page transitions, sheets,
- * dialogs, fades) has ended and two more frames are drawn: the page at rest.
+ * Resolves once the page is at rest: no finite animation runs (page
+ * transitions, sheets, dialogs, fades), and none has started over two more
+ * frames, since an overlay starts its own a frame or two after it shows.
  * Animations that run for ever (spinners, pulses) do not count.
  */
 export async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
+  await page.evaluate(async () => {
+    const running = () =>
       document
         .getAnimations()
-        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().iterations))
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-  await framesDrawn(page);
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().iterations));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (;;) {
+      await Promise.all(running().map((a) => a.finished.catch(() => undefined)));
+      await frame();
+      await frame();
+      if (running().length === 0) return;
+    }
+  });
 }
 
 /**
