@@ -169,26 +169,21 @@ test.describe('screenshots', () => {
     test(`guest profile and sign-in (${theme})`, async ({ page }) => {
       await openHomeAsGuest(page, { theme });
       const guest = await openProfile(page);
-      await page.waitForTimeout(500);
       await screenshot(page, `profile-guest-${theme}.png`);
       await guest.getByRole('button', { name: 'Iniciar sesión' }).click();
       await expect(page).toHaveURL(/\/login\//);
-      await page.waitForTimeout(500);
       await screenshot(page, `login-${theme}.png`);
     });
 
     test(`profile and addresses (${theme})`, async ({ page, baseURL }) => {
       await openSignedInHome(page, baseURL!, theme);
       const profile = await openProfile(page);
-      await page.waitForTimeout(500);
       await screenshot(page, `profile-${theme}.png`);
       await profile.getByText('Mis direcciones').click();
       await expect(topPage(page).getByTestId('address-card').first()).toBeVisible();
-      await page.waitForTimeout(500);
       await screenshot(page, `addresses-${theme}.png`);
       await topPage(page).getByRole('button', { name: 'Agregar nueva direccion' }).click();
       await topPage(page).getByTestId('address-editor').scrollIntoViewIfNeeded();
-      await page.waitForTimeout(800);
       await screenshot(page, `address-editor-${theme}.png`);
     });
   }

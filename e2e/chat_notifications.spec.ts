@@ -3,7 +3,7 @@ import type { MockControlClient } from '../mock-backend/src/control_client';
 import { NOTIFICATION_ROUTING_IDS } from '../mock-backend/src/fixtures/notifications';
 import { USER_IDS } from '../mock-backend/src/fixtures/users';
 import { ALL_POPUP_IDS, screenshot } from './support/app';
-import { animationsSettled, framesDrawn } from './support/frames';
+import { framesDrawn, settled } from './support/frames';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -99,7 +99,7 @@ async function chatOnTop(page: Page, peer: string): Promise<Locator> {
 }
 
 /** Resolves once the page on top has slid fully into place (a push animates it in from the right). */
-async function settled(page: Page): Promise<void> {
+async function pageInPlace(page: Page): Promise<void> {
   await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
 }
 
@@ -407,7 +407,8 @@ test.describe('screenshots', () => {
         text: 'Estoy a dos cuadras, ¿me esperas en la puerta?',
       });
       await expect(page.getByTestId('chat-banner')).toBeVisible();
-      await animationsSettled(page);
+      // The banner slides in; let it settle before the picture.
+      await settled(page);
       await screenshot(page, `banner-${theme}.png`);
 
       // An upward swipe puts the banner away, so it covers none of the screens below.
@@ -425,7 +426,7 @@ test.describe('screenshots', () => {
       const snackbar = liveSnackbar(page);
       // It fades in inside its shadow tree, where the document's animations do not reach.
       await expect(snackbar.locator('.toast-wrapper')).toHaveCSS('opacity', '1');
-      await animationsSettled(page);
+      await settled(page);
       await screenshot(page, `live-snackbar-${theme}.png`);
       await swipeUp(page, snackbar.locator('.toast-wrapper'), 60);
       await expect(snackbar).toHaveCount(0);
@@ -436,14 +437,14 @@ test.describe('screenshots', () => {
       const inbox = topPage(page);
       await expect(inbox.getByTestId('chat-inbox-tile').first()).toBeVisible();
       await expect(inbox.getByTestId('chat-inbox-badge').first()).toBeVisible();
-      await settled(page);
+      await pageInPlace(page);
       await screenshot(page, `inbox-${theme}.png`);
 
       await inbox.getByTestId('chat-inbox-tile').filter({ hasText: '9+' }).first().click();
       // The inbox does not know the store's name: its chats are with "la tienda".
       const chat = await chatOnTop(page, 'la tienda');
       await expect(chat.getByTestId('chat-photo').first()).toBeVisible();
-      await settled(page);
+      await pageInPlace(page);
       await screenshot(page, `chat-${theme}.png`);
 
       await chat.getByRole('button', { name: 'Volver' }).click();
@@ -451,7 +452,7 @@ test.describe('screenshots', () => {
       await topPage(page).locator('ion-back-button').click();
       await expect(page).toHaveURL(/\/home\//);
       await openCentre(page);
-      await settled(page);
+      await pageInPlace(page);
       await screenshot(page, `centre-${theme}.png`);
     });
   }

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { PaymentOutcome } from '../mock-backend/src/control_client';
 import { ALL_POPUP_IDS, openHomeAsGuest, screenshot, storedValue } from './support/app';
+import { cartLine } from './support/cart';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 import { collectDomWarnings } from './support/console';
@@ -49,25 +50,18 @@ const PRODUCTS: Record<string, { storeId: StoreId; name: string; price: number; 
 function line(productId: string, quantity = 1): Record<string, unknown> {
   const product = PRODUCTS[productId]!;
   const store = STORES[product.storeId];
-  return {
-    key: `${productId}::base`,
+  return cartLine({
     productId,
     storeId: product.storeId,
     storeName: store.name,
-    storeLogo: `stores/${store.slug}-logo.svg`,
+    storeSlug: store.slug,
     storeMinOrderAmount: store.minimum,
     storeDeliveryFee: store.fee,
     productName: product.name,
-    image: `products/${product.drawing}.svg`,
+    drawing: product.drawing,
     unitPrice: product.price,
     quantity,
-    availableStock: 40,
-    trackInventory: true,
-    variantType: 'none',
-    variantId: null,
-    variantLabel: null,
-    customizations: [],
-  };
+  });
 }
 
 /** The bakery's S/ 28.00 (plus S/ 5.00 delivery) and the pharmacy's S/ 10.00 (free delivery). */
@@ -447,7 +441,6 @@ test.describe('card payment', () => {
       await expect(payButton(checkout)).toBeEnabled();
       expect(await storedProductIds(page)).toEqual(['prod-201', 'prod-203', 'prod-204', 'prod-205', 'prod-206']);
       if (index === 0) {
-        await page.waitForTimeout(400);
         await screenshot(page, 'checkout-payment-refused.png');
       }
 
@@ -483,7 +476,6 @@ test.describe('card payment', () => {
       await expect(form.getByTestId('card-form-error')).toHaveText(message);
       await expect(payButton(checkout)).toBeEnabled();
       if (holder === 'RECHAZO MENSAJE') {
-        await page.waitForTimeout(400);
         await screenshot(page, 'card-form-refused-as-seen.png');
         await scrollToTop(form.getByTestId('card-face'));
         await screenshot(page, 'card-form-refused.png');
@@ -542,40 +534,31 @@ test.describe('screenshots', () => {
       await page.getByTestId('cart-button').click();
       const cart = topPage(page);
       await expect(cart.getByTestId('cart-store')).toHaveCount(5);
-      await page.waitForTimeout(600);
       await screenshot(page, `cart-top-${theme}.png`);
       await scrollToTop(cart.getByTestId('cart-store').nth(1));
-      await page.waitForTimeout(400);
       await screenshot(page, `cart-middle-${theme}.png`);
       // The list leaves room under its last card for the floating bar.
       await cart
         .locator('ion-content')
         .evaluate((el) => (el as unknown as { scrollToBottom(ms: number): Promise<void> }).scrollToBottom(0));
-      await page.waitForTimeout(400);
       await screenshot(page, `cart-bottom-${theme}.png`);
 
       await cart.getByRole('button', { name: 'Continuar compra' }).click();
       const checkout = await checkoutReady(page, 5);
-      await page.waitForTimeout(600);
       await screenshot(page, `checkout-address-${theme}.png`);
       const stores = checkout.getByTestId('checkout-store');
       await scrollToTop(checkout.getByTestId('checkout-modality-section'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-shipping-local-${theme}.png`);
       await scrollToTop(storeCard(checkout, 'Telares del Sur'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-shipping-national-${theme}.png`);
       await storeCard(checkout, 'Telares del Sur').getByRole('radio', { name: 'Envío Prepago' }).click();
       await scrollToTop(stores.last());
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-shipping-refused-${theme}.png`);
 
       const form = await fillCard(checkout);
       await scrollToTop(checkout.getByTestId('checkout-payment-section'));
-      await page.waitForTimeout(600);
       await screenshot(page, `checkout-payment-card-${theme}.png`);
       await scrollToTop(form.getByLabel('Nombre del titular'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-payment-card-lower-${theme}.png`);
 
       await checkout.getByPlaceholder(/Tocar el timbre blanco/).fill('Tocar el timbre del 502');
@@ -583,18 +566,15 @@ test.describe('screenshots', () => {
       await billing.getByRole('radio', { name: 'Factura' }).click();
       await billing.getByLabel('RUC (11 dígitos)').fill('2060');
       await scrollToTop(checkout.getByTestId('checkout-notes-section'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-notes-billing-${theme}.png`);
       await billing.getByRole('radio', { name: 'Boleta' }).click();
       await billing.getByLabel('Nombre Completo').fill('Lucía Fernández Torres');
       await scrollToTop(checkout.getByTestId('checkout-summary'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-summary-${theme}.png`);
 
       await payButton(checkout).click();
       const success = checkout.getByTestId('checkout-success');
       await expect(success.getByTestId('checkout-order')).toHaveCount(3);
-      await page.waitForTimeout(600);
       await screenshot(page, `checkout-success-${theme}.png`);
       // One charge for the three stores that can be served; the other two wait in the cart.
       const [payment] = await mock.paymentAttempts();
@@ -611,17 +591,14 @@ test.describe('screenshots', () => {
       const checkout = await openCheckout(page, baseURL!, TWO_LOCAL_STORES, theme);
       await paymentOption(checkout, 'Contraentrega').click();
       await scrollToTop(checkout.getByTestId('checkout-payment-section'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-payment-cash-${theme}.png`);
       await scrollToTop(checkout.getByTestId('checkout-summary'));
-      await page.waitForTimeout(400);
       await screenshot(page, `checkout-summary-cash-${theme}.png`);
 
       await paymentOption(checkout, 'Mercado Pago').click();
       await fillCard(checkout);
       await payButton(checkout).click();
       await expect(checkout.getByTestId('checkout-pending').getByTestId('checkout-order')).toHaveCount(2);
-      await page.waitForTimeout(600);
       await screenshot(page, `checkout-pending-${theme}.png`);
     });
   }

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import { ALL_POPUP_IDS, screenshot, storedValue } from './support/app';
-import { animationsSettled, framesDrawn } from './support/frames';
+import { framesDrawn } from './support/frames';
 import { expectSnackbarAbove, snackbarColour } from './support/layout';
 import { expect, test } from './support/mock';
 import { restoreSession, seedStorage } from './support/session';
@@ -26,14 +26,6 @@ async function seeSnackbar(page: Page, title: string, text: string | RegExp): Pr
   await expect(shown).toContainText(text);
   await shown.evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
   await expect(shown).toHaveCount(0);
-}
-
-/** Waits for every finite animation (page transitions, dialogs) to end and two more frames, for a screenshot. */
-const settled = animationsSettled;
-
-async function shot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await screenshot(page, name);
 }
 
 async function scrollContentToBottom(view: Locator): Promise<void> {
@@ -490,47 +482,47 @@ test.describe('screenshots', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`every fleet owner screen (${theme})`, async ({ page, baseURL, mock: _mock }) => {
       let dashboard = await openDashboard(page, baseURL!, theme);
-      await shot(page, `fleet-dashboard-${theme}.png`);
+      await screenshot(page, `fleet-dashboard-${theme}.png`);
 
       const roster = await openFromMenu(page, dashboard, 'Repartidores', /\/fleet-roster/);
       await expect(roster.getByTestId('rider-card')).toHaveCount(3);
-      await shot(page, `fleet-roster-${theme}.png`);
+      await screenshot(page, `fleet-roster-${theme}.png`);
       await riderCard(roster, 'Jorge').getByRole('button', { name: 'Remover' }).click();
       await expect(page.locator('ion-alert')).toBeVisible();
-      await shot(page, `fleet-roster-confirm-${theme}.png`);
+      await screenshot(page, `fleet-roster-confirm-${theme}.png`);
       await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
       await expect(page.locator('ion-alert')).toHaveCount(0);
       dashboard = await goBack(page, roster, /\/fleet-owner-dashboard/);
 
       const invite = await openFromMenu(page, dashboard, 'Invitar repartidor', /\/invite-rider/);
       await expect(invite.getByTestId('invite-card')).toHaveCount(2);
-      await shot(page, `fleet-invite-${theme}.png`);
+      await screenshot(page, `fleet-invite-${theme}.png`);
       await scrollContentToBottom(invite);
-      await shot(page, `fleet-invite-bottom-${theme}.png`);
+      await screenshot(page, `fleet-invite-bottom-${theme}.png`);
       dashboard = await goBack(page, invite, /\/fleet-owner-dashboard/);
 
       const orders = await openFromMenu(page, dashboard, 'Pedidos de la flota', /\/fleet-orders/);
       await expect(orders.getByTestId('fleet-order-card')).toHaveCount(3);
-      await shot(page, `fleet-orders-active-${theme}.png`);
+      await screenshot(page, `fleet-orders-active-${theme}.png`);
       await orders.getByRole('tab', { name: 'Historial' }).click();
       await expect(orders.getByTestId('fleet-order-card').first()).toContainText('QX-0960');
-      await shot(page, `fleet-orders-history-${theme}.png`);
+      await screenshot(page, `fleet-orders-history-${theme}.png`);
       dashboard = await goBack(page, orders, /\/fleet-owner-dashboard/);
 
       const payouts = await openFromMenu(page, dashboard, 'Pagos y liquidaciones', /\/fleet-payouts/);
       await expect(payouts.getByTestId('fleet-payout-card')).toHaveCount(4);
-      await shot(page, `fleet-payouts-${theme}.png`);
+      await screenshot(page, `fleet-payouts-${theme}.png`);
       await scrollContentToBottom(payouts);
-      await shot(page, `fleet-payouts-bottom-${theme}.png`);
+      await screenshot(page, `fleet-payouts-bottom-${theme}.png`);
       dashboard = await goBack(page, payouts, /\/fleet-owner-dashboard/);
 
       const profile = await openFromMenu(page, dashboard, 'Perfil de flota', /\/fleet-profile/);
       await expect(profile.getByLabel('Nombre de la flota')).toHaveValue('Flota Rápida Lima');
-      await shot(page, `fleet-profile-top-${theme}.png`);
+      await screenshot(page, `fleet-profile-top-${theme}.png`);
       await profile.getByRole('region', { name: 'Cobertura' }).evaluate((el) => el.scrollIntoView({ block: 'start' }));
-      await shot(page, `fleet-profile-middle-${theme}.png`);
+      await screenshot(page, `fleet-profile-middle-${theme}.png`);
       await scrollContentToBottom(profile);
-      await shot(page, `fleet-profile-bottom-${theme}.png`);
+      await screenshot(page, `fleet-profile-bottom-${theme}.png`);
     });
 
     test(`long names, addresses and amounts (${theme})`, async ({ page, baseURL, mock }) => {
@@ -612,32 +604,32 @@ test.describe('screenshots', () => {
         await mock.fault({ method: 'GET', path, status: 200, body: { data }, times: 20 });
       }
       let dashboard = await openDashboard(page, baseURL!, theme, 'S/ 123456.78');
-      await shot(page, `fleet-long-dashboard-${theme}.png`);
+      await screenshot(page, `fleet-long-dashboard-${theme}.png`);
       const roster = await openFromMenu(page, dashboard, 'Repartidores', /\/fleet-roster/);
       await expect(roster.getByTestId('rider-card')).toHaveCount(2);
-      await shot(page, `fleet-long-roster-${theme}.png`);
+      await screenshot(page, `fleet-long-roster-${theme}.png`);
       dashboard = await goBack(page, roster, /\/fleet-owner-dashboard/);
       const invite = await openFromMenu(page, dashboard, 'Invitar repartidor', /\/invite-rider/);
       await expect(invite.getByTestId('invite-expiry')).toHaveText('Vence: 31 dic 2026');
       await scrollContentToBottom(invite);
-      await shot(page, `fleet-long-invite-${theme}.png`);
+      await screenshot(page, `fleet-long-invite-${theme}.png`);
       dashboard = await goBack(page, invite, /\/fleet-owner-dashboard/);
       const orders = await openFromMenu(page, dashboard, 'Pedidos de la flota', /\/fleet-orders/);
       await expect(orders.getByTestId('fleet-order-card')).toHaveCount(1);
       await expect(orders.getByTestId('fleet-order-card')).toContainText('24 dic 2026, 10:07 p. m.');
-      await shot(page, `fleet-long-orders-${theme}.png`);
+      await screenshot(page, `fleet-long-orders-${theme}.png`);
       dashboard = await goBack(page, orders, /\/fleet-owner-dashboard/);
       const payouts = await openFromMenu(page, dashboard, 'Pagos y liquidaciones', /\/fleet-payouts/);
       await expect(payouts.getByTestId('fleet-payout-card')).toHaveCount(1);
       await expect(payouts.getByTestId('fleet-payout-payment')).toContainText(' · 20 dic 2026');
       await expect(payouts.getByTestId('fleet-payout-card')).toContainText('18 dic 2026, 11:30 p. m.');
-      await shot(page, `fleet-long-payouts-${theme}.png`);
+      await screenshot(page, `fleet-long-payouts-${theme}.png`);
     });
 
     test(`the invitation answer states (${theme})`, async ({ page, baseURL, mock }) => {
       const screen = await openInvitationLink(page, baseURL!, '123456', theme);
       await expectInvitationCard(screen, 'Flota Norte', 'Ana');
-      await shot(page, `fleet-invitation-ready-${theme}.png`);
+      await screenshot(page, `fleet-invitation-ready-${theme}.png`);
 
       // The answer's error line over the card: a refusal without "expir" or "respondida" in it.
       await mock.fault({
@@ -649,13 +641,13 @@ test.describe('screenshots', () => {
       });
       await screen.getByRole('button', { name: 'Aceptar invitación' }).click();
       await expect(screen.getByTestId('fleet-invitation-answer-error')).toHaveText('Ya perteneces a esta flota.');
-      await shot(page, `fleet-invitation-answer-error-${theme}.png`);
+      await screenshot(page, `fleet-invitation-answer-error-${theme}.png`);
 
       // The result stays a moment before the offers replace it.
       await mock.fault({ method: 'POST', path: '/api/admin/riders/me/invitations/123456/accept', delayMs: 1500 });
       await screen.getByRole('button', { name: 'Aceptar invitación' }).click();
       await expect(screen.getByTestId('fleet-invitation-accepting')).toBeVisible();
-      await shot(page, `fleet-invitation-accepting-${theme}.png`);
+      await screenshot(page, `fleet-invitation-accepting-${theme}.png`);
       await expect(page).toHaveURL(/\/rider-offers/, { timeout: 10_000 });
 
       for (const [code, kind] of [
@@ -666,7 +658,7 @@ test.describe('screenshots', () => {
         await page.goto(`/unirse-flota?code=${code}`);
         await expect(page).toHaveURL(/\/fleet-invitation/, { timeout: 15_000 });
         await expect(topPage(page).getByTestId(`fleet-invitation-${kind}`)).toBeVisible();
-        await shot(page, `fleet-invitation-${kind}-${theme}.png`);
+        await screenshot(page, `fleet-invitation-${kind}-${theme}.png`);
       }
     });
   }

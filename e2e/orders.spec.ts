@@ -1,7 +1,9 @@
 import type { Locator, Page } from '@playwright/test';
-import type { RoutingMode } from '../mock-backend/src/control_client';
+import type { MockControlClient, RoutingMode } from '../mock-backend/src/control_client';
 import { buildOrdersWorld } from '../mock-backend/src/fixtures/orders';
 import { ALL_POPUP_IDS, screenshot } from './support/app';
+import { BAKERY_LINE, checkOutInCash } from './support/cart';
+import { mapAtRest } from './support/frames';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -153,6 +155,18 @@ function limaTime(iso: string): string {
 
 /** Closes the kit's bottom sheet the way a finger does: a tap on the dimmed map above it. */
 async function closeSheet(page: Page, sheet: Locator): Promise<void> {
+  // A tap counts once the dimmed backdrop is what lies under the finger: the sheet turns it on at rest.
+  const under = () =>
+    page.evaluate(() => {
+      let element = document.elementFromPoint(195, 120);
+      while (element?.shadowRoot) {
+        const inner = element.shadowRoot.elementFromPoint(195, 120);
+        if (!inner || inner === element) break;
+        element = inner;
+      }
+      return element?.tagName;
+    });
+  await expect.poll(under).toBe('ION-BACKDROP');
   await page.mouse.click(195, 120);
   await expect(sheet).toHaveCount(0);
 }
@@ -162,27 +176,6 @@ async function closeSheet(page: Page, sheet: Locator): Promise<void> {
 test.beforeEach(async ({ mock }) => {
   expect(await mock.health()).toBe(true);
 });
-
-/** The bakery's S/ 28.00 plus S/ 5.00 of delivery: a cart line as the product page keeps it. */
-const BAKERY_LINE = {
-  key: 'prod-201::base',
-  productId: 'prod-201',
-  storeId: 'store-14',
-  storeName: 'Pastelería Miel y Canela',
-  storeLogo: 'stores/pasteleria-miel-y-canela-logo.svg',
-  storeMinOrderAmount: 20,
-  storeDeliveryFee: 5,
-  productName: 'Alfajores de Maicena (caja x 6)',
-  image: 'products/prod-053-1.svg',
-  unitPrice: 14,
-  quantity: 2,
-  availableStock: 40,
-  trackInventory: true,
-  variantType: 'none',
-  variantId: null,
-  variantLabel: null,
-  customizations: [],
-};
 
 test.describe('orders list and order page', () => {
   test('after a cash checkout the order shows in "En curso", newest first; its page shows the timeline from "Recibido"', async ({
@@ -196,18 +189,7 @@ test.describe('orders list and order page', () => {
     });
     await page.goto('/');
     await expect(page.getByTestId('home-content')).toBeVisible({ timeout: 15_000 });
-    await page.getByTestId('cart-button').click();
-    await topPage(page).getByRole('button', { name: 'Continuar compra' }).click();
-    await expect(page).toHaveURL(/\/checkout\//);
-    const checkout = topPage(page);
-    await checkout
-      .getByRole('radiogroup', { name: 'Método de Pago' })
-      .getByRole('radio', { name: 'Contraentrega' })
-      .click();
-    await checkout.getByRole('button', { name: 'Confirmar Pedido' }).click();
-    await expect(checkout.getByTestId('checkout-success')).toBeVisible();
-    const [attempt] = await mock.orderAttempts();
-    const orderId = attempt!.orderId!;
+    const { checkout, orderId } = await checkOutInCash(page, mock);
     const number = `LM-${orderId.replace(/^ord-/, '')}`;
 
     await checkout.getByRole('button', { name: 'Volver al Inicio' }).click();
@@ -639,13 +621,14 @@ test.describe('live tracking', () => {
 });
 
 test.describe('the map over the order page', () => {
-  /** The map of ord-2010 opened from its order page, once the map's own loads have settled. */
-  async function openLiveMap(page: Page, baseURL: string): Promise<Locator> {
+  /** The map of ord-2010 opened from its order page, once the order is followed and the map has come to rest. */
+  async function openLiveMap(page: Page, baseURL: string, mock: MockControlClient): Promise<Locator> {
     const list = await openOrders(page, baseURL);
     const detail = await openOrder(page, list, 'ord-2010');
     const tracking = await openTracking(page, detail);
     await expect(tracking.getByTestId('tracking-rider-marker')).toBeAttached();
-    await page.waitForTimeout(1500);
+    await mock.trackingWaitForEvent('tracking:subscribe', { orderId: 'ord-2010' });
+    await mapAtRest(tracking.getByRole('region', { name: 'Mapa del seguimiento' }));
     return tracking;
   }
 
@@ -654,12 +637,12 @@ test.describe('the map over the order page', () => {
     baseURL,
     mock,
   }) => {
-    await openLiveMap(page, baseURL!);
+    await openLiveMap(page, baseURL!, mock);
     expect((await mock.trackingArrive('ord-2010')).delivered).toBe(1);
   });
 
-  test('the map first shows the delivery point above its panel', async ({ page, baseURL }) => {
-    const tracking = await openLiveMap(page, baseURL!);
+  test('the map first shows the delivery point above its panel', async ({ page, baseURL, mock }) => {
+    const tracking = await openLiveMap(page, baseURL!, mock);
     const home = await tracking.getByTestId('tracking-home-pin').boundingBox();
     const panel = await tracking.getByTestId('tracking-panel').boundingBox();
     expect(home!.y + home!.height).toBeLessThanOrEqual(panel!.y);
@@ -670,10 +653,8 @@ test.describe('screenshots', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`orders list and order pages (${theme})`, async ({ page, baseURL }) => {
       let list = await openOrders(page, baseURL!, { app_theme: theme });
-      await page.waitForTimeout(500);
       await screenshot(page, `orders-in-progress-${theme}.png`);
       await list.getByRole('tab', { name: 'Historial' }).click();
-      await page.waitForTimeout(500);
       await screenshot(page, `orders-history-${theme}.png`);
 
       const shots: Array<{ id: string; tab: 'En curso' | 'Historial'; name: string; card?: string }> = [
@@ -689,11 +670,9 @@ test.describe('screenshots', () => {
       for (const { id, tab, name, card } of shots) {
         await list.getByRole('tab', { name: tab }).click();
         const detail = await openOrder(page, list, id);
-        await page.waitForTimeout(400);
         await screenshot(page, `order-${name}-${theme}.png`);
         if (card) {
           await detail.getByTestId(card).evaluate((el) => el.scrollIntoView({ block: 'start' }));
-          await page.waitForTimeout(300);
           await screenshot(page, `order-${name}-cards-${theme}.png`);
         }
         list = await backToList(page, detail);
@@ -708,12 +687,10 @@ test.describe('screenshots', () => {
       ] as const) {
         const detail = await openOrder(page, list, id);
         const tracking = await openTracking(page, detail);
-        await page.waitForTimeout(1000);
         await screenshot(page, `tracking-${name}-${theme}.png`);
         if (name === 'live') {
           await tracking.getByTestId('rider-row').click();
           await expect(page.getByTestId('rider-sheet')).toBeVisible();
-          await page.waitForTimeout(500);
           await screenshot(page, `tracking-rider-sheet-${theme}.png`);
           await closeSheet(page, page.getByTestId('rider-sheet'));
         }

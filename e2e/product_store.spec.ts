@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { openHomeAsGuest, screenshot, storedValue } from './support/app';
+import { framesDrawn } from './support/frames';
 import { expect, test } from './support/mock';
 import { expectSnackbarAbove } from './support/layout';
 
@@ -149,7 +150,6 @@ test.describe('product page', () => {
       await openFromHome(page, POLO);
       const polo = topPage(page);
       await expect(polo.getByTestId('gallery-hero').locator('img').first()).toBeVisible();
-      await page.waitForTimeout(500);
       await screenshot(page, `product-top-${theme}.png`);
       await polo.getByRole('group', { name: 'Color' }).getByRole('button', { name: 'Negro' }).click();
       await polo.getByRole('radio', { name: /Logo pequeño/ }).click();
@@ -159,10 +159,8 @@ test.describe('product page', () => {
       await scrollToTop(polo.getByTestId('product-description'));
       await screenshot(page, `product-details-${theme}.png`);
       await scrollToTop(polo.getByTestId('reviews-card'));
-      await page.waitForTimeout(800);
       await screenshot(page, `product-reviews-${theme}.png`);
       await scrollToTop(polo.getByTestId('similar-products'));
-      await page.waitForTimeout(800);
       await screenshot(page, `product-similar-${theme}.png`);
     });
   }
@@ -181,6 +179,7 @@ test.describe('store page', () => {
   }
 
   test('pills, debounced search, "Cargar más productos" and the floating cart', async ({ page, mock }) => {
+    await page.clock.install();
     await openJamStore(page);
     const store = topPage(page);
     const grid = store.getByTestId('store-products-grid');
@@ -196,14 +195,20 @@ test.describe('store page', () => {
     await pills.getByRole('button', { name: 'Abarrotes' }).click();
     await expect(grid.getByTestId('store-product-card')).toHaveCount(10);
     await pills.getByRole('button', { name: 'Popular' }).click();
+    await expect(grid.getByTestId('store-product-card')).toHaveCount(24);
 
     const searches = async () => (await mock.requests({ method: 'GET', path: '/api/shop/ecommerce/search' })).length;
     const before = await searches();
     const field = store.getByRole('searchbox', { name: 'Buscar en la tienda' });
+    // The clock stands still while typing: however slow the keys come, only the pause after the word searches.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await field.pressSequentially('galletas', { delay: 40 });
+    expect(await searches()).toBe(before);
+    await page.clock.runFor(600);
     await expect(grid.getByTestId('store-product-card')).toHaveCount(3);
     // One search for the whole word, after the pause.
     expect((await searches()) - before).toBe(1);
+    await page.clock.resume();
 
     await expect(store.getByTestId('store-cart-bar')).toHaveCount(0);
     await grid.getByTestId('store-product-card').first().click();
@@ -222,11 +227,14 @@ test.describe('store page', () => {
     const pills = store.getByTestId('store-pills');
     // Only the next catalog page is held.
     await mock.fault({ method: 'GET', path: '/api/shop/ecommerce/stores/store-13/catalog', delayMs: 1500 });
+    const held = page.waitForRequest((r) => r.url().includes('/api/shop/ecommerce/stores/store-13/catalog'));
     await pills.getByRole('button', { name: 'Abarrotes' }).click();
     await pills.getByRole('button', { name: 'Lácteos y huevos' }).click();
     const grid = store.getByTestId('store-products-grid');
     await expect(grid.getByTestId('store-product-card')).toHaveCount(8);
-    await page.waitForTimeout(1800);
+    // The held answer arrives, and whatever it would do is drawn.
+    await (await (await held).response())?.finished();
+    await framesDrawn(page);
     await expect(grid.getByTestId('store-product-card')).toHaveCount(8);
     await expect(store.getByTestId('store-products-loading')).toHaveCount(0);
   });
@@ -245,10 +253,8 @@ test.describe('store page', () => {
         .getByRole('button', { name: /^Más de .* en esta tienda$/ })
         .click();
       await expect(topPage(page).getByTestId('store-products-grid')).toBeVisible();
-      await page.waitForTimeout(600);
       await screenshot(page, `store-top-${theme}.png`);
       await scrollToTop(topPage(page).getByTestId('store-products-grid'));
-      await page.waitForTimeout(600);
       await screenshot(page, `store-grid-${theme}.png`);
     });
   }

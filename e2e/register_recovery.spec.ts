@@ -308,7 +308,6 @@ test.describe('screenshots', () => {
   for (const theme of ['light', 'dark'] as const) {
     test(`registration (${theme})`, async ({ page }) => {
       const form = await openRegistration(page, theme);
-      await page.waitForTimeout(400);
       await screenshot(page, `register-data-${theme}.png`);
       await form.getByRole('button', { name: 'Continuar a verificación' }).click();
       await expect(form.getByRole('alert')).toBeVisible();
@@ -317,13 +316,11 @@ test.describe('screenshots', () => {
       await form.getByRole('button', { name: 'Continuar a verificación' }).click();
       await expect(form.getByText('Verificación de correo')).toBeVisible();
       await page.keyboard.type('12');
-      await page.waitForTimeout(300);
       await screenshot(page, `register-code-${theme}.png`);
     });
 
     test(`password recovery (${theme})`, async ({ page, mock }) => {
       const screen = await openRecovery(page, theme);
-      await page.waitForTimeout(400);
       await screenshot(page, `recovery-request-${theme}.png`);
       await screen.getByLabel('Correo electronico').fill(CUSTOMER);
       await screen.getByRole('button', { name: 'Enviar codigo' }).click();
@@ -331,7 +328,6 @@ test.describe('screenshots', () => {
       const code = await mock.lastCode(CUSTOMER, 'password_recovery');
       await screen.getByLabel('Dígito 1 de 6').click();
       await page.keyboard.type(code.slice(0, 4));
-      await page.waitForTimeout(300);
       await screenshot(page, `recovery-code-${theme}.png`);
       await page.keyboard.type(code.slice(4));
       await screen.getByRole('button', { name: 'Verificar y continuar' }).click();
@@ -344,7 +340,6 @@ test.describe('screenshots', () => {
       await screen.getByLabel('Confirmar contrasena').fill('Clave#2024');
       await screen.getByRole('button', { name: 'Actualizar contrasena' }).click();
       await expect(screen.getByText('Contrasena actualizada')).toBeVisible();
-      await page.waitForTimeout(300);
       await screenshot(page, `recovery-done-${theme}.png`);
     });
   }

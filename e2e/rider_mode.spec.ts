@@ -2,7 +2,7 @@ import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { MockControlClient } from '../mock-backend/src/control_client';
 import { RIDER_REFERENCE_POINT } from '../mock-backend/src/fixtures/delivery';
 import { ALL_POPUP_IDS, screenshot, storedValue } from './support/app';
-import { framesDrawn } from './support/frames';
+import { framesDrawn, mapAtRest } from './support/frames';
 import { expectSnackbarAbove, expectWholeTexts, expectWithinSides, snackbar, snackbarColour } from './support/layout';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
@@ -675,36 +675,6 @@ test.describe('screenshots', () => {
         ),
       )
       .toBe(0);
-  }
-
-  /**
-   * Resolves once a map has come to rest: no zoom animation, every tile in
-   * and faded in, and its lines unchanged over several frames.
-   */
-  async function mapAtRest(map: Locator): Promise<void> {
-    await map.evaluate(
-      (root) =>
-        new Promise<void>((resolve) => {
-          let last = '';
-          let still = 0;
-          const look = () => {
-            const state = [...root.querySelectorAll('path')].map((p) => p.getAttribute('d')).join('|');
-            const busy =
-              root.querySelector('.leaflet-zoom-anim') !== null ||
-              root.querySelector('img.leaflet-tile:not(.leaflet-tile-loaded)') !== null ||
-              // A tile fading in or a camera easing; the rider's pulse runs for ever and does not count.
-              root
-                .getAnimations({ subtree: true })
-                .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().iterations));
-            still = !busy && state === last ? still + 1 : 0;
-            last = state;
-            // Longer than Leaflet's 200 ms wait before it asks for the tiles of a new view.
-            if (still >= 20) resolve();
-            else requestAnimationFrame(look);
-          };
-          look();
-        }),
-    );
   }
 
   /** Runs the clock on until every snackbar has gone, so none covers a screenshot. */

@@ -18,15 +18,21 @@ test.describe('store directory', () => {
     await openHomeAsGuest(page);
     const stores = await openTab(page, 'Tiendas');
     await expect(stores.getByRole('heading', { name: 'Tiendas', exact: true })).toBeVisible();
-    const cards = stores.locator('[data-testid="store-grid-card"][role="button"]');
+    const cards = stores.locator('[data-testid="store-grid-card"]');
+    const loading = stores.getByTestId('stores-loading');
     await expect(cards.first()).toBeVisible();
-    const all = await stores.locator('[data-testid="store-grid-card"]').count();
+    await expect(loading).toHaveCount(0);
+    const all = await cards.count();
+    const loads = () => mock.requests({ method: 'GET', path: '/api/admin/stores/discover' });
+    const before = (await loads()).length;
 
-    const before = (await mock.requests({ method: 'GET', path: '/api/admin/stores/discover' })).length;
+    // While a load runs the grid holds only placeholders: fewer cards and no placeholder mean its answer came.
     await stores.getByTestId('stores-chips').getByRole('button', { name: 'Supermercados' }).click();
-    await expect.poll(async () => stores.locator('[data-testid="store-grid-card"]').count()).toBeLessThan(all);
-    expect((await mock.requests({ method: 'GET', path: '/api/admin/stores/discover' })).length).toBe(before + 1);
+    await expect.poll(async () => ((await loading.count()) === 0 ? cards.count() : all)).toBeLessThan(all);
     await expect(stores.getByText('Minimarket Kantu')).toBeVisible();
+    const after = await loads();
+    expect(after).toHaveLength(before + 1);
+    expect(after.at(-1)?.query.category).toEqual(expect.any(String));
 
     await stores.getByText('Minimarket Kantu').click();
     await expect(page).toHaveURL(/\/store-detail\//);
@@ -64,6 +70,8 @@ test.describe('search', () => {
     const searches = async () => (await mock.requests({ method: 'GET', path: '/api/shop/ecommerce/search' })).length;
 
     const before = await searches();
+    // The clock stands still while typing, so the pause is the 1 s run below, whatever the machine's speed.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await field.pressSequentially('supermercado', { delay: 20 });
     await page.clock.runFor(300);
     expect(await searches()).toBe(before);
@@ -72,6 +80,7 @@ test.describe('search', () => {
     await expect(results).toBeVisible();
     await expect(search.getByText(/67 resultados/)).toBeVisible();
     expect(await searches()).toBe(before + 1);
+    await page.clock.resume();
     // Enter runs the same search at once and keeps the term.
     await field.press('Enter');
 
@@ -105,20 +114,16 @@ test.describe('screenshots', () => {
       await openHomeAsGuest(page, { theme, values: { lumerio_ad_popup_seen_ids: ALL_POPUP_IDS } });
       const stores = await openTab(page, 'Tiendas');
       await expect(stores.locator('[data-testid="store-grid-card"]').first()).toBeVisible();
-      await page.waitForTimeout(600);
       await screenshot(page, `stores-${theme}.png`);
       await stores.getByRole('button', { name: 'Volver' }).click();
 
       const search = await openTab(page, 'Buscar');
-      await page.waitForTimeout(600);
       await screenshot(page, `search-idle-${theme}.png`);
       await search.getByRole('textbox', { name: 'Buscar productos o marcas' }).fill('supermercado');
       await expect(search.getByTestId('search-results')).toBeVisible();
-      await page.waitForTimeout(600);
       await screenshot(page, `search-results-${theme}.png`);
       await search.getByTestId('search-filter-button').click();
       await expect(page.getByTestId('search-filters-sheet')).toBeVisible();
-      await page.waitForTimeout(600);
       await screenshot(page, `search-filters-${theme}.png`);
     });
   }

@@ -1,4 +1,5 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { settled } from './frames';
 import { expect, test } from './mock';
 import { seedStorage } from './session';
 
@@ -20,8 +21,14 @@ export async function openHomeAsGuest(
   await expect(page.getByTestId('home-content')).toBeVisible({ timeout: 15_000 });
 }
 
-/** A screenshot kept with the test's results. */
+/** The page on top of the stack (the ones under it stay in the document). */
+export function topPage(page: Page): Locator {
+  return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** A screenshot kept with the test's results, taken once the page is at rest. */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await settled(page);
   await page.screenshot({ path: test.info().outputPath(name) });
 }
 

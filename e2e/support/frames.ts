@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 /**
  * Resolves once the page has drawn `count` more frames, so that the effects of
@@ -16,15 +16,54 @@ export async function framesDrawn(page: Page, count = 2): Promise<void> {
   );
 }
 
-/** Resolves once every finite animation of the document (page transitions, dialogs, a banner sliding in) has ended and two more frames are drawn. */
-export async function animationsSettled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
+/**
+ * Resolves once the page is at rest: no finite animation runs (page
+ * transitions, sheets, dialogs, fades), and none has started over two more
+ * frames, since an overlay starts its own a frame or two after it shows.
+ * Animations that run for ever (spinners, pulses) do not count.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const running = () =>
       document
         .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
+        .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().iterations));
+    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+    for (;;) {
+      await Promise.all(running().map((a) => a.finished.catch(() => undefined)));
+      await frame();
+      await frame();
+      if (running().length === 0) return;
+    }
+  });
+}
+
+/**
+ * Resolves once a map has come to rest: no zoom animation, every tile in
+ * and faded in, and its lines unchanged over several frames.
+ */
+export async function mapAtRest(map: Locator): Promise<void> {
+  await map.evaluate(
+    (root) =>
+      new Promise<void>((resolve) => {
+        let last = '';
+        let still = 0;
+        const look = () => {
+          const state = [...root.querySelectorAll('path')].map((p) => p.getAttribute('d')).join('|');
+          const busy =
+            root.querySelector('.leaflet-zoom-anim') !== null ||
+            root.querySelector('img.leaflet-tile:not(.leaflet-tile-loaded)') !== null ||
+            // A tile fading in or a camera easing; the rider's pulse runs for ever and does not count.
+            root
+              .getAnimations({ subtree: true })
+              .some((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().iterations));
+          still = !busy && state === last ? still + 1 : 0;
+          last = state;
+          // Longer than Leaflet's 200 ms wait before it asks for the tiles of a new view.
+          if (still >= 20) resolve();
+          else requestAnimationFrame(look);
+        };
+        look();
+      }),
   );
-  await framesDrawn(page);
 }

@@ -11,6 +11,7 @@ import {
   type RiderRecord,
 } from './fixtures/delivery';
 import { fail } from './http_util';
+import { emitToUser, NOTIFICATIONS_NS, userRoom } from './routes/realtime';
 import { contextState, isoNow } from './state';
 
 /** The rider and fleet state of one server; rebuilt on every reset. */
@@ -229,6 +230,52 @@ export function assignOffer(world: DeliveryWorld, rider: RiderRecord, offer: Off
   }
   rider.activeOrderIds.push(order.id);
   syncLoadStatus(rider);
+}
+
+/** A closed order leaves its rider's hands, so the rider has room for the next one. */
+export function releaseIfClosed(world: DeliveryWorld, order: DeliveryOrder): void {
+  if (!isClosed(order)) return;
+  const rider = world.riders.find((r) => r.id === order.riderId);
+  if (!rider || !rider.activeOrderIds.includes(order.id)) return;
+  rider.activeOrderIds = rider.activeOrderIds.filter((id) => id !== order.id);
+  syncLoadStatus(rider);
+}
+
+/** Sends an event to a rider's own room; answers how many of the rider's sockets are in it. */
+export function emitToRider(ctx: MockContext, rider: RiderRecord | undefined, event: string, payload: unknown): number {
+  if (!rider?.userId) return 0;
+  emitToUser(ctx, rider.userId, event, payload);
+  return ctx.io.of(NOTIFICATIONS_NS).adapter.rooms.get(userRoom(rider.userId))?.size ?? 0;
+}
+
+/**
+ * Opens an offer for an order (joining the order to the delivery orders when
+ * it is new) and announces it with "fleet_offer:new" to every rider with an
+ * account who may take it; answers the offer and how many sockets heard it.
+ */
+export function publishOffer(
+  ctx: MockContext,
+  order: DeliveryOrder,
+  { fleetId, expiresInMs }: { fleetId: string | null; expiresInMs: number },
+): { offer: OfferRecord; delivered: number } {
+  const world = deliveryWorld(ctx);
+  const offer: OfferRecord = {
+    id: nextId(world, 'ofr'),
+    orderId: order.id,
+    fleetId,
+    status: 'open',
+    riderId: null,
+    expiresAt: isoNow(expiresInMs),
+    releasedBy: [],
+  };
+  if (!world.orders.includes(order)) world.orders.push(order);
+  world.offers.push(offer);
+  let delivered = 0;
+  for (const rider of world.riders) {
+    if (isSuspended(rider) || !eligibleFor(world, offer, rider)) continue;
+    delivered += emitToRider(ctx, rider, 'fleet_offer:new', offerJson(offer, order));
+  }
+  return { offer, delivered };
 }
 
 /** Marketplace offers are for every rider; a fleet's offers for its active members. */

@@ -24,7 +24,7 @@ import {
 import { isMultipart, parseMultipart } from '../http_body';
 import { bodyObject, fail, param, queryText } from '../http_util';
 import { contextState, isoNow } from '../state';
-import { findCustomerOrder, riderUserId } from './orders';
+import { findCustomerOrder, riderOfOrder, riderUserId } from './orders';
 import { pushNotification } from './notifications';
 import { emitToChat, emitToUser, realtimeHooks } from './realtime';
 
@@ -53,7 +53,7 @@ export function participants(ctx: MockContext, orderId: string): ThreadParties |
     const store = order.json.store as { name?: unknown } | undefined;
     return {
       buyer: order.customerUserId,
-      rider: riderUserId(ctx, order.riderId),
+      rider: riderUserId(ctx, riderOfOrder(order)),
       orderNumber: String(order.json.orderNumber ?? ''),
       storeName: String(store?.name ?? order.json.storeName ?? 'Tienda'),
     };

@@ -5,6 +5,7 @@ import { MockControlClient, type PaymentOutcome } from '../control_client';
 import { CHECKOUT_PRODUCT_IDS as PRODUCTS, CHECKOUT_STORE_IDS as STORES } from '../fixtures/checkout_stores';
 import { GATEWAY_PUBLIC_KEY, SAMPLE_CARDS, TOKEN_REFUSALS } from '../fixtures/payment_gateway';
 import { USER_IDS } from '../fixtures/users';
+import { bakeryOrder, CASA, card, cardOrder, cashOrder, customer, line, TRABAJO } from '../testing_checkout';
 import { startTestServer, type ApiAnswer } from '../testing';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -15,10 +16,6 @@ let control: MockControlClient;
 let token: string;
 
 const KEY = `public_key=${GATEWAY_PUBLIC_KEY}`;
-// The demo customer's two addresses.
-const CASA = { lat: -12.1254, lng: -77.0297, districtCode: '150122' };
-const TRABAJO = { lat: -12.0925, lng: -77.0228, districtCode: '150131' };
-const NEXT_YEAR = String(new Date().getUTCFullYear() + 1);
 
 beforeAll(async () => {
   server = await startTestServer();
@@ -40,17 +37,6 @@ function api(method: string, path: string, body?: unknown): Promise<ApiAnswer> {
 
 const data = (answer: ApiAnswer) => (answer.body as { data: Obj }).data;
 
-function card(overrides: Obj = {}, holder: Obj = {}): Obj {
-  return {
-    card_number: SAMPLE_CARDS.credit,
-    expiration_month: '11',
-    expiration_year: NEXT_YEAR,
-    security_code: '123',
-    cardholder: { name: 'LUCIA FERNANDEZ', identification: { type: 'DNI', number: '45678912' }, ...holder },
-    ...overrides,
-  };
-}
-
 function tokenize(body: Obj = card()): Promise<ApiAnswer> {
   return server.call('POST', `/mp/v1/card_tokens?${KEY}`, { body });
 }
@@ -61,61 +47,6 @@ async function newToken(number: string = SAMPLE_CARDS.credit): Promise<string> {
   return (answer.body as { id: string }).id;
 }
 
-function customer(address = CASA): Obj {
-  return {
-    name: 'Lucía Fernández Torres',
-    email: 'cliente@demo.pe',
-    phone: '987111222',
-    address: 'Av. José Larco 812, Miraflores',
-    addressId: 'addr-cliente-casa',
-    fullAddress: 'Av. José Larco 812, Miraflores',
-    reference: 'Frente al Parque Kennedy',
-    departmentName: 'Lima',
-    provinceName: 'Lima',
-    districtName: 'Miraflores',
-    districtCode: address.districtCode,
-    lat: address.lat,
-    lng: address.lng,
-  };
-}
-
-function line(productId: string, quantity: number, unitPrice: number): Obj {
-  return {
-    productId,
-    name: 'Producto',
-    quantity,
-    unitPrice,
-    imageUrl: null,
-    variantId: null,
-    variantName: null,
-    customizations: [],
-  };
-}
-
-function cashOrder(store: string, items: Obj[], overrides: Obj = {}): Obj {
-  return {
-    customer: customer(),
-    user: USER_IDS.customer,
-    store,
-    items,
-    paymentMethod: 'cash_on_delivery',
-    notes: null,
-    deliveryType: 'local_delivery',
-    shippingModality: 'contraentrega',
-    deliveryFee: 5,
-    voucherUrl: null,
-    operationCode: null,
-    ...overrides,
-  };
-}
-
-function cardOrder(store: string, items: Obj[], overrides: Obj = {}): Obj {
-  const { paymentMethod: _p, voucherUrl: _v, operationCode: _o, ...rest } = cashOrder(store, items, overrides);
-  return { store: rest.store, user: rest.user, customer: rest.customer, ...rest };
-}
-
-const bakeryOrder = (overrides: Obj = {}) =>
-  cashOrder(STORES.localBakery, [line(PRODUCTS.localBakery.alfajores, 2, 14)], overrides);
 const pharmacyOrder = (quantity: number) =>
   cashOrder(STORES.localPharmacy, [line(PRODUCTS.localPharmacy.tensiometro, quantity, 159.9)], { deliveryFee: 0 });
 const nationalOrder = (overrides: Obj = {}) =>
@@ -248,7 +179,11 @@ describe('payment gateway stand-in', () => {
     ],
     ['month 13', card({ expiration_month: '13' }), 'El mes de vencimiento no es válido.'],
     ['a two-digit year', card({ expiration_year: '29' }), 'El año de vencimiento no es válido.'],
-    ['a card expired last year', card({ expiration_year: String(Number(NEXT_YEAR) - 2) }), 'La tarjeta está vencida.'],
+    [
+      'a card expired last year',
+      card({ expiration_year: String(new Date().getUTCFullYear() - 1) }),
+      'La tarjeta está vencida.',
+    ],
     ['a two-digit code', card({ security_code: '12' }), 'El código de seguridad no es válido.'],
     [
       'no holder document',

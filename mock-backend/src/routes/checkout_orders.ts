@@ -1,14 +1,18 @@
 // Order creation of the checkout: one order per store, its payload checked
 // key by key and against the store's cash policy, every attempt recorded for
-// the tests, and each order created joins the customer's order list.
+// the tests, and each order created joins the customer's order list. A local
+// delivery paid in cash or by an approved card also becomes a delivery order
+// on offer to every rider: the same order the customer follows.
 import type { MockContext, RouteModule } from '../context';
+import { publishOffer } from '../delivery';
 import { productById, storeById, type JsonObject, type StoreSeed } from '../fixtures/catalog';
 import { checkoutConfigOf } from '../fixtures/checkout_stores';
+import { OFFER_LIFETIME_MS, type DeliveryOrder } from '../fixtures/delivery';
 import { districtByCode } from '../fixtures/lima';
 import { bodyObject, fail, objectOf } from '../http_util';
 import { contextState, isoNow } from '../state';
 import { offersModality, zoneOf } from './checkout';
-import { addCustomerOrder, findCustomerOrder } from './orders';
+import { addCustomerOrder, customerOrderJson, findCustomerOrder } from './orders';
 
 /** The cash path sends every key; the card path leaves out the three cash-only ones. */
 const CASH_KEYS = [
@@ -278,7 +282,71 @@ function storeSnapshot(store: StoreSeed): JsonObject {
   };
 }
 
-/** Creates the order of a checked payload and adds it to the customer's orders. */
+function coordinate(value: unknown): number {
+  return typeof value === 'number' ? value : 0;
+}
+
+/** The delivery record of a placed order: what the rider is offered and carries. */
+function deliveryRecord(json: Record<string, unknown>, checked: CheckedOrder): DeliveryOrder {
+  const { store, lines } = checked;
+  const customer = json.customer as Record<string, unknown>;
+  const address = json.deliveryAddress as Record<string, unknown>;
+  const text = (value: unknown) => (isText(value) ? value : '');
+  return {
+    id: String(json._id),
+    orderNumber: String(json.orderNumber),
+    status: String(json.status),
+    subtotal: Number(json.subtotal),
+    deliveryFee: Number(json.deliveryFee),
+    total: Number(json.total),
+    paymentMethod: json.paymentMethod === 'cash_on_delivery' ? 'cash_on_delivery' : 'mercadopago',
+    paymentStatus: String(json.paymentStatus),
+    isPaid: json.isPaid === true,
+    collectAmount: typeof json.collectAmount === 'number' ? json.collectAmount : null,
+    shippingModality: String(json.shippingModality),
+    riderId: null,
+    offerId: null,
+    fleetId: null,
+    items: lines.map((line) => ({
+      name: line.name,
+      quantity: line.quantity,
+      price: line.unitPrice,
+      imageUrl: line.imageUrl,
+    })),
+    store: {
+      id: store.id,
+      name: store.name,
+      logo: `stores/${store.slug}-logo.svg`,
+      address: store.street,
+      phone: '',
+      point: { lat: store.lat, lng: store.lng },
+    },
+    customer: {
+      name: text(customer.name),
+      phone: text(customer.phone),
+      address: text(address.fullAddress),
+      city: text(address.districtName),
+      reference: text(address.reference),
+      point: { lat: coordinate(address.lat), lng: coordinate(address.lng) },
+    },
+    statusTimestamps: {},
+    cancellationReason: null,
+    cancelledBy: null,
+    createdAt: String(json.createdAt),
+    deliveredAt: null,
+  };
+}
+
+/** A rider carries local deliveries, once paid or to be paid in cash. */
+function needsRider(json: Record<string, unknown>): boolean {
+  if (json.deliveryType !== 'local_delivery' || json.status === 'cancelled') return false;
+  return json.paymentMethod === 'cash_on_delivery' || json.paymentStatus === 'approved';
+}
+
+/**
+ * Creates the order of a checked payload and adds it to the customer's
+ * orders; one a rider carries is offered to every rider at once.
+ */
 export function createOrder(
   ctx: MockContext,
   userId: string,
@@ -346,8 +414,11 @@ export function createOrder(
   if (payload.billingRequest !== undefined) json.billingRequest = payload.billingRequest;
   if (payment.paymentId !== undefined) json.paymentId = payment.paymentId;
   if (rejected) Object.assign(json, { cancelledBy: 'system', cancellationReason: 'Pago rechazado' });
-  addCustomerOrder(ctx, userId, json);
-  return json;
+  if (!needsRider(json)) return customerOrderJson(addCustomerOrder(ctx, userId, json));
+  const delivery = deliveryRecord(json, checked);
+  const order = addCustomerOrder(ctx, userId, json, delivery);
+  publishOffer(ctx, delivery, { fleetId: null, expiresInMs: OFFER_LIFETIME_MS });
+  return customerOrderJson(order);
 }
 
 const checkoutOrders: RouteModule = (ctx) => {

@@ -1,9 +1,12 @@
 import { io, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MockControlClient } from '../control_client';
+import { CHECKOUT_PRODUCT_IDS, CHECKOUT_STORE_IDS } from '../fixtures/checkout_stores';
 import { UNKNOWN_ORDER_STATUS } from '../fixtures/orders';
+import { GATEWAY_PUBLIC_KEY } from '../fixtures/payment_gateway';
 import { USER_IDS } from '../fixtures/users';
 import { data, startTestServer, type ApiAnswer } from '../testing';
+import { bakeryOrder, CASA, card } from '../testing_checkout';
 import { addCustomerOrder } from './orders';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -385,6 +388,160 @@ describe('the tracking namespace', () => {
     expect(await outcome(tracker(customerToken))).toBe('Conexión rechazada por el servidor');
     await control.trackingRefuseHandshakes(0);
     expect(await outcome(tracker(customerToken))).toBe('connected');
+  });
+});
+
+describe('one order across the roles', () => {
+  const tokens: Record<string, string> = {};
+  const as = (who: string, method: string, url: string, body?: unknown): Promise<ApiAnswer> =>
+    server.call(method, url, { token: who === 'cliente' ? customerToken : tokens[who], body });
+
+  beforeEach(async () => {
+    for (const who of ['rider', 'flota.rider', 'dueno'])
+      tokens[who] = (await server.login(`${who}@demo.pe`)).accessToken;
+  });
+
+  async function placeCashOrder(): Promise<Json> {
+    const answer = await asCustomer('POST', '/api/shop/orders', bakeryOrder());
+    expect(answer.status).toBe(201);
+    return data(answer);
+  }
+
+  /** The card path: a token of the gateway stand-in, then one charge for the store's order. */
+  async function placeCardOrder(overrides: Json = {}): Promise<Json> {
+    const token = await server.call('POST', `/mp/v1/card_tokens?public_key=${GATEWAY_PUBLIC_KEY}`, { body: card() });
+    const { paymentMethod: _p, voucherUrl: _v, operationCode: _o, ...order } = bakeryOrder(overrides);
+    const answer = await asCustomer('POST', '/api/shop/payments/mp/process', {
+      formData: { token: (token.body as Json).id, payment_method_id: 'visa', installments: 1, payer: {} },
+      storeOrders: [order],
+    });
+    return data<{ orders: Json[] }>(answer).orders[0] ?? {};
+  }
+
+  async function offersOf(who: string): Promise<Json[]> {
+    return data<Json[]>(await as(who, 'GET', '/api/shop/fleet-offers/me'));
+  }
+
+  const offerOf = async (who: string, orderId: string) => (await offersOf(who)).find((o) => o.orderId === orderId);
+
+  it('offers a cash order placed at the checkout to every rider, from the store to the customer’s door', async () => {
+    const order = await placeCashOrder();
+    for (const who of ['rider', 'flota.rider']) {
+      expect(await offerOf(who, String(order._id)), who).toMatchObject({
+        orderNumber: order.orderNumber,
+        storeName: 'Pastelería Miel y Canela',
+        storeLat: expect.any(Number),
+        customerLat: CASA.lat,
+        customerLng: CASA.lng,
+        deliveryFee: 5,
+        riderPaymentMode: 'cash_on_delivery',
+        fleetId: null,
+      });
+    }
+  });
+
+  it('lets the customer, the rider and the fleet owner follow the same order to its delivery', async () => {
+    const order = await placeCashOrder();
+    const orderId = String(order._id);
+    const socket = await subscribedTracker(orderId);
+    const heard: Array<[string, unknown]> = [];
+    socket.onAny((event: string, payload: unknown) => heard.push([event, payload]));
+    const customerView = async () => data(await asCustomer('GET', `/api/shop/orders/${orderId}`));
+
+    const offer = await offerOf('flota.rider', orderId);
+    expect((await as('flota.rider', 'POST', `/api/shop/fleet-offers/${String(offer!._id)}/accept`)).status).toBe(200);
+    expect(await offerOf('rider', orderId)).toBeUndefined();
+    expect(await customerView()).toMatchObject({ status: 'confirmed', rider: 'rdr-jorge' });
+    // The customer's map names the rider at the rider's last position.
+    expect(data(await asCustomer('GET', `/api/shop/orders/${orderId}/tracking-snapshot`))).toMatchObject({
+      rider: { name: 'Jorge Quispe Mamani', vehicleType: 'motorcycle' },
+      location: { lat: -12.1102, lng: -77.0215 },
+    });
+
+    const steps: Array<[string, Json | undefined, string]> = [
+      ['arrived-store', undefined, 'ready_pickup'],
+      ['picked-up', undefined, 'in_transit'],
+      ['arrived', undefined, 'delivering'],
+      ['confirm-collection', { amount: 33 }, 'delivering'],
+      ['delivered', undefined, 'delivered'],
+    ];
+    for (const [action, body, status] of steps) {
+      const answer = await as('flota.rider', 'POST', `/api/admin/riders/me/orders/${orderId}/${action}`, body);
+      expect(answer.status, action).toBe(200);
+      expect((await customerView()).status, action).toBe(status);
+      if (action === 'picked-up') {
+        const moved = next(socket, 'location:broadcast');
+        await as('flota.rider', 'PATCH', '/api/admin/riders/me/location', { lat: -12.1231, lng: -77.0308 });
+        expect(await moved).toMatchObject({ orderId, location: { lat: -12.1231, lng: -77.0308 } });
+        const snapshot = data(await asCustomer('GET', `/api/shop/orders/${orderId}/tracking-snapshot`));
+        expect(snapshot.location).toMatchObject({ lat: -12.1231, lng: -77.0308 });
+      }
+    }
+    await control.trackingWaitForEvent('tracking:subscribe', { orderId });
+    const delivered = await customerView();
+    expect(delivered).toMatchObject({ paymentStatus: 'collected', isPaid: true, deliveredAt: expect.any(String) });
+    expect(times(delivered)).toMatchObject({ pendingAt: order.createdAt, pickedUpAt: expect.any(String) });
+    // Every change reached the customer's tracking, the arrival and the hand-over by name.
+    await expect
+      .poll(() => heard.map(([event]) => event))
+      .toEqual([
+        'tracking:status_changed',
+        'tracking:status_changed',
+        'tracking:status_changed',
+        'location:broadcast',
+        'tracking:status_changed',
+        'delivery:arrived',
+        'tracking:status_changed',
+        'delivery:completed',
+      ]);
+    expect(heard.filter(([event]) => event === 'tracking:status_changed').map(([, p]) => p)).toEqual(
+      ['confirmed', 'ready_pickup', 'in_transit', 'delivering', 'delivered'].map((status) => ({ orderId, status })),
+    );
+
+    // The rider who took it is of the owner's fleet: the fleet lists it, with its payout.
+    const fleetOrders = (await as('dueno', 'GET', '/api/shop/fleets/me/orders')).body as { data: Json[] };
+    expect(fleetOrders.data.find((o) => o._id === orderId)).toMatchObject({
+      orderNumber: order.orderNumber,
+      status: 'delivered',
+      createdAt: order.createdAt,
+      customer: { name: 'Lucía Fernández Torres' },
+      total: 33,
+    });
+    const payouts = data<{ items: Json[] }>(await as('dueno', 'GET', '/api/admin/fleets/flt-rapida/payouts'));
+    expect(payouts.items.find((p) => p.orderId === orderId)).toMatchObject({ amount: 5, status: 'pending' });
+    const rider = data(await as('flota.rider', 'GET', '/api/admin/riders/me'));
+    expect(rider.activeOrderIds).toEqual(['dlv-0990']);
+  });
+
+  it('takes an order cancelled by its customer off the offers', async () => {
+    const order = await placeCashOrder();
+    const orderId = String(order._id);
+    const offer = await offerOf('rider', orderId);
+    const cancel = await asCustomer('PATCH', `/api/shop/orders/${orderId}/cancel`, { reason: 'Me equivoqué' });
+    expect(data(cancel)).toMatchObject({ status: 'cancelled', cancelledBy: 'buyer' });
+    expect(await offerOf('rider', orderId)).toBeUndefined();
+    expect((await as('rider', 'POST', `/api/shop/fleet-offers/${String(offer!._id)}/accept`)).status).toBe(409);
+  });
+
+  it.each<{ name: string; pending?: boolean; order?: Json; offered: boolean }>([
+    { name: 'an approved card payment for local delivery', offered: true },
+    { name: 'a card payment still pending', pending: true, offered: false },
+    {
+      name: 'a national shipment',
+      order: {
+        store: CHECKOUT_STORE_IDS.national,
+        items: [{ productId: CHECKOUT_PRODUCT_IDS.national.chalina, name: 'Chalina', quantity: 1, unitPrice: 89 }],
+        deliveryType: 'interprovincial',
+        shippingModality: 'prepaid_weight_zone',
+        deliveryFee: 0,
+      },
+      offered: false,
+    },
+  ])('a rider is offered $name: $offered', async ({ pending, order: overrides, offered }) => {
+    if (pending) await control.setPaymentOutcome('pending');
+    const order = await placeCardOrder(overrides);
+    expect(order._id).toEqual(expect.any(String));
+    expect((await offerOf('rider', String(order._id))) !== undefined).toBe(offered);
   });
 });
 

@@ -11,28 +11,25 @@ import type { MockContext, RouteModule } from '../context';
 import {
   assignOffer,
   deliveryWorld,
-  eligibleFor,
-  isClosed,
-  isSuspended,
+  emitToRider,
   nextId,
   offerJson,
   orderJson,
+  publishOffer,
+  releaseIfClosed,
   riderJson,
-  syncLoadStatus,
 } from '../delivery';
 import {
   CASH_OFFER_LIFETIME_MS,
   order as deliveryOrder,
   STORES,
-  type DeliveryOrder,
-  type OfferRecord,
   type OrderParty,
   type RiderRecord,
 } from '../fixtures/delivery';
 import { bodyObject, fail, objectOf, param, queryText, text } from '../http_util';
 import { hiddenReadsOf, MILESTONE_ACTIONS, riderSwitches, type MilestoneAction } from '../rider_switches';
 import { isoNow, MINUTE } from '../state';
-import { emitToUser, NOTIFICATIONS_NS, userRoom } from './realtime';
+import { emitToTracking } from './realtime';
 
 const RIDER_STATUSES = ['active', 'busy', 'offline', 'suspended'] as const;
 
@@ -63,28 +60,6 @@ function requireRiderOf(ctx: MockContext, req: Request, res: Response): RiderRec
   const rider = riderOf(ctx, req);
   if (!rider) fail(res, 404, 'Indica el "email" o "userId" de una cuenta con perfil de repartidor');
   return rider;
-}
-
-/** How many "/notifications" sockets a user's room holds. */
-function roomSize(ctx: MockContext, userId: string): number {
-  return ctx.io.of(NOTIFICATIONS_NS).adapter.rooms.get(userRoom(userId))?.size ?? 0;
-}
-
-function emitToRider(ctx: MockContext, rider: RiderRecord | undefined, event: string, payload: unknown): number {
-  if (!rider?.userId) return 0;
-  emitToUser(ctx, rider.userId, event, payload);
-  return roomSize(ctx, rider.userId);
-}
-
-/** "fleet_offer:new" to every rider with an account who may take the offer. */
-function announceOffer(ctx: MockContext, offer: OfferRecord, order: DeliveryOrder): number {
-  const world = deliveryWorld(ctx);
-  let delivered = 0;
-  for (const rider of world.riders) {
-    if (isSuspended(rider) || offer.releasedBy.includes(rider.id) || !eligibleFor(world, offer, rider)) continue;
-    delivered += emitToRider(ctx, rider, 'fleet_offer:new', offerJson(offer, order));
-  }
-  return delivered;
 }
 
 function lagJson(ctx: MockContext): Record<string, unknown> | null {
@@ -219,12 +194,11 @@ function controlRoutes(ctx: MockContext): void {
     const now = isoNow();
     order.status = status;
     order.statusTimestamps[status] = now;
+    if (status === 'delivered' && order.riderId) order.deliveredAt = now;
+    releaseIfClosed(world, order);
     const rider = world.riders.find((r) => r.id === order.riderId);
-    if (rider && isClosed(order)) {
-      if (status === 'delivered') order.deliveredAt = now;
-      rider.activeOrderIds = rider.activeOrderIds.filter((id) => id !== order.id);
-      syncLoadStatus(rider);
-    }
+    // The customer's screens of the order hear it too.
+    emitToTracking(ctx, order.id, 'tracking:status_changed', { orderId: order.id, status });
     const delivered =
       body.emit === false ? 0 : emitToRider(ctx, rider, 'delivery:status_changed', { orderId: order.id, status });
     res.json({ ok: true, data: orderJson(order), delivered });
@@ -255,18 +229,8 @@ function controlRoutes(ctx: MockContext): void {
       createdAt: isoNow(-1 * MINUTE),
       fleetId,
     });
-    const offer: OfferRecord = {
-      id: nextId(world, 'ofr'),
-      orderId,
-      fleetId,
-      status: 'open',
-      riderId: null,
-      expiresAt: isoNow(expiresInMs),
-      releasedBy: [],
-    };
-    world.orders.push(order);
-    world.offers.push(offer);
-    res.json({ ok: true, data: offerJson(offer, order), delivered: announceOffer(ctx, offer, order) });
+    const { offer, delivered } = publishOffer(ctx, order, { fleetId, expiresInMs });
+    res.json({ ok: true, data: offerJson(offer, order), delivered });
   });
 
   // {inMs}: the offer expires that long after now (negative: already expired).

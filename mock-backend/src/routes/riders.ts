@@ -1,5 +1,5 @@
 import type { Response } from 'express';
-import type { RouteModule } from '../context';
+import type { MockContext, RouteModule } from '../context';
 import {
   assignOffer,
   deliveryWorld,
@@ -31,6 +31,8 @@ import {
   type MilestoneAction,
 } from '../rider_switches';
 import { isoNow } from '../state';
+import { broadcastLocation } from './orders';
+import { emitToTracking } from './realtime';
 
 const VEHICLE_TYPES = ['motorcycle', 'bicycle', 'car', 'scooter', 'van'];
 
@@ -39,6 +41,8 @@ interface Milestone {
   requires: string | null;
   requiresMessage: string;
   status: string;
+  /** What the customer's tracking hears beside the status change. */
+  event?: 'delivery:arrived';
 }
 
 // Each step moves the order to a status of the next delivery step.
@@ -55,8 +59,15 @@ const MILESTONES: Record<string, Milestone> = {
     requires: 'pickedUpAt',
     requiresMessage: 'Primero marca el pedido como recogido.',
     status: 'delivering',
+    event: 'delivery:arrived',
   },
 };
+
+/** The customer's screens of an order follow its delivery: its status, and an arrival or a hand-over. */
+function tellTracking(ctx: MockContext, order: DeliveryOrder, event?: 'delivery:arrived' | 'delivery:completed'): void {
+  emitToTracking(ctx, order.id, 'tracking:status_changed', { orderId: order.id, status: order.status });
+  if (event) emitToTracking(ctx, order.id, event, { orderId: order.id });
+}
 
 function optionalNumber(value: unknown): number | null | 'invalid' {
   if (value === undefined || value === null) return null;
@@ -169,6 +180,8 @@ const riders: RouteModule = (ctx) => {
     rider.currentLocation = { lat, lng, heading, speed, accuracy };
     rider.lastLocationUpdate = isoNow();
     recordLocation(ctx, rider);
+    // The customers of the orders in hand watch the rider move.
+    for (const orderId of rider.activeOrderIds) broadcastLocation(ctx, orderId, lat, lng, rider.lastLocationUpdate);
     res.json({ data: riderJson(deliveryWorld(ctx), rider) });
   });
 
@@ -189,6 +202,7 @@ const riders: RouteModule = (ctx) => {
         order.status = milestone.status;
         order.statusTimestamps[milestone.status] = now;
         holdBack(ctx, action as MilestoneAction, order, before);
+        tellTracking(ctx, order, milestone.event);
       }
       res.json({ data: orderJson(order) });
     });
@@ -228,6 +242,7 @@ const riders: RouteModule = (ctx) => {
       const before = orderJson(order);
       completeDelivery(world, rider, order);
       holdBack(ctx, 'delivered', order, before);
+      tellTracking(ctx, order, 'delivery:completed');
     }
     res.json({ data: orderJson(order) });
   });
@@ -272,7 +287,8 @@ const riders: RouteModule = (ctx) => {
     res.json({
       data: open.flatMap((offer) => {
         const order = world.orders.find((o) => o.id === offer.orderId);
-        return order ? [offerJson(offer, order)] : [];
+        // An order cancelled while on offer is nobody's to take.
+        return order && !isClosed(order) ? [offerJson(offer, order)] : [];
       }),
     });
   });
@@ -291,12 +307,14 @@ const riders: RouteModule = (ctx) => {
       return fail(res, 409, 'La oferta ya fue tomada por otro repartidor.');
     }
     if (offer.releasedBy.includes(rider.id)) return fail(res, 409, 'Ya liberaste este pedido.');
+    if (isClosed(order)) return fail(res, 409, 'El pedido ya fue cerrado.');
     if (Date.parse(offer.expiresAt) <= Date.now()) return fail(res, 410, 'La oferta ha expirado.');
     if (isSuspended(rider)) return fail(res, 403, 'Tu cuenta de repartidor está suspendida o inactiva.');
     if (rider.status === 'offline') return fail(res, 409, 'Activa tu disponibilidad para aceptar ofertas.');
     if (rider.activeOrderIds.length >= rider.maxConcurrentOrders)
       return fail(res, 409, 'Alcanzaste el máximo de pedidos simultáneos.');
     assignOffer(world, rider, offer, order);
+    tellTracking(ctx, order);
     res.json({ data: { orderId: order.id, offerId: offer.id, status: 'accepted' } });
   });
 
@@ -327,6 +345,7 @@ const riders: RouteModule = (ctx) => {
     rider.activeOrderIds = rider.activeOrderIds.filter((id) => id !== order.id);
     syncLoadStatus(rider);
     recordGiveBack(ctx, rider, offer.id, order.id, sentReason);
+    tellTracking(ctx, order);
     res.json({ data: { offerId: offer.id, status: 'open', reason } });
   });
 };

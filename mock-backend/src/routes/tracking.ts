@@ -12,7 +12,7 @@ import type { MockContext, RouteModule, TokenKind } from '../context';
 import { deliveryWorld } from '../delivery';
 import { bodyObject, fail, param, text } from '../http_util';
 import { contextState, isoNow } from '../state';
-import { findCustomerOrder, ordersWorld, updateOrderStatus } from './orders';
+import { customerOrderJson, findCustomerOrder, moveRider, updateOrderStatus, writeCustomerOrder } from './orders';
 import {
   emitToTracking,
   handshakeToken,
@@ -201,28 +201,6 @@ function isKnownOrder(ctx: MockContext, orderId: string): boolean {
   return findCustomerOrder(ctx, orderId) !== undefined || deliveryWorld(ctx).orders.some((o) => o.id === orderId);
 }
 
-/**
- * Moves the rider of an order: the tracking snapshot's position and a
- * "location:broadcast" to the order's room. Without a timestamp the broadcast
- * carries none (the snapshot still keeps the time of the move).
- */
-export function moveRider(
-  ctx: MockContext,
-  orderId: string,
-  lat: number,
-  lng: number,
-  timestamp: string | null,
-): number {
-  if (findCustomerOrder(ctx, orderId)) {
-    const world = ordersWorld(ctx);
-    const snapshot = world.tracking[orderId] ?? { rider: null, location: null };
-    world.tracking[orderId] = { ...snapshot, location: { lat, lng, updatedAt: timestamp ?? isoNow() } };
-  }
-  const location: Record<string, unknown> = { lat, lng };
-  if (timestamp !== null) location.timestamp = timestamp;
-  return emit(ctx, orderId, TRACKING_EVENTS.location, { orderId, location });
-}
-
 function controlRoutes(ctx: MockContext): void {
   const control = ctx.control;
   if (!control) return;
@@ -240,9 +218,9 @@ function controlRoutes(ctx: MockContext): void {
     if (status === '') return fail(res, 400, 'Indica "status"');
     const order = orderOr404(orderId, res);
     if (!order) return;
-    updateOrderStatus(order, status);
+    updateOrderStatus(ctx, order, status);
     const delivered = emit(ctx, orderId, TRACKING_EVENTS.statusChanged, { orderId, status });
-    res.json({ ok: true, delivered, data: order.json });
+    res.json({ ok: true, delivered, data: customerOrderJson(order) });
   });
 
   // {lat, lng, timestamp?}: timestamp absent is now, null sends none, a text is sent as given.
@@ -254,7 +232,8 @@ function controlRoutes(ctx: MockContext): void {
     if (timestamp !== undefined && timestamp !== null && typeof timestamp !== 'string')
       return fail(res, 400, '"timestamp" debe ser texto o null');
     if (!isKnownOrder(ctx, orderId)) return fail(res, 404, 'Pedido no encontrado');
-    const delivered = moveRider(ctx, orderId, lat, lng, timestamp === undefined ? isoNow() : timestamp);
+    const delivered = roomSize(ctx, orderId);
+    moveRider(ctx, orderId, lat, lng, timestamp === undefined ? isoNow() : timestamp);
     res.json({ ok: true, delivered });
   });
 
@@ -263,10 +242,11 @@ function controlRoutes(ctx: MockContext): void {
     const orderId = param(req, 'orderId');
     const order = orderOr404(orderId, res);
     if (!order) return;
-    const times = { ...(order.json.statusTimestamps as Record<string, unknown> | undefined), arrivedAt: isoNow() };
-    order.json = { ...order.json, statusTimestamps: times };
+    const current = customerOrderJson(order);
+    const times = { ...(current.statusTimestamps as Record<string, unknown> | undefined), arrivedAt: isoNow() };
+    writeCustomerOrder(ctx, order, { ...current, statusTimestamps: times });
     const delivered = emit(ctx, orderId, TRACKING_EVENTS.arrived, { orderId });
-    res.json({ ok: true, delivered, data: order.json });
+    res.json({ ok: true, delivered, data: customerOrderJson(order) });
   });
 
   // The rider handed the order over: delivered, then one "delivery:completed".
@@ -275,9 +255,9 @@ function controlRoutes(ctx: MockContext): void {
     const order = orderOr404(orderId, res);
     if (!order) return;
     const now = isoNow();
-    updateOrderStatus(order, 'delivered', { deliveredAt: now }, { deliveredAt: now });
+    updateOrderStatus(ctx, order, 'delivered', { deliveredAt: now }, { deliveredAt: now });
     const delivered = emit(ctx, orderId, TRACKING_EVENTS.completed, { orderId });
-    res.json({ ok: true, delivered, data: order.json });
+    res.json({ ok: true, delivered, data: customerOrderJson(order) });
   });
 
   // {orderId?}: closes the transport of the sockets in that order's room (or of
