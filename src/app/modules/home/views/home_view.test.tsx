@@ -2,6 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { makeAutoObservable } from 'mobx';
+import { Profiler } from 'react';
 import { sunny } from 'ionicons/icons';
 import { Get } from '@/app/kit';
 import { AdvertisementModel } from '@/app/data/models/advertisement_model';
@@ -313,6 +314,20 @@ describe('HomeView dialogs', () => {
 
     act(() => controller.set({ isOnTop: true }));
     expect(popupCalls.filter((call) => call === 'popup:ad-1')).toHaveLength(1);
+  });
+
+  it('does not draw the home again when a page covers it or leaves it', () => {
+    let commits = 0;
+    render(
+      <Profiler id="home" onRender={() => (commits += 1)}>
+        <HomeView />
+      </Profiler>,
+    );
+    loaded();
+    const before = commits;
+    act(() => controller.set({ isOnTop: false }));
+    act(() => controller.set({ isOnTop: true }));
+    expect(commits).toBe(before);
   });
 
   it('does not show the popup while a load runs', () => {

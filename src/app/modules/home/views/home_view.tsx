@@ -6,6 +6,7 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { refresh } from 'ionicons/icons';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { CampaignModel } from '@/app/data/models/campaign_model';
@@ -143,7 +144,6 @@ function Content({ controller }: { controller: HomeControllerApi }) {
  */
 function useHomeDialogs(controller: HomeControllerApi): void {
   const isLoading = controller.isLoading;
-  const isOnTop = controller.isOnTop;
   const firstRun = useRef(true);
   const leaving = useRef<AbortController | null>(null);
 
@@ -169,9 +169,18 @@ function useHomeDialogs(controller: HomeControllerApi): void {
     controller.offerUpdateDialog();
   }, [controller, isLoading, showWaitingPopup]);
 
-  useEffect(() => {
-    if (isOnTop) showWaitingPopup();
-  }, [isOnTop, showWaitingPopup]);
+  // A reaction, not a read in render: every page pushed over the home flips
+  // this, and re-rendering the whole feed on that tap would delay the push.
+  useEffect(
+    () =>
+      reaction(
+        () => controller.isOnTop,
+        (onTop) => {
+          if (onTop) showWaitingPopup();
+        },
+      ),
+    [controller, showWaitingPopup],
+  );
 }
 
 export const HomeView = observer(function HomeView() {
