@@ -16,63 +16,13 @@ import { parseHexColor, withOpacity } from '@/app/core/utils/color';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
 import { ChatIncoming } from '@/app/data/models/chat_incoming';
-import { NotificationModel, NotificationType, type NotificationTypeMember } from '@/app/data/models/notification_model';
+import { NotificationModel, NotificationType } from '@/app/data/models/notification_model';
 import { NotificationProvider } from '@/app/data/providers/notification_provider';
 import { ChatAlertService } from '@/app/services/chat_alert_service';
+import { notificationStyle, type NotificationIconName } from '@/app/shared/notifications/notification_styles';
 import { isRoutableThread, navigateToChatIncoming } from '@/app/shared/chat/chat_navigation';
 import { internalLinkPath } from '@/app/shared/navigation/internal_link';
 import { openTapTarget, routeTarget, type ChatOpener, type TapTarget } from '@/app/shared/navigation/tap_target';
-
-/** A notification type's icon, named as in the Material set; the screen picks the glyph. */
-export type NotificationIconName =
-  | 'store'
-  | 'store_mall_directory'
-  | 'shopping_bag'
-  | 'local_shipping'
-  | 'check_circle'
-  | 'cancel'
-  | 'update'
-  | 'gavel'
-  | 'payments'
-  | 'warning_amber'
-  | 'two_wheeler'
-  | 'radar'
-  | 'groups'
-  | 'chat_bubble'
-  | 'info';
-
-interface TypeStyle {
-  readonly icon: NotificationIconName;
-  /** Opaque "#RRGGBB". */
-  readonly color: string;
-}
-
-const TYPE_STYLES: Readonly<Record<NotificationTypeMember, TypeStyle>> = {
-  storeCreated: { icon: 'store', color: '#E21C47' },
-  storeApproved: { icon: 'store', color: '#10B981' },
-  storeRejected: { icon: 'store_mall_directory', color: '#EF4444' },
-  storeSuspended: { icon: 'store_mall_directory', color: '#EF4444' },
-  orderNew: { icon: 'shopping_bag', color: '#E21C47' },
-  orderConfirmed: { icon: 'shopping_bag', color: '#E21C47' },
-  orderShipped: { icon: 'local_shipping', color: '#6366F1' },
-  orderDelivering: { icon: 'local_shipping', color: '#6366F1' },
-  orderDelivered: { icon: 'check_circle', color: '#10B981' },
-  orderCancelled: { icon: 'cancel', color: '#EF4444' },
-  orderStatus: { icon: 'update', color: '#E21C47' },
-  orderDispute: { icon: 'gavel', color: '#F59E0B' },
-  orderDisputeResolved: { icon: 'gavel', color: '#F59E0B' },
-  orderFundsReleased: { icon: 'payments', color: '#10B981' },
-  orderSlaWarning: { icon: 'warning_amber', color: '#F59E0B' },
-  orderEventuality: { icon: 'warning_amber', color: '#F59E0B' },
-  riderAssigned: { icon: 'two_wheeler', color: '#FF6B00' },
-  fleetOffer: { icon: 'radar', color: '#3B82F6' },
-  fleetOfferClaimed: { icon: 'radar', color: '#3B82F6' },
-  fleetInvitation: { icon: 'groups', color: '#10B981' },
-  fleetRiderJoined: { icon: 'groups', color: '#10B981' },
-  chatMessage: { icon: 'chat_bubble', color: '#8B5CF6' },
-  system: { icon: 'info', color: '#E21C47' },
-  payment: { icon: 'payments', color: '#8B5CF6' },
-};
 
 const RIDER_HOME_TYPES: ReadonlySet<NotificationType> = new Set([
   NotificationType.riderAssigned,
@@ -194,11 +144,11 @@ export class AppNotificationController {
   }
 
   static iconForType(type: NotificationType): NotificationIconName {
-    return TYPE_STYLES[type.name].icon;
+    return notificationStyle(type).icon;
   }
 
   static colorForType(type: NotificationType): string {
-    return TYPE_STYLES[type.name].color;
+    return notificationStyle(type).color;
   }
 
   private get provider(): NotificationProvider {

@@ -18,7 +18,7 @@ import {
   warningOutline,
 } from 'ionicons/icons';
 import type { NotificationType } from '@/app/data/models/notification_model';
-import { AppNotificationController, type NotificationIconName } from '@/app/services/app_notification_controller';
+import { notificationStyle, type NotificationIconName } from './notification_styles';
 
 const GLYPHS: Readonly<Record<NotificationIconName, string>> = {
   store: storefrontOutline,
@@ -39,5 +39,5 @@ const GLYPHS: Readonly<Record<NotificationIconName, string>> = {
 };
 
 export function notificationGlyph(type: NotificationType): string {
-  return GLYPHS[AppNotificationController.iconForType(type)];
+  return GLYPHS[notificationStyle(type).icon];
 }
