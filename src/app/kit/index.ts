@@ -11,6 +11,7 @@ export type {
   RouteTarget,
   ArglessPath,
 } from './navigation';
+export { Latest, Ticket } from './latest';
 export { debounce, Debouncer, systemTimers, type DebounceOptions, type TimerClock, type Worker } from './debounce';
 export {
   showSnackbar,

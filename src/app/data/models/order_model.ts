@@ -18,6 +18,7 @@ import {
   type JsonMap,
 } from '@/app/data/json/read';
 import { readIsoDate, readIsoDateOrNow } from '@/app/data/json/dates';
+import type { OrderStatus } from '@/app/shared/orders/order_status';
 
 /** A number, or a decimal text; anything else (missing, boolean, non-numeric text) is 0. */
 function orderAmount(value: unknown): number {
@@ -261,7 +262,7 @@ export class OrderDispute {
 export interface OrderFields {
   id: string;
   orderNumber: string;
-  status: string;
+  status: OrderStatus;
   subtotal: number;
   deliveryFee: number;
   total: number;
@@ -310,7 +311,7 @@ export class OrderModel implements OrderFields {
   readonly id: string;
   /** The human order number. */
   readonly orderNumber: string;
-  readonly status: string;
+  readonly status: OrderStatus;
   readonly subtotal: number;
   readonly deliveryFee: number;
   readonly total: number;

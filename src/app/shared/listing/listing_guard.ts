@@ -1,4 +1,5 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
+import { Latest } from '@/app/kit/latest';
 
 /*
  * Paging state of a listing reloaded from page 1 (category pill, debounced
@@ -67,8 +68,7 @@ export class ListingGuard {
    */
   isOutdated = false;
 
-  private generation = 0;
-  private closed = false;
+  private readonly reloads = new Latest();
 
   constructor() {
     makeObservable(this, {
@@ -84,44 +84,43 @@ export class ListingGuard {
 
   /** True when a "Cargar más" tap would ask for a page now. */
   get canLoadMore(): boolean {
-    return !this.closed && !this.isOutdated && this.hasMore && !this.isLoading && !this.isLoadingMore;
+    return !this.reloads.isClosed && !this.isOutdated && this.hasMore && !this.isLoading && !this.isLoadingMore;
   }
 
   /** Loads page 1 in place of whatever is listed; every earlier run goes stale. */
   async reload<P extends PagedAnswer>(run: ListingRun<P>): Promise<ListingOutcome> {
-    if (this.closed) return { status: 'skipped' };
-    const generation = runInAction(() => {
-      this.generation += 1;
+    if (this.reloads.isClosed) return { status: 'skipped' };
+    const ticket = runInAction(() => {
       this.isLoading = true;
       this.isLoadingMore = false;
       this.isOutdated = false;
       this.page = 1;
-      return this.generation;
+      return this.reloads.next();
     });
     try {
       const answer = await run.fetch(1);
-      if (generation !== this.generation) return { status: 'superseded' };
+      if (!ticket.isLatest) return { status: 'superseded' };
       runInAction(() => {
         run.apply(answer);
         this.hasMore = answer.hasMore;
       });
       return { status: 'applied' };
     } catch (error) {
-      if (generation !== this.generation) return { status: 'superseded' };
+      if (!ticket.isLatest) return { status: 'superseded' };
       runInAction(() => {
         this.hasMore = false;
         run.fail?.(error);
       });
       return { status: 'failed', error };
     } finally {
-      if (generation === this.generation) runInAction(() => (this.isLoading = false));
+      if (ticket.isLatest) runInAction(() => (this.isLoading = false));
     }
   }
 
   /** Appends the next page; skipped while anything loads or when no page is left. */
   async loadMore<P extends PagedAnswer>(run: ListingRun<P>): Promise<ListingOutcome> {
     if (!this.canLoadMore) return { status: 'skipped' };
-    const generation = this.generation;
+    const ticket = this.reloads.current();
     const previous = this.page;
     runInAction(() => {
       this.page = previous + 1;
@@ -129,7 +128,7 @@ export class ListingGuard {
     });
     try {
       const answer = await run.fetch(previous + 1);
-      if (generation !== this.generation || this.isOutdated) return { status: 'superseded' };
+      if (!ticket.isLatest || this.isOutdated) return { status: 'superseded' };
       runInAction(() => {
         run.apply(answer);
         this.hasMore = answer.hasMore;
@@ -137,14 +136,14 @@ export class ListingGuard {
       return { status: 'applied' };
     } catch (error) {
       // A stale failure must not step back the page number of the reload that replaced it.
-      if (generation !== this.generation || this.isOutdated) return { status: 'superseded' };
+      if (!ticket.isLatest || this.isOutdated) return { status: 'superseded' };
       runInAction(() => {
         this.page = previous;
         run.fail?.(error);
       });
       return { status: 'failed', error };
     } finally {
-      if (generation === this.generation) runInAction(() => (this.isLoadingMore = false));
+      if (ticket.isLatest) runInAction(() => (this.isLoadingMore = false));
     }
   }
 
@@ -154,15 +153,14 @@ export class ListingGuard {
    * A page-1 reload in flight still lands; its answer is outdated too.
    */
   invalidate(): void {
-    if (this.closed) return;
+    if (this.reloads.isClosed) return;
     this.isOutdated = true;
     this.isLoadingMore = false;
   }
 
   /** Drops every run in flight and refuses new ones (the screen is gone). */
   close(): void {
-    this.closed = true;
-    this.generation += 1;
+    this.reloads.close();
     this.isLoading = false;
     this.isLoadingMore = false;
   }

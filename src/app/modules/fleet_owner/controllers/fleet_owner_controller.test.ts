@@ -17,12 +17,8 @@ import { deferred, type Deferred } from '@/test/deferred';
 import { FakeFeedback } from '@/test/fake_feedback';
 import { mockApi, startMockServer, type RecordedCall, type Reply } from '@/test/msw';
 import { FleetOwnerBinding } from '../bindings/fleet_owner_binding';
-import {
-  ACTIVE_FLEET_ORDER_STATUSES,
-  FleetOwnerController,
-  fleetInvitationLink,
-  isActiveFleetOrder,
-} from './fleet_owner_controller';
+import { ACTIVE_FLEET_ORDER_STATUSES } from '@/app/shared/orders/order_status';
+import { FleetOwnerController, fleetInvitationLink, isActiveFleetOrder } from './fleet_owner_controller';
 
 const server = mockApi('http://fleet-owner.test');
 startMockServer(server.handler);

@@ -17,21 +17,9 @@ import { isJsonObject } from '@/app/data/json/read';
 import type { FleetInviteModel, FleetModel, RosterRiderModel } from '@/app/data/models/fleet_model';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
+import { ACTIVE_FLEET_ORDER_STATUSES } from '@/app/shared/orders/order_status';
 import { TextFieldController } from '@/app/shared/text_field_controller';
 import type { FleetOwnerSource } from './fleet_owner_source';
-
-/** Orders still in progress for the fleet; everything else ("ready" and "ready_to_ship" too) is history. */
-export const ACTIVE_FLEET_ORDER_STATUSES: ReadonlySet<string> = new Set([
-  'pending',
-  'confirmed',
-  'preparing',
-  'ready_pickup',
-  'shipped',
-  'available_for_pickup',
-  'delivering',
-  'in_transit',
-  'in_dispute',
-]);
 
 export function isActiveFleetOrder(order: OrderModel): boolean {
   return ACTIVE_FLEET_ORDER_STATUSES.has(order.status);

@@ -24,6 +24,7 @@ import type { OrderModel } from '@/app/data/models/order_model';
 import { OrdersProvider } from '@/app/data/providers/orders_provider';
 import { buyerOrderChatArgs } from '@/app/shared/chat/order_chat_args';
 import { calculateRemainingClaimHours, formatAge } from '@/app/shared/orders/order_times';
+import { isCancellableStatus, isReadyForPickupStatus } from '@/app/shared/orders/order_status';
 import * as timeline from '@/app/shared/orders/order_timeline';
 import type { TimelineStep } from '@/app/shared/orders/order_timeline';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
@@ -350,12 +351,12 @@ export class OrderDetailController extends Controller implements OrderDetailCont
   }
 
   get canCancel(): boolean {
-    return this.order?.status === 'pending';
+    return isCancellableStatus(this.order?.status);
   }
 
   get canConfirmReceived(): boolean {
     const status = this.order?.status;
-    return status === 'available_for_pickup' || status === 'ready_pickup';
+    return isReadyForPickupStatus(status);
   }
 
   get canTrackOnMap(): boolean {

@@ -13,7 +13,8 @@ import { OrdersProvider } from '@/app/data/providers/orders_provider';
 import { deferred, type Deferred } from '@/test/deferred';
 import { mockApi, startMockServer, type Reply } from '@/test/msw';
 import { OrdersBinding } from '../bindings/orders_binding';
-import { HISTORY_STATUSES, IN_PROGRESS_STATUSES, OrdersController, TAB_HISTORY } from './orders_controller';
+import { ACTIVE_ORDER_STATUSES, FINAL_ORDER_STATUSES } from '@/app/shared/orders/order_status';
+import { OrdersController, TAB_HISTORY } from './orders_controller';
 
 const server = mockApi('http://orders.test');
 startMockServer(server.handler);
@@ -189,7 +190,7 @@ describe('the tabs', () => {
     controller.changeTab(7);
     expect(ids(controller.filteredOrders)).toEqual(['cancelled', 'refunded', 'completed', 'delivered']);
 
-    const listed = new Set([...IN_PROGRESS_STATUSES, ...HISTORY_STATUSES]);
+    const listed = new Set([...ACTIVE_ORDER_STATUSES, ...FINAL_ORDER_STATUSES]);
     expect(listed.size).toBe(16);
     expect(controller.orders.map((o) => o.status).filter((s) => !listed.has(s))).toEqual(['Delivered', 'on_hold']);
   });

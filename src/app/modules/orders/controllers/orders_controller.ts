@@ -29,31 +29,13 @@ import {
   statusIcon,
   statusText,
 } from '@/app/shared/orders/order_status_labels';
+import { ACTIVE_ORDER_STATUSES, FINAL_ORDER_STATUSES } from '@/app/shared/orders/order_status';
 
 /** The error block's line when the first load fails. */
 export const ORDERS_LOAD_ERROR = 'No se pudieron cargar tus pedidos. Intenta nuevamente.';
 
 export const TAB_IN_PROGRESS = 0;
 export const TAB_HISTORY = 1;
-
-/** Statuses listed under "En curso". */
-export const IN_PROGRESS_STATUSES: ReadonlySet<string> = new Set([
-  'pending',
-  'confirmed',
-  'preparing',
-  'ready',
-  'ready_pickup',
-  'ready_to_ship',
-  'shipped',
-  'delivering',
-  'in_transit',
-  'available_for_pickup',
-  'in_claim_period',
-  'in_dispute',
-]);
-
-/** Statuses listed under "Historial"; a status in neither set is listed nowhere. */
-export const HISTORY_STATUSES: ReadonlySet<string> = new Set(['delivered', 'completed', 'refunded', 'cancelled']);
 
 export interface LoadOrdersOptions {
   /** Keeps what is shown (no skeleton) while the load runs: the refresh on coming back from an order. */
@@ -155,7 +137,7 @@ export class OrdersController extends Controller implements OrdersControllerApi 
 
   /** The selected tab's orders in list order; any tab other than 0 is the history. */
   get filteredOrders(): readonly OrderModel[] {
-    const statuses = this.selectedTab === TAB_IN_PROGRESS ? IN_PROGRESS_STATUSES : HISTORY_STATUSES;
+    const statuses = this.selectedTab === TAB_IN_PROGRESS ? ACTIVE_ORDER_STATUSES : FINAL_ORDER_STATUSES;
     return this.orders.filter((order) => statuses.has(order.status));
   }
 

@@ -10,6 +10,7 @@ import { isJsonObject, textOf, type JsonMap } from '@/app/data/json/read';
 import type { OrderModel } from '@/app/data/models/order_model';
 import type { RiderModel } from '@/app/data/models/rider_model';
 import type { LocationExtras } from '@/app/data/providers/rider_provider';
+import { FINAL_DELIVERY_STATUSES } from '@/app/shared/orders/order_status';
 
 // ---------------------------------------------------------------------------
 // Availability, session and capacity
@@ -58,8 +59,6 @@ export function canReceiveMoreOrders(
 
 // ---------------------------------------------------------------------------
 // Delivery statuses and steps
-
-const FINAL_DELIVERY_STATUSES: ReadonlySet<string> = new Set(['in_claim_period', 'delivered', 'completed']);
 
 /** Exact match: the list filter compares the status as received. */
 export function isFinalDeliveryStatus(status: string): boolean {

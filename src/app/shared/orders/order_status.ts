@@ -1,0 +1,89 @@
+// The order statuses the backend sends and the sets the screens sort them by.
+// A status stays open text: an unlisted one is still shown (as itself) and
+// compared as received, so the type names the known values without closing
+// the door on the others.
+
+/** Statuses of an order as the store and the shipping see it. */
+export const ORDER_STATUS_VALUES = [
+  'pending',
+  'confirmed',
+  'preparing',
+  'ready',
+  'ready_pickup',
+  'ready_to_ship',
+  'shipped',
+  'in_transit',
+  'available_for_pickup',
+  'delivering',
+  'delivered',
+  'in_claim_period',
+  'completed',
+  'in_dispute',
+  'refunded',
+  'cancelled',
+] as const;
+
+/** What the rider's delivery steps add to them. */
+export const RIDER_STEP_STATUS_VALUES = [
+  'assigned',
+  'open',
+  'accepted',
+  'in_store',
+  'at_store',
+  'ready_for_pickup',
+  'out_for_delivery',
+] as const;
+
+export type KnownOrderStatus = (typeof ORDER_STATUS_VALUES)[number] | (typeof RIDER_STEP_STATUS_VALUES)[number];
+
+/** A known status, or any other text the backend sends. */
+
+export type OrderStatus = KnownOrderStatus | (string & {});
+
+type StatusSet = ReadonlySet<OrderStatus>;
+const statusSet = (...statuses: KnownOrderStatus[]): StatusSet => new Set<OrderStatus>(statuses);
+
+/** The customer's "En curso" tab. */
+export const ACTIVE_ORDER_STATUSES = statusSet(
+  'pending',
+  'confirmed',
+  'preparing',
+  'ready',
+  'ready_pickup',
+  'ready_to_ship',
+  'shipped',
+  'delivering',
+  'in_transit',
+  'available_for_pickup',
+  'in_claim_period',
+  'in_dispute',
+);
+
+/** The customer's "Historial" tab; a status in neither set is listed nowhere. */
+export const FINAL_ORDER_STATUSES = statusSet('delivered', 'completed', 'refunded', 'cancelled');
+
+/** The customer may still cancel the order. */
+export function isCancellableStatus(status: OrderStatus | undefined): boolean {
+  return status === 'pending';
+}
+
+/** Orders still in progress for the fleet; everything else ("ready" and "ready_to_ship" too) is history. */
+export const ACTIVE_FLEET_ORDER_STATUSES = statusSet(
+  'pending',
+  'confirmed',
+  'preparing',
+  'ready_pickup',
+  'shipped',
+  'available_for_pickup',
+  'delivering',
+  'in_transit',
+  'in_dispute',
+);
+
+/** A rider's delivery that is done: it leaves the active list. Compared exactly, as received. */
+export const FINAL_DELIVERY_STATUSES = statusSet('in_claim_period', 'delivered', 'completed');
+
+/** The order waits at the store for the customer. */
+export function isReadyForPickupStatus(status: OrderStatus | undefined): boolean {
+  return status === 'available_for_pickup' || status === 'ready_pickup';
+}
