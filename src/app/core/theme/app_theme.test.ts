@@ -23,6 +23,7 @@ describe('AppTheme', () => {
         background: '#F4F6F8',
         bodyText: '#2D3748',
         displayText: '#1B3A57',
+        mutedText: '#64748B',
         card: '#FFFFFF',
         cardBorder: '#E2E8F0',
       },
@@ -39,6 +40,7 @@ describe('AppTheme', () => {
         background: '#0F1C2A',
         bodyText: '#E2E8F0',
         displayText: '#E2E8F0',
+        mutedText: '#94A3B8',
         card: '#1C2B3A',
         cardBorder: '#2D3A4B',
       },
@@ -49,6 +51,7 @@ describe('AppTheme', () => {
     expect(theme.cssVariables['--ion-color-primary']).toBe('#E21C47');
     expect(theme.cssVariables['--ion-background-color']).toBe(expected.background);
     expect(theme.cssVariables['--ion-color-danger']).toBe(expected.error);
+    expect(theme.cssVariables['--app-muted-color']).toBe(expected.mutedText);
     expect(theme.cssVariables['--ion-toolbar-background']).toMatch(/, 0\.95\)$/);
   });
 

@@ -9,6 +9,25 @@ export { BRAND_SEED };
 /** Accent used directly by screens for progress, chips, prices and primary buttons. */
 export const BRAND_ACCENT = '#E21C47';
 
+/** Status tones, the same in both themes. */
+export const StatusTones = {
+  success: '#16A34A',
+  warning: '#D97706',
+  danger: '#DC2626',
+} as const;
+
+/** Snackbar backgrounds by tone (the kit's `SnackbarTone`); the accent and success tones take the theme's. */
+const SNACKBAR_BACKGROUNDS = {
+  neutral: '#424242',
+  slate: '#1E293B',
+  ink: 'rgba(0, 0, 0, 0.87)',
+  'accent-translucent': 'rgba(226, 28, 71, 0.9)',
+  warning: '#FFC107',
+  caution: '#EA580C',
+  danger: '#C62828',
+  crimson: '#C81640',
+} as const;
+
 export const AppFonts = {
   body: "'Plus Jakarta Sans', system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif",
   display: "'Outfit', 'Plus Jakarta Sans', system-ui, sans-serif",
@@ -25,6 +44,8 @@ export interface AppThemeColors {
   readonly background: string;
   readonly bodyText: string;
   readonly displayText: string;
+  /** Secondary text: captions, hints, inactive labels. */
+  readonly mutedText: string;
   readonly appBarBackground: string;
   readonly appBarForeground: string;
   readonly card: string;
@@ -55,6 +76,7 @@ function buildTheme(brightness: Brightness): AppThemeData {
     background,
     bodyText: dark ? '#E2E8F0' : '#2D3748',
     displayText: dark ? '#E2E8F0' : '#1B3A57',
+    mutedText: dark ? '#94A3B8' : '#64748B',
     appBarBackground: withAlpha(background, 0.95),
     appBarForeground: dark ? '#E2E8F0' : '#1B3A57',
     card: dark ? '#1C2B3A' : '#FFFFFF',
@@ -85,11 +107,18 @@ function cssVariables(scheme: MaterialScheme, colors: AppThemeColors, dark: bool
     '--app-page-background': colors.background,
     '--app-body-color': colors.bodyText,
     '--app-display-color': colors.displayText,
+    '--app-muted-color': colors.mutedText,
     '--app-card-background': colors.card,
     '--app-card-border': colors.cardBorder,
+    '--app-success': StatusTones.success,
+    '--app-warning': StatusTones.warning,
+    '--app-danger': StatusTones.danger,
     '--app-font-body': AppFonts.body,
     '--app-font-display': AppFonts.display,
   };
+  for (const [tone, background] of Object.entries(SNACKBAR_BACKGROUNDS)) {
+    vars[`--app-snackbar-${tone}`] = background;
+  }
   Object.assign(
     vars,
     ionicColor('primary', colors.primary),
