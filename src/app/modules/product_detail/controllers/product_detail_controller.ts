@@ -5,6 +5,7 @@
  * Every push of the page has its own controller.
  */
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { ObservableMap } from 'mobx';
 import { Controller, Get, Nav, showSnackbar } from '@/app/kit';
 import type { SnackbarTone } from '@/app/kit';
 import { shareAdapter } from '@/app/core/platform/share';
@@ -12,41 +13,25 @@ import { AuthService } from '@/app/core/services/auth_service';
 import { CartService, formatCurrency } from '@/app/core/services/cart_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { lookupKey, pathSegment } from '@/app/core/utils/path_segment';
-import { roundHalfAwayFromZero } from '@/app/core/utils/rounding';
 import { isJsonObject } from '@/app/data/json/read';
 import type { JsonMap } from '@/app/data/json/read';
-import { recordIdText } from '@/app/data/json/unwrap';
-import { SelectedCustomization, SelectedCustomizationChoice } from '@/app/data/models/customization_models';
+import { SelectedCustomization } from '@/app/data/models/customization_models';
 import type { CatalogCustomization, CatalogCustomizationChoice } from '@/app/data/models/customization_models';
 import { ProductModel } from '@/app/data/models/product_model';
 import type { MatrixVariant, SimpleVariant } from '@/app/data/models/product_model';
-import { ProductReview } from '@/app/data/models/product_review';
+import type { ProductReview } from '@/app/data/models/product_review';
 import { StoreModel } from '@/app/data/models/store_model';
 import { ProductsProvider } from '@/app/data/providers/products_provider';
 import { GalleryPageController } from './product_detail_api';
+import { ProductCustomizations } from './product_customizations';
+import { ProductReviews } from './product_reviews';
+import { SimilarProducts } from './similar_products_loader';
 import type { ProductDetailControllerApi, ProductLoadState, ReviewsFilter } from './product_detail_api';
 
-/** Reviews come in pages of this size; a full page means there may be more. */
-export const REVIEWS_PAGE_SIZE = 10;
 /** The quantity limit of a product that does not track its stock. */
 export const UNTRACKED_QUANTITY_LIMIT = 999;
-/** Longest text a text customization keeps. */
-export const CUSTOM_TEXT_MAX_LENGTH = 200;
 /** How long the gallery slides to a chosen image. */
 export const GALLERY_ANIMATION_MS = 300;
-
-/** Star shares for 5 down to 1 stars when no review is loaded, by the product's rating. */
-function _heuristicDistribution(rating: number): number[] {
-  if (rating >= 4.5) return [70, 15, 8, 4, 3];
-  if (rating >= 4.0) return [50, 25, 15, 5, 5];
-  if (rating >= 3.5) return [30, 30, 20, 10, 10];
-  return [20, 20, 20, 20, 20];
-}
-
-/** The key of a choice in `choiceQuantities`. */
-export function choiceKey(group: CatalogCustomization, choice: CatalogCustomizationChoice): string {
-  return `${group.id}::${choice.id}`;
-}
 
 /** A record's own entry: backend maps are plain objects, so "constructor" must not come from the prototype. */
 function ownValue(record: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
@@ -86,12 +71,6 @@ function requestableId(text: string): string | undefined {
   }
 }
 
-/** At most `max` characters, never splitting a character in two. */
-function cutText(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
-}
-
 interface Refusal {
   title: string;
   message: string;
@@ -119,26 +98,18 @@ export class ProductDetailController extends Controller implements ProductDetail
   currentPrice = 0;
   currentStock = 0;
   isOutOfStock = false;
-  readonly choiceQuantities = observable.map<string, number>();
-  readonly customTextValues = observable.map<string, string>();
-  similarProducts: readonly ProductModel[] = [];
-  isLoadingSimilar = false;
-  reviews: readonly ProductReview[] = [];
-  isLoadingReviews = false;
-  isLoadingMoreReviews = false;
-  hasMoreReviews = false;
-  reviewsFilter: ReviewsFilter = 'all';
-  /** Offset of the next reviews page: the reviews received so far, before the filter. */
-  reviewsOffset = 0;
   loadState: ProductLoadState = 'loading';
 
   private _provider!: ProductsProvider;
   /** The product id the route gave as text (for "Reintentar"); none for the other forms. */
   private _argumentId: string | undefined = undefined;
-  /** A filter switched while a further reviews page was loading: reload once it ends. */
-  private _refreshReviewsAfterPage = false;
-  /** Sequence of the similar-products load: only the latest one writes. */
-  private _similarSeq = 0;
+  private readonly _customizations = new ProductCustomizations(() => this.product);
+  private readonly _similar = new SimilarProducts(() => this._provider);
+  private readonly _reviews = new ProductReviews(
+    () => this._provider,
+    () => this.product,
+    () => this.isClosed,
+  );
   private _isSharing = false;
 
   constructor(
@@ -146,7 +117,7 @@ export class ProductDetailController extends Controller implements ProductDetail
     private readonly _deps: ProductDetailDeps = {},
   ) {
     super();
-    makeObservable<ProductDetailController, '_selections' | '_availableOptions' | '_initializeProduct'>(this, {
+    makeObservable<ProductDetailController, '_availableOptions' | '_initializeProduct'>(this, {
       product: observableRef,
       store: observableRef,
       selectedImageIndex: observable,
@@ -158,34 +129,18 @@ export class ProductDetailController extends Controller implements ProductDetail
       currentPrice: observable,
       currentStock: observable,
       isOutOfStock: observable,
-      similarProducts: observableRef,
-      isLoadingSimilar: observable,
-      reviews: observableRef,
-      isLoadingReviews: observable,
-      isLoadingMoreReviews: observable,
-      hasMoreReviews: observable,
-      reviewsFilter: observable,
       loadState: observable,
       currentVariantId: computed,
       currentVariantLabel: computed,
       currentCartQuantity: computed,
-      extrasAmount: computed,
       unitPriceWithExtras: computed,
-      reviewsAverage: computed,
-      reviewsCountDisplay: computed,
-      ratingDistribution: computed,
-      _selections: computed,
       _availableOptions: computed,
       _initializeProduct: action,
       selectImage: action,
       selectSimpleVariant: action,
       selectMatrixOption: action,
-      toggleChoice: action,
-      setChoiceQty: action,
-      setCustomText: action,
       incrementQty: action,
       decrementQty: action,
-      setReviewsFilter: action,
       retryLoad: action,
     });
   }
@@ -210,7 +165,8 @@ export class ProductDetailController extends Controller implements ProductDetail
   }
 
   override onClose(): void {
-    this._refreshReviewsAfterPage = false;
+    this._reviews.close();
+    this._similar.close();
     this.pageController.dispose();
   }
 
@@ -224,9 +180,9 @@ export class ProductDetailController extends Controller implements ProductDetail
     if (id !== undefined) {
       void this._fetchFullProduct(id);
       void this._trackView(id);
-      void this._loadReviews(id);
+      void this._reviews.load(id);
     }
-    void this._fetchSimilarProducts(product);
+    void this._similar.load(product);
   }
 
   /** An id from a link: nothing shows until the product loads; an id no path can carry fails at once. */
@@ -239,7 +195,7 @@ export class ProductDetailController extends Controller implements ProductDetail
     }
     this._argumentId = id;
     void this._trackView(id);
-    void this._loadReviews(id);
+    void this._reviews.load(id);
     void this._loadById(id, false);
   }
 
@@ -252,9 +208,9 @@ export class ProductDetailController extends Controller implements ProductDetail
       if (!product) runInAction(() => (this.loadState = 'failed'));
       return;
     }
-    void this._fetchSimilarProducts(product);
+    void this._similar.load(product);
     // The first reviews page most likely failed along with the product.
-    if (isRetry) void this._loadReviews(product.id, { refresh: true });
+    if (isRetry) void this._reviews.load(product.id, { refresh: true });
   }
 
   /** The error block's "Reintentar": the product given by id, again. */
@@ -348,25 +304,6 @@ export class ProductDetailController extends Controller implements ProductDetail
       `🔍 [TRACKING] Intentando registrar vista de producto: ${id} (User: ${auth?.userType ?? '-'}, isGuest: ${auth?.isGuest ?? '-'})`,
     );
     await this._provider.trackView(id);
-  }
-
-  private async _fetchSimilarProducts(product: ProductModel): Promise<void> {
-    const seq = ++this._similarSeq;
-    runInAction(() => (this.isLoadingSimilar = true));
-    try {
-      const category = product.category.trim();
-      let maps: JsonMap[] = category !== '' ? await this._provider.getSimilar(category, product.id) : [];
-      if (maps.length === 0) {
-        maps = (await this._provider.getFeatured()).filter((map) => recordIdText(map) !== product.id);
-      }
-      const similar = maps.map((map) => ProductModel.fromJson(map));
-      if (seq !== this._similarSeq || this.isClosed) return;
-      runInAction(() => (this.similarProducts = similar));
-    } catch (error) {
-      debugLog(`Error cargando productos similares: ${describeError(error)}`);
-    } finally {
-      if (seq === this._similarSeq && !this.isClosed) runInAction(() => (this.isLoadingSimilar = false));
-    }
   }
 
   // ---------------------------------------------------------------------------
@@ -483,92 +420,31 @@ export class ProductDetailController extends Controller implements ProductDetail
   // Customizations
 
   choiceQty(group: CatalogCustomization, choice: CatalogCustomizationChoice): number {
-    return this.choiceQuantities.get(choiceKey(group, choice)) ?? 0;
+    return this._customizations.choiceQty(group, choice);
   }
 
   toggleChoice(group: CatalogCustomization, choice: CatalogCustomizationChoice): void {
-    if (group.inputType === 'radio' || group.inputType === 'select') {
-      for (const other of group.choices) this.choiceQuantities.set(choiceKey(group, other), 0);
-      this.choiceQuantities.set(choiceKey(group, choice), 1);
-      return;
-    }
-    this.choiceQuantities.set(choiceKey(group, choice), this.choiceQty(group, choice) > 0 ? 0 : 1);
+    this._customizations.toggleChoice(group, choice);
   }
 
   setChoiceQty(group: CatalogCustomization, choice: CatalogCustomizationChoice, units: number): void {
-    const whole = Math.trunc(units);
-    this.choiceQuantities.set(choiceKey(group, choice), whole >= 1 ? Math.min(whole, choice.maxQuantity) : 0);
+    this._customizations.setChoiceQty(group, choice, units);
   }
 
   setCustomText(group: CatalogCustomization, text: string): void {
-    this.customTextValues.set(group.id, cutText(text, CUSTOM_TEXT_MAX_LENGTH));
-  }
-
-  private get _selections(): SelectedCustomization[] {
-    const product = this.product;
-    if (!product) return [];
-    const selections: SelectedCustomization[] = [];
-    for (const group of product.customizations) {
-      if (group.inputType === 'text') {
-        const text = (this.customTextValues.get(group.id) ?? '').trim();
-        if (text === '') continue;
-        selections.push(
-          new SelectedCustomization({
-            groupId: group.id,
-            groupName: group.name,
-            inputType: 'text',
-            textValue: text,
-            extraPrice: group.extraPrice,
-          }),
-        );
-        continue;
-      }
-      const choices: SelectedCustomizationChoice[] = [];
-      for (const choice of group.choices) {
-        const units = this.choiceQty(group, choice);
-        if (units < 1) continue;
-        choices.push(
-          new SelectedCustomizationChoice({
-            choiceId: choice.id,
-            label: choice.label,
-            extraPrice: choice.extraPrice,
-            quantity: Math.min(units, choice.maxQuantity),
-          }),
-        );
-      }
-      if (choices.length > 0) {
-        selections.push(
-          new SelectedCustomization({
-            groupId: group.id,
-            groupName: group.name,
-            inputType: group.inputType,
-            extraPrice: 0,
-            choices,
-          }),
-        );
-      }
-    }
-    return selections;
+    this._customizations.setCustomText(group, text);
   }
 
   currentCustomizations(): SelectedCustomization[] {
-    return [...this._selections];
+    return this._customizations.currentCustomizations();
   }
 
   missingRequiredCustomization(): string | undefined {
-    for (const group of this.product?.customizations ?? []) {
-      if (!group.isRequired) continue;
-      const filled =
-        group.inputType === 'text'
-          ? (this.customTextValues.get(group.id) ?? '').trim() !== ''
-          : group.choices.some((choice) => this.choiceQty(group, choice) >= 1);
-      if (!filled) return group.name;
-    }
-    return undefined;
+    return this._customizations.missingRequiredCustomization();
   }
 
   get extrasAmount(): number {
-    return SelectedCustomization.extrasTotal(this._selections);
+    return this._customizations.extrasAmount;
   }
 
   get unitPriceWithExtras(): number {
@@ -735,84 +611,70 @@ export class ProductDetailController extends Controller implements ProductDetail
   }
 
   // ---------------------------------------------------------------------------
-  // Reviews
+  // The sections' state, under the names the page reads
 
-  private async _loadReviews(productId: string, flags: { loadMore?: boolean; refresh?: boolean } = {}): Promise<void> {
-    const loadMore = flags.loadMore ?? false;
-    if (this.isLoadingReviews || this.isLoadingMoreReviews) {
-      // A first page in flight takes the new filter when it lands; a further page cannot, so reload after it.
-      if (flags.refresh && this.isLoadingMoreReviews) this._refreshReviewsAfterPage = true;
-      return;
-    }
-    runInAction(() => {
-      if (flags.refresh) this.reviewsOffset = 0;
-      if (loadMore) this.isLoadingMoreReviews = true;
-      else this.isLoadingReviews = true;
-    });
-    try {
-      const maps = await this._provider.getReviewsByProduct(productId, this.reviewsOffset);
-      if (this.isClosed) return;
-      const read = maps.map((map) => ProductReview.fromJson(map));
-      runInAction(() => {
-        const kept = this.reviewsFilter === 'images' ? read.filter((review) => review.images.length > 0) : read;
-        this.reviews = loadMore ? [...this.reviews, ...kept] : kept;
-        this.reviewsOffset += maps.length;
-        this.hasMoreReviews = maps.length === REVIEWS_PAGE_SIZE;
-      });
-    } catch (error) {
-      if (this.isClosed) return;
-      debugLog(`Error loading reviews: ${describeError(error)}`);
-      if (!loadMore) runInAction(() => (this.reviews = []));
-    } finally {
-      if (!this.isClosed) {
-        runInAction(() => {
-          if (loadMore) this.isLoadingMoreReviews = false;
-          else this.isLoadingReviews = false;
-        });
-        if (loadMore && this._refreshReviewsAfterPage) {
-          this._refreshReviewsAfterPage = false;
-          this.refreshReviews();
-        }
-      }
-    }
+  get choiceQuantities(): ObservableMap<string, number> {
+    return this._customizations.choiceQuantities;
   }
 
-  loadMoreReviews(): void {
-    const product = this.product;
-    if (!product || !this.hasMoreReviews || this.isLoadingMoreReviews) return;
-    void this._loadReviews(product.id, { loadMore: true });
+  get customTextValues(): ObservableMap<string, string> {
+    return this._customizations.customTextValues;
   }
 
-  setReviewsFilter(filter: ReviewsFilter): void {
-    if (filter === this.reviewsFilter) return;
-    this.reviewsFilter = filter;
-    this.refreshReviews();
+  get similarProducts(): readonly ProductModel[] {
+    return this._similar.similarProducts;
   }
 
-  refreshReviews(): void {
-    const product = this.product;
-    if (product) void this._loadReviews(product.id, { refresh: true });
+  get isLoadingSimilar(): boolean {
+    return this._similar.isLoadingSimilar;
+  }
+
+  get reviews(): readonly ProductReview[] {
+    return this._reviews.reviews;
+  }
+
+  get isLoadingReviews(): boolean {
+    return this._reviews.isLoadingReviews;
+  }
+
+  get isLoadingMoreReviews(): boolean {
+    return this._reviews.isLoadingMoreReviews;
+  }
+
+  get hasMoreReviews(): boolean {
+    return this._reviews.hasMoreReviews;
+  }
+
+  get reviewsFilter(): ReviewsFilter {
+    return this._reviews.reviewsFilter;
+  }
+
+  /** Offset of the next reviews page: the reviews received so far, before the filter. */
+  get reviewsOffset(): number {
+    return this._reviews.reviewsOffset;
   }
 
   get reviewsAverage(): number {
-    if (this.reviews.length > 0) {
-      return this.reviews.reduce((sum, review) => sum + review.rating, 0) / this.reviews.length;
-    }
-    return this.product?.rating ?? 0;
+    return this._reviews.reviewsAverage;
   }
 
   get reviewsCountDisplay(): number {
-    return Math.max(this.product?.reviewCount ?? 0, this.reviews.length);
+    return this._reviews.reviewsCountDisplay;
   }
 
   get ratingDistribution(): readonly number[] {
-    const count = this.reviews.length;
-    if (count === 0) return _heuristicDistribution(this.product?.rating ?? 0);
-    const perStar = [0, 0, 0, 0, 0];
-    for (const review of this.reviews) {
-      const stars = Math.min(5, Math.max(1, roundHalfAwayFromZero(review.rating)));
-      perStar[5 - stars] += 1;
-    }
-    return perStar.map((n) => (n / count) * 100);
+    return this._reviews.ratingDistribution;
+  }
+
+  loadMoreReviews(): void {
+    this._reviews.loadMoreReviews();
+  }
+
+  setReviewsFilter(filter: ReviewsFilter): void {
+    this._reviews.setReviewsFilter(filter);
+  }
+
+  refreshReviews(): void {
+    this._reviews.refreshReviews();
   }
 }
