@@ -5,9 +5,9 @@
  * cascade). Every change sends the whole list through `AuthService`.
  */
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Debouncer, Get, Nav, systemTimers } from '@/app/kit';
-import type { TimerClock } from '@/app/kit';
-import { geolocation, type GeolocationAdapter, type GeoPosition } from '@/app/core/platform/geolocation';
+import { Controller, Get, Latest, Nav, systemTimers } from '@/app/kit';
+import type { Ticket, TimerClock } from '@/app/kit';
+import { geolocation, type GeolocationAdapter } from '@/app/core/platform/geolocation';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
 import { AuthService } from '@/app/core/services/auth_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
@@ -15,30 +15,18 @@ import type { AddressSearchSuggestion } from '@/app/data/models/address_search_s
 import type { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import type { UbigeoOption } from '@/app/data/models/ubigeo_option';
 import { CustomerProvider } from '@/app/data/providers/customer_provider';
+import { AddressPoint, LocateTexts, type PickedPoint } from './address_point';
+import { AddressSearch } from './address_search';
 import { isConfidentMatch, lacksCoordinates, listWithDefault, listWithSaved, listWithout } from './address_rules';
 
 export const DEFAULT_LABEL = 'Casa';
-export const ADDRESS_SEARCH_DEBOUNCE_MS = 700;
-/** Shorter trimmed texts search nothing. */
-export const MIN_SEARCH_LENGTH = 3;
-export const POSITION_TIMEOUT_MS = 15000;
-
 export const AddressTexts = {
   incomplete: 'Completa direccion, departamento, provincia y distrito.',
   noPoint: 'Toca el mapa o usa tu ubicación para marcar el punto exacto.',
   saveFailed: 'No pudimos guardar la direccion.',
   saved: 'Direccion guardada correctamente.',
-  permissionBlocked: 'El permiso de ubicación está bloqueado. Actívalo en Ajustes.',
-  permissionRefused: 'Necesitamos permiso de ubicación para ubicarte en el mapa.',
-  gpsOff: 'Activa el GPS para usar tu ubicación actual.',
-  positionFailed: 'No pudimos obtener tu ubicación.',
+  ...LocateTexts,
 } as const;
-
-/** A map point in degrees. */
-export interface PickedPoint {
-  readonly lat: number;
-  readonly lng: number;
-}
 
 /** One text field's content, held here so the controller can fill and reset it. */
 export class EditorField {
@@ -118,29 +106,23 @@ interface SaveJob {
   failed?(sent: CustomerAddressModel[]): void;
 }
 
-type LocateOutcome = { readonly point: PickedPoint } | { readonly message: string };
-
-class PositionTimeoutError extends Error {
-  override name = 'PositionTimeoutError';
-}
-
 const TAG = '[AddressesController]';
 
 export class AddressesController extends Controller implements AddressesControllerApi {
   private _auth!: AuthService;
   private _location!: ActiveLocationService;
   private _customers!: CustomerProvider;
-  private readonly _geo: GeolocationAdapter;
-  private readonly _clock: TimerClock;
+  private readonly _search: AddressSearch;
+  private readonly _point: AddressPoint;
+  /** A new ticket whenever the editor is reset or opened on an address: late answers for the old content are dropped. */
+  private readonly _editorSessions = new Latest();
   private readonly _now: () => number;
 
   addresses: readonly CustomerAddressModel[] = [];
-  isLocating = false;
   isEditorOpen = false;
   errorText: string | undefined = undefined;
   successText: string | undefined = undefined;
   messageRevision = 0;
-  pickedPoint: PickedPoint | undefined = undefined;
   editingAddressId: string | undefined = undefined;
   readonly unresolvedAddressIds = observable.set<string>();
   /** Ids already sent to the fill-in: each address is tried once per visit. */
@@ -152,12 +134,10 @@ export class AddressesController extends Controller implements AddressesControll
   departments: readonly UbigeoOption[] = [];
   provinces: readonly UbigeoOption[] = [];
   districts: readonly UbigeoOption[] = [];
-  suggestions: readonly AddressSearchSuggestion[] = [];
   selectedDepartment: UbigeoOption | undefined = undefined;
   selectedProvince: UbigeoOption | undefined = undefined;
   selectedDistrict: UbigeoOption | undefined = undefined;
   selectedSuggestion: AddressSearchSuggestion | undefined = undefined;
-  readonly searchDebounce: Debouncer<string>;
 
   /** Saves queued or running that the user asked for. */
   private _pendingSaves = 0;
@@ -166,37 +146,25 @@ export class AddressesController extends Controller implements AddressesControll
   private _editorSaveQueued = false;
   /** The session this screen was opened in: nothing is written after a sign-out. */
   private _generation = 0;
-  /** Raised whenever the editor is reset or opened on an address: late answers for the old content are dropped. */
-  private _editorSession = 0;
-  /** Raised by each search sent and by anything that empties the suggestions. */
-  private _searchSeq = 0;
-  private _reverseSeq = 0;
   private _departmentsLoad: Promise<void> | undefined = undefined;
   private _leaving = false;
 
   constructor(options: AddressesControllerOptions = {}) {
     super();
-    this._geo = options.geolocation ?? geolocation();
-    this._clock = options.clock ?? systemTimers;
     this._now = options.now ?? Date.now;
-    this.searchDebounce = new Debouncer(
-      (query: string) => this._runSearch(query),
-      ADDRESS_SEARCH_DEBOUNCE_MS,
-      this._clock,
-    );
+    const clock = options.clock ?? systemTimers;
+    this._search = new AddressSearch(() => this._customers, clock, TAG);
+    this._point = new AddressPoint(() => this._customers, options.geolocation ?? geolocation(), clock, TAG);
     makeObservable<this, '_pendingSaves'>(this, {
       addresses: observableRef,
-      isLocating: observable,
       isEditorOpen: observable,
       errorText: observable,
       successText: observable,
       messageRevision: observable,
-      pickedPoint: observableRef,
       editingAddressId: observable,
       departments: observableRef,
       provinces: observableRef,
       districts: observableRef,
-      suggestions: observableRef,
       selectedDepartment: observableRef,
       selectedProvince: observableRef,
       selectedDistrict: observableRef,
@@ -226,8 +194,22 @@ export class AddressesController extends Controller implements AddressesControll
   }
 
   override onClose(): void {
-    this.searchDebounce.dispose();
+    this._search.close();
+    this._point.close();
+    this._editorSessions.close();
     for (const field of [this.labelField, this.addressField, this.referenceField, this.searchField]) field.dispose();
+  }
+
+  get isLocating(): boolean {
+    return this._point.isLocating;
+  }
+
+  get pickedPoint(): PickedPoint | undefined {
+    return this._point.pickedPoint;
+  }
+
+  get suggestions(): readonly AddressSearchSuggestion[] {
+    return this._search.suggestions;
   }
 
   /** A save, delete or default change is queued or running. */
@@ -386,10 +368,9 @@ export class AddressesController extends Controller implements AddressesControll
   // The editor
 
   private _resetEditor(): void {
-    this._editorSession += 1;
-    this._invalidateSearch();
-    this._reverseSeq += 1;
-    this.searchDebounce.cancel();
+    this._editorSessions.next();
+    this._search.reset();
+    this._point.dropReverse();
     this.labelField.set(DEFAULT_LABEL);
     this.addressField.set('');
     this.referenceField.set('');
@@ -398,11 +379,10 @@ export class AddressesController extends Controller implements AddressesControll
     this.selectedProvince = undefined;
     this.selectedDistrict = undefined;
     this.selectedSuggestion = undefined;
-    this.pickedPoint = undefined;
+    this._point.pickedPoint = undefined;
     this.editingAddressId = undefined;
     this.provinces = [];
     this.districts = [];
-    this.suggestions = [];
   }
 
   openNewAddressEditor(): void {
@@ -423,8 +403,8 @@ export class AddressesController extends Controller implements AddressesControll
 
   /** Opens a saved address (one without a map point) in the editor, its ubigeo chosen as saved. */
   async editAddress(address: CustomerAddressModel): Promise<void> {
-    const session = ++this._editorSession;
-    this._reverseSeq += 1;
+    const session = this._editorSessions.next();
+    this._point.dropReverse();
     runInAction(() => {
       this.errorText = undefined;
       this.successText = undefined;
@@ -433,9 +413,8 @@ export class AddressesController extends Controller implements AddressesControll
       this.addressField.set(address.fullAddress);
       this.referenceField.set(address.reference);
       this.selectedSuggestion = undefined;
-      this._invalidateSearch();
-      this.suggestions = [];
-      this.pickedPoint = lacksCoordinates(address)
+      this._search.clear();
+      this._point.pickedPoint = lacksCoordinates(address)
         ? undefined
         : { lat: address.latitude as number, lng: address.longitude as number };
       this.isEditorOpen = true;
@@ -470,8 +449,8 @@ export class AddressesController extends Controller implements AddressesControll
     });
   }
 
-  private _isEditorSession(session: number): boolean {
-    return !this.isClosed && this._editorSession === session;
+  private _isEditorSession(session: Ticket): boolean {
+    return session.isLatest;
   }
 
   /** One shared request while the departments are loading; a failure keeps the list as it was. */
@@ -544,43 +523,16 @@ export class AddressesController extends Controller implements AddressesControll
   }
 
   searchAddress(text: string): void {
-    this.searchDebounce.cancel();
-    const query = text.trim();
-    if (query.length >= MIN_SEARCH_LENGTH) {
-      this.searchDebounce.schedule(query);
-      return;
-    }
-    this._invalidateSearch();
-    this.suggestions = [];
-  }
-
-  /** An answer for anything but the latest search sent is dropped. */
-  private async _runSearch(query: string): Promise<void> {
-    const seq = ++this._searchSeq;
-    try {
-      const suggestions = await this._customers.searchAddresses(query);
-      if (this.isClosed || seq !== this._searchSeq) return;
-      runInAction(() => {
-        this.suggestions = suggestions;
-      });
-    } catch (error) {
-      debugLog(`${TAG} Address search failed: ${describeError(error)}`);
-    }
-  }
-
-  /** Answers still on their way stop counting; the next search starts afresh. */
-  private _invalidateSearch(): void {
-    this._searchSeq += 1;
+    this._search.search(text);
   }
 
   selectSuggestion(suggestion: AddressSearchSuggestion): void {
-    this._invalidateSearch();
+    this._search.clear();
     // A reverse geocode still on its way must not overwrite the chosen text.
-    this._reverseSeq += 1;
+    this._point.dropReverse();
     this.selectedSuggestion = suggestion;
-    this.pickedPoint = { lat: suggestion.lat, lng: suggestion.lon };
+    this._point.pickedPoint = { lat: suggestion.lat, lng: suggestion.lon };
     this.addressField.set(suggestion.displayName);
-    this.suggestions = [];
   }
 
   async onMapTap(point: PickedPoint): Promise<void> {
@@ -590,35 +542,26 @@ export class AddressesController extends Controller implements AddressesControll
 
   private _placePoint(point: PickedPoint): void {
     runInAction(() => {
-      this._invalidateSearch();
-      this.pickedPoint = point;
+      this._search.clear();
+      this._point.pickedPoint = point;
       this.selectedSuggestion = undefined;
-      this.suggestions = [];
     });
   }
 
-  /** Fills the address text from the point when the geocoder names it; never fails. */
-  private async _reverseGeocode(point: PickedPoint): Promise<void> {
-    const seq = ++this._reverseSeq;
-    try {
-      const suggestion = await this._customers.reverseGeocode(point.lat, point.lng);
-      if (this.isClosed || seq !== this._reverseSeq) return;
-      if (suggestion && suggestion.displayName !== '') this.addressField.set(suggestion.displayName);
-    } catch (error) {
-      debugLog(`${TAG} Reverse geocoding failed: ${describeError(error)}`);
-    }
+  private _reverseGeocode(point: PickedPoint): Promise<void> {
+    return this._point.reverseGeocode(point, (text) => this.addressField.set(text));
   }
 
   /** Puts the device's position on the map; the point, or undefined with the reason in `errorText`. */
   async useCurrentLocation(): Promise<PickedPoint | undefined> {
     if (this.isLocating) return undefined;
-    const session = this._editorSession;
+    const session = this._editorSessions.current();
+    this._point.setLocating(true);
     runInAction(() => {
-      this.isLocating = true;
       this.errorText = undefined;
     });
     try {
-      const outcome = await this._locate();
+      const outcome = await this._point.locate();
       // Closed or reset meanwhile: the fix belongs to an editor that is gone.
       if (!this._isEditorSession(session)) return undefined;
       if ('message' in outcome) {
@@ -631,52 +574,8 @@ export class AddressesController extends Controller implements AddressesControll
       await this._reverseGeocode(outcome.point);
       return outcome.point;
     } finally {
-      runInAction(() => {
-        this.isLocating = false;
-      });
+      this._point.setLocating(false);
     }
-  }
-
-  private async _locate(): Promise<LocateOutcome> {
-    try {
-      let permission = await this._geo.checkPermission();
-      if (permission === 'deniedForever') return { message: AddressTexts.permissionBlocked };
-      if (permission === 'denied') {
-        permission = await this._geo.requestPermission();
-        if (permission !== 'granted') return { message: AddressTexts.permissionRefused };
-      }
-      if (!(await this._geo.isLocationServiceEnabled())) return { message: AddressTexts.gpsOff };
-      const position = await this._withTimeout(
-        this._geo.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS, highAccuracy: true }),
-      );
-      if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) {
-        return { message: AddressTexts.positionFailed };
-      }
-      return { point: { lat: position.latitude, lng: position.longitude } };
-    } catch (error) {
-      debugLog(`${TAG} Device position failed: ${describeError(error)}`);
-      return { message: AddressTexts.positionFailed };
-    }
-  }
-
-  /** The platform's own limit may not hold; this one always does. */
-  private _withTimeout(work: Promise<GeoPosition>): Promise<GeoPosition> {
-    return new Promise<GeoPosition>((resolve, reject) => {
-      const timer = this._clock.setTimeout(
-        () => reject(new PositionTimeoutError(`No position within ${POSITION_TIMEOUT_MS} ms`)),
-        POSITION_TIMEOUT_MS,
-      );
-      work.then(
-        (position) => {
-          this._clock.clearTimeout(timer);
-          resolve(position);
-        },
-        (error: unknown) => {
-          this._clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 
   /** "Guardar direccion": checks the form, then queues the save of the whole list. */
@@ -719,7 +618,7 @@ export class AddressesController extends Controller implements AddressesControll
     };
     const editingId = this.editingAddressId;
     const newId = String(this._now());
-    const session = this._editorSession;
+    const session = this._editorSessions.current();
     let savedId = newId;
 
     this._editorSaveQueued = true;
@@ -735,7 +634,7 @@ export class AddressesController extends Controller implements AddressesControll
         saved: () => {
           this.unresolvedAddressIds.delete(savedId);
           this._showMessage('success', AddressTexts.saved);
-          if (this._editorSession === session) {
+          if (session.isLatest) {
             this.isEditorOpen = false;
             this._resetEditor();
           }
