@@ -4,7 +4,7 @@
  * map points, and the editor (search, map point, device position, ubigeo
  * cascade). Every change sends the whole list through `AuthService`.
  */
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller, Get, Latest, Nav, systemTimers } from '@/app/kit';
 import type { Ticket, TimerClock } from '@/app/kit';
 import { geolocation, type GeolocationAdapter } from '@/app/core/platform/geolocation';
@@ -17,7 +17,8 @@ import type { UbigeoOption } from '@/app/data/models/ubigeo_option';
 import { CustomerProvider } from '@/app/data/providers/customer_provider';
 import { AddressPoint, LocateTexts, type PickedPoint } from './address_point';
 import { AddressSearch } from './address_search';
-import { isConfidentMatch, lacksCoordinates, listWithDefault, listWithSaved, listWithout } from './address_rules';
+import { AddressBook } from './address_book';
+import { lacksCoordinates, listWithSaved } from './address_rules';
 
 export const DEFAULT_LABEL = 'Casa';
 export const AddressTexts = {
@@ -94,39 +95,29 @@ export interface AddressesControllerOptions {
   now?: () => number;
 }
 
-/** One change of the saved list, waiting for its turn. */
-interface SaveJob {
-  readonly name: string;
-  /** Counts toward `isSaving` (the background fill-in does not). */
-  readonly byUser: boolean;
-  /** The list to send, built from the list on screen when the turn comes; undefined saves nothing. */
-  build(onScreen: readonly CustomerAddressModel[]): CustomerAddressModel[] | undefined;
-  /** After `addresses` was reloaded from the session. */
-  saved?(): void;
-  failed?(sent: CustomerAddressModel[]): void;
-}
-
 const TAG = '[AddressesController]';
 
 export class AddressesController extends Controller implements AddressesControllerApi {
   private _auth!: AuthService;
   private _location!: ActiveLocationService;
   private _customers!: CustomerProvider;
+  private readonly _book = new AddressBook(
+    () => this._auth,
+    () => this._customers,
+    () => this._isGone,
+    TAG,
+  );
   private readonly _search: AddressSearch;
   private readonly _point: AddressPoint;
   /** A new ticket whenever the editor is reset or opened on an address: late answers for the old content are dropped. */
   private readonly _editorSessions = new Latest();
   private readonly _now: () => number;
 
-  addresses: readonly CustomerAddressModel[] = [];
   isEditorOpen = false;
   errorText: string | undefined = undefined;
   successText: string | undefined = undefined;
   messageRevision = 0;
   editingAddressId: string | undefined = undefined;
-  readonly unresolvedAddressIds = observable.set<string>();
-  /** Ids already sent to the fill-in: each address is tried once per visit. */
-  readonly backfillTriedIds = new Set<string>();
   readonly labelField = new EditorField(DEFAULT_LABEL);
   readonly addressField = new EditorField();
   readonly referenceField = new EditorField();
@@ -139,10 +130,6 @@ export class AddressesController extends Controller implements AddressesControll
   selectedDistrict: UbigeoOption | undefined = undefined;
   selectedSuggestion: AddressSearchSuggestion | undefined = undefined;
 
-  /** Saves queued or running that the user asked for. */
-  private _pendingSaves = 0;
-  /** The tail of the save queue; each save starts when the one before has settled. */
-  private _queue: Promise<void> = Promise.resolve();
   private _editorSaveQueued = false;
   /** The session this screen was opened in: nothing is written after a sign-out. */
   private _generation = 0;
@@ -155,8 +142,7 @@ export class AddressesController extends Controller implements AddressesControll
     const clock = options.clock ?? systemTimers;
     this._search = new AddressSearch(() => this._customers, clock, TAG);
     this._point = new AddressPoint(() => this._customers, options.geolocation ?? geolocation(), clock, TAG);
-    makeObservable<this, '_pendingSaves'>(this, {
-      addresses: observableRef,
+    makeObservable(this, {
       isEditorOpen: observable,
       errorText: observable,
       successText: observable,
@@ -169,8 +155,6 @@ export class AddressesController extends Controller implements AddressesControll
       selectedProvince: observableRef,
       selectedDistrict: observableRef,
       selectedSuggestion: observableRef,
-      _pendingSaves: observable,
-      isSaving: computed,
       openNewAddressEditor: action,
       closeEditor: action,
       toggleEditor: action,
@@ -187,10 +171,10 @@ export class AddressesController extends Controller implements AddressesControll
     this._customers = Get.find(CustomerProvider);
     this._generation = this._auth.sessionGeneration;
     runInAction(() => {
-      this.addresses = this._auth.addresses;
+      this._book.addresses = this._auth.addresses;
     });
     void this._loadDepartments();
-    void this._backfillMissingCoordinates();
+    void this._book.backfillMissingCoordinates();
   }
 
   override onClose(): void {
@@ -212,9 +196,17 @@ export class AddressesController extends Controller implements AddressesControll
     return this._search.suggestions;
   }
 
+  get addresses(): readonly CustomerAddressModel[] {
+    return this._book.addresses;
+  }
+
+  get unresolvedAddressIds(): ReadonlySet<string> {
+    return this._book.unresolvedAddressIds;
+  }
+
   /** A save, delete or default change is queued or running. */
   get isSaving(): boolean {
-    return this._pendingSaves > 0;
+    return this._book.isSaving;
   }
 
   /** Call inside an action. */
@@ -256,112 +248,11 @@ export class AddressesController extends Controller implements AddressesControll
   }
 
   deleteAddress(address: CustomerAddressModel): Promise<void> {
-    return this._enqueue({
-      name: 'Delete',
-      byUser: true,
-      build: (onScreen) => (onScreen.some((a) => a.id === address.id) ? listWithout(onScreen, address.id) : undefined),
-    });
+    return this._book.deleteAddress(address);
   }
 
   setDefaultAddress(address: CustomerAddressModel): Promise<void> {
-    return this._enqueue({
-      name: 'Default change',
-      byUser: true,
-      build: (onScreen) =>
-        onScreen.some((a) => a.id === address.id) ? listWithDefault(onScreen, address.id) : undefined,
-    });
-  }
-
-  private _isConfidentMatch(suggestion: AddressSearchSuggestion, address: CustomerAddressModel): boolean {
-    return isConfidentMatch(suggestion, address);
-  }
-
-  /**
-   * Geocodes, one at a time, the addresses that lack a point and have not been
-   * tried in this visit, and saves the points it is sure of in one go.
-   */
-  private async _backfillMissingCoordinates(): Promise<void> {
-    const candidates = this.addresses.filter((a) => lacksCoordinates(a) && !this.backfillTriedIds.has(a.id));
-    if (candidates.length === 0) return;
-    const resolved = new Map<string, AddressSearchSuggestion>();
-    for (const address of candidates) {
-      if (this._isGone) return;
-      this.backfillTriedIds.add(address.id);
-      let match: AddressSearchSuggestion | undefined;
-      try {
-        const suggestions = await this._customers.searchAddresses(address.fullAddress);
-        match = suggestions.find((s) => this._isConfidentMatch(s, address));
-      } catch (error) {
-        debugLog(`${TAG} Geocoding a saved address failed: ${describeError(error)}`);
-      }
-      if (this._isGone) return;
-      if (match) resolved.set(address.id, match);
-      else runInAction(() => this.unresolvedAddressIds.add(address.id));
-    }
-    if (resolved.size === 0) return;
-    await this._enqueue({
-      name: 'Coordinate fill-in',
-      byUser: false,
-      build: (onScreen) => {
-        let changed = false;
-        const list = onScreen.map((address) => {
-          const match = resolved.get(address.id);
-          // Deleted meanwhile: not in the list, so not brought back. Given a point
-          // in the editor meanwhile: the user's point stays.
-          if (!match || !lacksCoordinates(address)) return address;
-          changed = true;
-          return address.copyWith({ latitude: match.lat, longitude: match.lon });
-        });
-        return changed ? list : undefined;
-      },
-      // The points stay on screen unsaved; the next save sends them along.
-      failed: (sent) => {
-        this.addresses = sent;
-      },
-    });
-  }
-
-  /**
-   * Runs list changes one at a time. Each is built from the list on screen
-   * when its turn comes, so it starts from what the one before left there.
-   */
-  private _enqueue(job: SaveJob): Promise<void> {
-    if (job.byUser) {
-      runInAction(() => {
-        this._pendingSaves += 1;
-      });
-    }
-    const run = this._queue.then(() => this._runSave(job));
-    this._queue = run;
-    return run;
-  }
-
-  private async _runSave(job: SaveJob): Promise<void> {
-    try {
-      if (this._isGone) return;
-      const list = job.build(this.addresses);
-      if (!list) return;
-      try {
-        await this._auth.saveAddresses(list);
-      } catch (error) {
-        debugLog(`${TAG} ${job.name} failed: ${describeError(error)}`);
-        if (!this._isGone) runInAction(() => job.failed?.(list));
-        return;
-      }
-      if (this._isGone) return;
-      runInAction(() => {
-        this.addresses = this._auth.addresses;
-        job.saved?.();
-      });
-    } catch (error) {
-      debugLog(`${TAG} ${job.name} failed: ${describeError(error)}`);
-    } finally {
-      if (job.byUser) {
-        runInAction(() => {
-          this._pendingSaves -= 1;
-        });
-      }
-    }
+    return this._book.setDefaultAddress(address);
   }
 
   // ---------------------------------------------------------------------------
@@ -623,7 +514,7 @@ export class AddressesController extends Controller implements AddressesControll
 
     this._editorSaveQueued = true;
     try {
-      await this._enqueue({
+      await this._book.enqueue({
         name: 'Address save',
         byUser: true,
         build: (onScreen) => {
@@ -632,7 +523,7 @@ export class AddressesController extends Controller implements AddressesControll
           return next.list;
         },
         saved: () => {
-          this.unresolvedAddressIds.delete(savedId);
+          this._book.unresolvedAddressIds.delete(savedId);
           this._showMessage('success', AddressTexts.saved);
           if (session.isLatest) {
             this.isEditorOpen = false;
