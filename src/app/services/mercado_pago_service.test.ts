@@ -12,7 +12,6 @@ import {
   TOKENIZE_FALLBACK_ERROR,
   TOKENIZE_UNREADABLE_ERROR,
   buildFormData,
-  gatewayErrorText,
   type CardTokenInput,
   type ProcessPaymentInput,
 } from './mercado_pago_service';
@@ -269,22 +268,6 @@ describe('createCardToken', () => {
     expect(logged.length).toBeGreaterThan(0);
     for (const line of logged) for (const value of CARD_VALUES) expect(line).not.toContain(value);
     expect(logged.join('\n')).not.toContain('security_code');
-  });
-});
-
-describe('gatewayErrorText', () => {
-  it.each<[unknown, string | undefined]>([
-    [{ message: 'm', cause: [{ description: 'd' }] }, 'm'],
-    [{ cause: [{ description: 'first' }, { description: 'second' }] }, 'first'],
-    [{ cause: [{ code: 1 }] }, undefined],
-    [{ cause: ['text in a list'] }, undefined],
-    [{ cause: { description: 'one object' } }, 'one object'],
-    [{ cause: 400 }, '400'],
-    [{ message: { nested: true } }, undefined],
-    ['plain text body', undefined],
-    [null, undefined],
-  ])('%j gives %j', (body, text) => {
-    expect(gatewayErrorText(body)).toBe(text);
   });
 });
 

@@ -5,6 +5,7 @@ import { action, makeObservable, observable, observableRef, runInAction } from '
 import { Get } from '@/app/kit';
 import { settings } from '@/app/core/config/settings';
 import { ApiClient } from '@/app/core/network/api_client';
+import { answeredFailure, readHttpFailure } from '@/app/core/network/http_failure';
 import { JSON_ANSWERS } from '@/app/core/network/json_answers';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import {
@@ -18,9 +19,9 @@ import {
   readObjectList,
   readText,
   readTextOr,
-  textOf,
   type JsonMap,
 } from '@/app/data/json/read';
+import { gatewayErrorText, refusalMessage } from './payment_refusals';
 
 /** Connect and receive time-out of every gateway call. */
 export const GATEWAY_TIMEOUT_MS = 15_000;
@@ -117,35 +118,6 @@ export interface MercadoPagoServiceDeps {
   baseUrl?: string;
   publicKey?: string;
   apiClient?: ApiClient;
-}
-
-/** A non-blank text form of a scalar; lists and objects do not read as a message. */
-function messageText(value: unknown): string | undefined {
-  if (value === null || typeof value === 'object') return undefined;
-  const text = textOf(value);
-  return text !== undefined && text.trim() !== '' ? text : undefined;
-}
-
-/**
- * The gateway's explanation of a refusal: "message" first; then "cause",
- * which is either a text or a list of objects with a "description".
- */
-export function gatewayErrorText(body: unknown): string | undefined {
-  if (!isJsonObject(body)) return undefined;
-  const message = messageText(body['message']);
-  if (message !== undefined) return message;
-  const cause = body['cause'];
-  if (Array.isArray(cause)) {
-    const first: unknown = cause[0];
-    return isJsonObject(first) ? messageText(first['description']) : undefined;
-  }
-  if (isJsonObject(cause)) return messageText(cause['description']);
-  return messageText(cause);
-}
-
-/** The body of a backend refusal's "message" as text, when there is one. */
-function backendMessage(body: unknown): string | undefined {
-  return isJsonObject(body) ? messageText(body['message']) : undefined;
 }
 
 function log(message: string): void {
@@ -271,9 +243,8 @@ export class MercadoPagoService {
         .data;
     } catch (error) {
       log(`Card token refused: ${describeError(error)}`);
-      if (axios.isAxiosError(error)) {
-        throw new MercadoPagoException(gatewayErrorText(error.response?.data) ?? TOKENIZE_FALLBACK_ERROR);
-      }
+      const failure = readHttpFailure(error);
+      if (failure) throw new MercadoPagoException(gatewayErrorText(failure.body) ?? TOKENIZE_FALLBACK_ERROR);
       throw new MercadoPagoException(TOKENIZE_UNREADABLE_ERROR);
     }
     const token = isJsonObject(answer) ? answer['id'] : undefined;
@@ -304,8 +275,8 @@ export class MercadoPagoService {
       log(`Payment failed: ${describeError(error)}`);
       // Only a refusal with an answer is the backend's word; without one the
       // outcome is unknown and the failure goes on as it is.
-      if (axios.isAxiosError(error) && error.response !== undefined) {
-        const message = backendMessage(error.response.data) ?? PROCESS_FALLBACK_ERROR;
+      if (answeredFailure(error)) {
+        const message = refusalMessage(error) ?? PROCESS_FALLBACK_ERROR;
         runInAction(() => {
           this.error = message;
         });

@@ -8,7 +8,6 @@ import { FakeGeolocation, setGeolocation, type LocationPermission } from '@/app/
 import { ACTIVE_DELIVERY_ADDRESS_KEY, ActiveLocationService } from '@/app/core/services/active_location_service';
 import { AuthService } from '@/app/core/services/auth_service';
 import type { JsonMap } from '@/app/data/json/read';
-import { AddressSearchSuggestion } from '@/app/data/models/address_search_suggestion';
 import { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import { CustomerUserModel } from '@/app/data/models/customer_user_model';
 import { CustomerProvider } from '@/app/data/providers/customer_provider';
@@ -16,12 +15,9 @@ import { deferred, type Deferred } from '@/test/deferred';
 import { ManualClock } from '@/test/manual_clock';
 import { mockApi, startMockServer, type RecordedCall, type Reply } from '@/test/msw';
 import { AddressesBinding } from '../bindings/addresses_binding';
-import {
-  ADDRESS_SEARCH_DEBOUNCE_MS,
-  AddressTexts,
-  AddressesController,
-  POSITION_TIMEOUT_MS,
-} from './addresses_controller';
+import { POSITION_TIMEOUT_MS } from './address_point';
+import { ADDRESS_SEARCH_DEBOUNCE_MS } from './address_search';
+import { AddressTexts, AddressesController } from './addresses_controller';
 
 const server = mockApi('http://addresses.test');
 startMockServer(server.handler);
@@ -484,13 +480,12 @@ describe('address search', () => {
   });
 
   it('a chosen suggestion fills the address and the point and hides the list; the search text stays', async () => {
-    const { controller } = await open();
+    serve({ search: () => ({ body: [suggestion('Av. Larco 345, Miraflores', '-12.1211', '-77.0297')] }) });
+    const { controller, clock } = await open();
     controller.setSearchText('larco');
-    const chosen = new AddressSearchSuggestion('Av. Larco 345, Miraflores', -12.1211, -77.0297);
-    runInAction(() => {
-      (controller as unknown as { suggestions: unknown[] }).suggestions = [chosen];
-    });
-    controller.selectSuggestion(chosen);
+    clock.advance(ADDRESS_SEARCH_DEBOUNCE_MS);
+    await vi.waitFor(() => expect(controller.suggestions).toHaveLength(1));
+    controller.selectSuggestion(controller.suggestions[0]);
     expect(controller.addressField.text).toBe('Av. Larco 345, Miraflores');
     expect(controller.pickedPoint).toEqual({ lat: -12.1211, lng: -77.0297 });
     expect(controller.suggestions).toEqual([]);

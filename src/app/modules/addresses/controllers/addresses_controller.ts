@@ -4,10 +4,10 @@
  * map points, and the editor (search, map point, device position, ubigeo
  * cascade). Every change sends the whole list through `AuthService`.
  */
-import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Debouncer, Get, Nav, systemTimers } from '@/app/kit';
-import type { TimerClock } from '@/app/kit';
-import { geolocation, type GeolocationAdapter, type GeoPosition } from '@/app/core/platform/geolocation';
+import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import { Controller, Get, Latest, Nav, systemTimers } from '@/app/kit';
+import type { Ticket, TimerClock } from '@/app/kit';
+import { geolocation, type GeolocationAdapter } from '@/app/core/platform/geolocation';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
 import { AuthService } from '@/app/core/services/auth_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
@@ -15,30 +15,19 @@ import type { AddressSearchSuggestion } from '@/app/data/models/address_search_s
 import type { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import type { UbigeoOption } from '@/app/data/models/ubigeo_option';
 import { CustomerProvider } from '@/app/data/providers/customer_provider';
-import { isConfidentMatch, lacksCoordinates, listWithDefault, listWithSaved, listWithout } from './address_rules';
+import { AddressPoint, LocateTexts, type PickedPoint } from './address_point';
+import { AddressSearch } from './address_search';
+import { AddressBook } from './address_book';
+import { lacksCoordinates, listWithSaved } from './address_rules';
 
 export const DEFAULT_LABEL = 'Casa';
-export const ADDRESS_SEARCH_DEBOUNCE_MS = 700;
-/** Shorter trimmed texts search nothing. */
-export const MIN_SEARCH_LENGTH = 3;
-export const POSITION_TIMEOUT_MS = 15000;
-
 export const AddressTexts = {
   incomplete: 'Completa direccion, departamento, provincia y distrito.',
   noPoint: 'Toca el mapa o usa tu ubicación para marcar el punto exacto.',
   saveFailed: 'No pudimos guardar la direccion.',
   saved: 'Direccion guardada correctamente.',
-  permissionBlocked: 'El permiso de ubicación está bloqueado. Actívalo en Ajustes.',
-  permissionRefused: 'Necesitamos permiso de ubicación para ubicarte en el mapa.',
-  gpsOff: 'Activa el GPS para usar tu ubicación actual.',
-  positionFailed: 'No pudimos obtener tu ubicación.',
+  ...LocateTexts,
 } as const;
-
-/** A map point in degrees. */
-export interface PickedPoint {
-  readonly lat: number;
-  readonly lng: number;
-}
 
 /** One text field's content, held here so the controller can fill and reset it. */
 export class EditorField {
@@ -106,45 +95,29 @@ export interface AddressesControllerOptions {
   now?: () => number;
 }
 
-/** One change of the saved list, waiting for its turn. */
-interface SaveJob {
-  readonly name: string;
-  /** Counts toward `isSaving` (the background fill-in does not). */
-  readonly byUser: boolean;
-  /** The list to send, built from the list on screen when the turn comes; undefined saves nothing. */
-  build(onScreen: readonly CustomerAddressModel[]): CustomerAddressModel[] | undefined;
-  /** After `addresses` was reloaded from the session. */
-  saved?(): void;
-  failed?(sent: CustomerAddressModel[]): void;
-}
-
-type LocateOutcome = { readonly point: PickedPoint } | { readonly message: string };
-
-class PositionTimeoutError extends Error {
-  override name = 'PositionTimeoutError';
-}
-
 const TAG = '[AddressesController]';
 
 export class AddressesController extends Controller implements AddressesControllerApi {
   private _auth!: AuthService;
   private _location!: ActiveLocationService;
   private _customers!: CustomerProvider;
-  private readonly _geo: GeolocationAdapter;
-  private readonly _clock: TimerClock;
+  private readonly _book = new AddressBook(
+    () => this._auth,
+    () => this._customers,
+    () => this._isGone,
+    TAG,
+  );
+  private readonly _search: AddressSearch;
+  private readonly _point: AddressPoint;
+  /** A new ticket whenever the editor is reset or opened on an address: late answers for the old content are dropped. */
+  private readonly _editorSessions = new Latest();
   private readonly _now: () => number;
 
-  addresses: readonly CustomerAddressModel[] = [];
-  isLocating = false;
   isEditorOpen = false;
   errorText: string | undefined = undefined;
   successText: string | undefined = undefined;
   messageRevision = 0;
-  pickedPoint: PickedPoint | undefined = undefined;
   editingAddressId: string | undefined = undefined;
-  readonly unresolvedAddressIds = observable.set<string>();
-  /** Ids already sent to the fill-in: each address is tried once per visit. */
-  readonly backfillTriedIds = new Set<string>();
   readonly labelField = new EditorField(DEFAULT_LABEL);
   readonly addressField = new EditorField();
   readonly referenceField = new EditorField();
@@ -152,57 +125,36 @@ export class AddressesController extends Controller implements AddressesControll
   departments: readonly UbigeoOption[] = [];
   provinces: readonly UbigeoOption[] = [];
   districts: readonly UbigeoOption[] = [];
-  suggestions: readonly AddressSearchSuggestion[] = [];
   selectedDepartment: UbigeoOption | undefined = undefined;
   selectedProvince: UbigeoOption | undefined = undefined;
   selectedDistrict: UbigeoOption | undefined = undefined;
   selectedSuggestion: AddressSearchSuggestion | undefined = undefined;
-  readonly searchDebounce: Debouncer<string>;
 
-  /** Saves queued or running that the user asked for. */
-  private _pendingSaves = 0;
-  /** The tail of the save queue; each save starts when the one before has settled. */
-  private _queue: Promise<void> = Promise.resolve();
   private _editorSaveQueued = false;
   /** The session this screen was opened in: nothing is written after a sign-out. */
   private _generation = 0;
-  /** Raised whenever the editor is reset or opened on an address: late answers for the old content are dropped. */
-  private _editorSession = 0;
-  /** Raised by each search sent and by anything that empties the suggestions. */
-  private _searchSeq = 0;
-  private _reverseSeq = 0;
   private _departmentsLoad: Promise<void> | undefined = undefined;
   private _leaving = false;
 
   constructor(options: AddressesControllerOptions = {}) {
     super();
-    this._geo = options.geolocation ?? geolocation();
-    this._clock = options.clock ?? systemTimers;
     this._now = options.now ?? Date.now;
-    this.searchDebounce = new Debouncer(
-      (query: string) => this._runSearch(query),
-      ADDRESS_SEARCH_DEBOUNCE_MS,
-      this._clock,
-    );
-    makeObservable<this, '_pendingSaves'>(this, {
-      addresses: observableRef,
-      isLocating: observable,
+    const clock = options.clock ?? systemTimers;
+    this._search = new AddressSearch(() => this._customers, clock, TAG);
+    this._point = new AddressPoint(() => this._customers, options.geolocation ?? geolocation(), clock, TAG);
+    makeObservable(this, {
       isEditorOpen: observable,
       errorText: observable,
       successText: observable,
       messageRevision: observable,
-      pickedPoint: observableRef,
       editingAddressId: observable,
       departments: observableRef,
       provinces: observableRef,
       districts: observableRef,
-      suggestions: observableRef,
       selectedDepartment: observableRef,
       selectedProvince: observableRef,
       selectedDistrict: observableRef,
       selectedSuggestion: observableRef,
-      _pendingSaves: observable,
-      isSaving: computed,
       openNewAddressEditor: action,
       closeEditor: action,
       toggleEditor: action,
@@ -219,20 +171,42 @@ export class AddressesController extends Controller implements AddressesControll
     this._customers = Get.find(CustomerProvider);
     this._generation = this._auth.sessionGeneration;
     runInAction(() => {
-      this.addresses = this._auth.addresses;
+      this._book.addresses = this._auth.addresses;
     });
     void this._loadDepartments();
-    void this._backfillMissingCoordinates();
+    void this._book.backfillMissingCoordinates();
   }
 
   override onClose(): void {
-    this.searchDebounce.dispose();
+    this._search.close();
+    this._point.close();
+    this._editorSessions.close();
     for (const field of [this.labelField, this.addressField, this.referenceField, this.searchField]) field.dispose();
+  }
+
+  get isLocating(): boolean {
+    return this._point.isLocating;
+  }
+
+  get pickedPoint(): PickedPoint | undefined {
+    return this._point.pickedPoint;
+  }
+
+  get suggestions(): readonly AddressSearchSuggestion[] {
+    return this._search.suggestions;
+  }
+
+  get addresses(): readonly CustomerAddressModel[] {
+    return this._book.addresses;
+  }
+
+  get unresolvedAddressIds(): ReadonlySet<string> {
+    return this._book.unresolvedAddressIds;
   }
 
   /** A save, delete or default change is queued or running. */
   get isSaving(): boolean {
-    return this._pendingSaves > 0;
+    return this._book.isSaving;
   }
 
   /** Call inside an action. */
@@ -274,122 +248,20 @@ export class AddressesController extends Controller implements AddressesControll
   }
 
   deleteAddress(address: CustomerAddressModel): Promise<void> {
-    return this._enqueue({
-      name: 'Delete',
-      byUser: true,
-      build: (onScreen) => (onScreen.some((a) => a.id === address.id) ? listWithout(onScreen, address.id) : undefined),
-    });
+    return this._book.deleteAddress(address);
   }
 
   setDefaultAddress(address: CustomerAddressModel): Promise<void> {
-    return this._enqueue({
-      name: 'Default change',
-      byUser: true,
-      build: (onScreen) =>
-        onScreen.some((a) => a.id === address.id) ? listWithDefault(onScreen, address.id) : undefined,
-    });
-  }
-
-  private _isConfidentMatch(suggestion: AddressSearchSuggestion, address: CustomerAddressModel): boolean {
-    return isConfidentMatch(suggestion, address);
-  }
-
-  /**
-   * Geocodes, one at a time, the addresses that lack a point and have not been
-   * tried in this visit, and saves the points it is sure of in one go.
-   */
-  private async _backfillMissingCoordinates(): Promise<void> {
-    const candidates = this.addresses.filter((a) => lacksCoordinates(a) && !this.backfillTriedIds.has(a.id));
-    if (candidates.length === 0) return;
-    const resolved = new Map<string, AddressSearchSuggestion>();
-    for (const address of candidates) {
-      if (this._isGone) return;
-      this.backfillTriedIds.add(address.id);
-      let match: AddressSearchSuggestion | undefined;
-      try {
-        const suggestions = await this._customers.searchAddresses(address.fullAddress);
-        match = suggestions.find((s) => this._isConfidentMatch(s, address));
-      } catch (error) {
-        debugLog(`${TAG} Geocoding a saved address failed: ${describeError(error)}`);
-      }
-      if (this._isGone) return;
-      if (match) resolved.set(address.id, match);
-      else runInAction(() => this.unresolvedAddressIds.add(address.id));
-    }
-    if (resolved.size === 0) return;
-    await this._enqueue({
-      name: 'Coordinate fill-in',
-      byUser: false,
-      build: (onScreen) => {
-        let changed = false;
-        const list = onScreen.map((address) => {
-          const match = resolved.get(address.id);
-          // Deleted meanwhile: not in the list, so not brought back. Given a point
-          // in the editor meanwhile: the user's point stays.
-          if (!match || !lacksCoordinates(address)) return address;
-          changed = true;
-          return address.copyWith({ latitude: match.lat, longitude: match.lon });
-        });
-        return changed ? list : undefined;
-      },
-      // The points stay on screen unsaved; the next save sends them along.
-      failed: (sent) => {
-        this.addresses = sent;
-      },
-    });
-  }
-
-  /**
-   * Runs list changes one at a time. Each is built from the list on screen
-   * when its turn comes, so it starts from what the one before left there.
-   */
-  private _enqueue(job: SaveJob): Promise<void> {
-    if (job.byUser) {
-      runInAction(() => {
-        this._pendingSaves += 1;
-      });
-    }
-    const run = this._queue.then(() => this._runSave(job));
-    this._queue = run;
-    return run;
-  }
-
-  private async _runSave(job: SaveJob): Promise<void> {
-    try {
-      if (this._isGone) return;
-      const list = job.build(this.addresses);
-      if (!list) return;
-      try {
-        await this._auth.saveAddresses(list);
-      } catch (error) {
-        debugLog(`${TAG} ${job.name} failed: ${describeError(error)}`);
-        if (!this._isGone) runInAction(() => job.failed?.(list));
-        return;
-      }
-      if (this._isGone) return;
-      runInAction(() => {
-        this.addresses = this._auth.addresses;
-        job.saved?.();
-      });
-    } catch (error) {
-      debugLog(`${TAG} ${job.name} failed: ${describeError(error)}`);
-    } finally {
-      if (job.byUser) {
-        runInAction(() => {
-          this._pendingSaves -= 1;
-        });
-      }
-    }
+    return this._book.setDefaultAddress(address);
   }
 
   // ---------------------------------------------------------------------------
   // The editor
 
   private _resetEditor(): void {
-    this._editorSession += 1;
-    this._invalidateSearch();
-    this._reverseSeq += 1;
-    this.searchDebounce.cancel();
+    this._editorSessions.next();
+    this._search.reset();
+    this._point.dropReverse();
     this.labelField.set(DEFAULT_LABEL);
     this.addressField.set('');
     this.referenceField.set('');
@@ -398,11 +270,10 @@ export class AddressesController extends Controller implements AddressesControll
     this.selectedProvince = undefined;
     this.selectedDistrict = undefined;
     this.selectedSuggestion = undefined;
-    this.pickedPoint = undefined;
+    this._point.pickedPoint = undefined;
     this.editingAddressId = undefined;
     this.provinces = [];
     this.districts = [];
-    this.suggestions = [];
   }
 
   openNewAddressEditor(): void {
@@ -423,8 +294,8 @@ export class AddressesController extends Controller implements AddressesControll
 
   /** Opens a saved address (one without a map point) in the editor, its ubigeo chosen as saved. */
   async editAddress(address: CustomerAddressModel): Promise<void> {
-    const session = ++this._editorSession;
-    this._reverseSeq += 1;
+    const session = this._editorSessions.next();
+    this._point.dropReverse();
     runInAction(() => {
       this.errorText = undefined;
       this.successText = undefined;
@@ -433,9 +304,8 @@ export class AddressesController extends Controller implements AddressesControll
       this.addressField.set(address.fullAddress);
       this.referenceField.set(address.reference);
       this.selectedSuggestion = undefined;
-      this._invalidateSearch();
-      this.suggestions = [];
-      this.pickedPoint = lacksCoordinates(address)
+      this._search.clear();
+      this._point.pickedPoint = lacksCoordinates(address)
         ? undefined
         : { lat: address.latitude as number, lng: address.longitude as number };
       this.isEditorOpen = true;
@@ -470,8 +340,8 @@ export class AddressesController extends Controller implements AddressesControll
     });
   }
 
-  private _isEditorSession(session: number): boolean {
-    return !this.isClosed && this._editorSession === session;
+  private _isEditorSession(session: Ticket): boolean {
+    return session.isLatest;
   }
 
   /** One shared request while the departments are loading; a failure keeps the list as it was. */
@@ -544,43 +414,16 @@ export class AddressesController extends Controller implements AddressesControll
   }
 
   searchAddress(text: string): void {
-    this.searchDebounce.cancel();
-    const query = text.trim();
-    if (query.length >= MIN_SEARCH_LENGTH) {
-      this.searchDebounce.schedule(query);
-      return;
-    }
-    this._invalidateSearch();
-    this.suggestions = [];
-  }
-
-  /** An answer for anything but the latest search sent is dropped. */
-  private async _runSearch(query: string): Promise<void> {
-    const seq = ++this._searchSeq;
-    try {
-      const suggestions = await this._customers.searchAddresses(query);
-      if (this.isClosed || seq !== this._searchSeq) return;
-      runInAction(() => {
-        this.suggestions = suggestions;
-      });
-    } catch (error) {
-      debugLog(`${TAG} Address search failed: ${describeError(error)}`);
-    }
-  }
-
-  /** Answers still on their way stop counting; the next search starts afresh. */
-  private _invalidateSearch(): void {
-    this._searchSeq += 1;
+    this._search.search(text);
   }
 
   selectSuggestion(suggestion: AddressSearchSuggestion): void {
-    this._invalidateSearch();
+    this._search.clear();
     // A reverse geocode still on its way must not overwrite the chosen text.
-    this._reverseSeq += 1;
+    this._point.dropReverse();
     this.selectedSuggestion = suggestion;
-    this.pickedPoint = { lat: suggestion.lat, lng: suggestion.lon };
+    this._point.pickedPoint = { lat: suggestion.lat, lng: suggestion.lon };
     this.addressField.set(suggestion.displayName);
-    this.suggestions = [];
   }
 
   async onMapTap(point: PickedPoint): Promise<void> {
@@ -590,35 +433,26 @@ export class AddressesController extends Controller implements AddressesControll
 
   private _placePoint(point: PickedPoint): void {
     runInAction(() => {
-      this._invalidateSearch();
-      this.pickedPoint = point;
+      this._search.clear();
+      this._point.pickedPoint = point;
       this.selectedSuggestion = undefined;
-      this.suggestions = [];
     });
   }
 
-  /** Fills the address text from the point when the geocoder names it; never fails. */
-  private async _reverseGeocode(point: PickedPoint): Promise<void> {
-    const seq = ++this._reverseSeq;
-    try {
-      const suggestion = await this._customers.reverseGeocode(point.lat, point.lng);
-      if (this.isClosed || seq !== this._reverseSeq) return;
-      if (suggestion && suggestion.displayName !== '') this.addressField.set(suggestion.displayName);
-    } catch (error) {
-      debugLog(`${TAG} Reverse geocoding failed: ${describeError(error)}`);
-    }
+  private _reverseGeocode(point: PickedPoint): Promise<void> {
+    return this._point.reverseGeocode(point, (text) => this.addressField.set(text));
   }
 
   /** Puts the device's position on the map; the point, or undefined with the reason in `errorText`. */
   async useCurrentLocation(): Promise<PickedPoint | undefined> {
     if (this.isLocating) return undefined;
-    const session = this._editorSession;
+    const session = this._editorSessions.current();
+    this._point.setLocating(true);
     runInAction(() => {
-      this.isLocating = true;
       this.errorText = undefined;
     });
     try {
-      const outcome = await this._locate();
+      const outcome = await this._point.locate();
       // Closed or reset meanwhile: the fix belongs to an editor that is gone.
       if (!this._isEditorSession(session)) return undefined;
       if ('message' in outcome) {
@@ -631,52 +465,8 @@ export class AddressesController extends Controller implements AddressesControll
       await this._reverseGeocode(outcome.point);
       return outcome.point;
     } finally {
-      runInAction(() => {
-        this.isLocating = false;
-      });
+      this._point.setLocating(false);
     }
-  }
-
-  private async _locate(): Promise<LocateOutcome> {
-    try {
-      let permission = await this._geo.checkPermission();
-      if (permission === 'deniedForever') return { message: AddressTexts.permissionBlocked };
-      if (permission === 'denied') {
-        permission = await this._geo.requestPermission();
-        if (permission !== 'granted') return { message: AddressTexts.permissionRefused };
-      }
-      if (!(await this._geo.isLocationServiceEnabled())) return { message: AddressTexts.gpsOff };
-      const position = await this._withTimeout(
-        this._geo.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS, highAccuracy: true }),
-      );
-      if (!Number.isFinite(position.latitude) || !Number.isFinite(position.longitude)) {
-        return { message: AddressTexts.positionFailed };
-      }
-      return { point: { lat: position.latitude, lng: position.longitude } };
-    } catch (error) {
-      debugLog(`${TAG} Device position failed: ${describeError(error)}`);
-      return { message: AddressTexts.positionFailed };
-    }
-  }
-
-  /** The platform's own limit may not hold; this one always does. */
-  private _withTimeout(work: Promise<GeoPosition>): Promise<GeoPosition> {
-    return new Promise<GeoPosition>((resolve, reject) => {
-      const timer = this._clock.setTimeout(
-        () => reject(new PositionTimeoutError(`No position within ${POSITION_TIMEOUT_MS} ms`)),
-        POSITION_TIMEOUT_MS,
-      );
-      work.then(
-        (position) => {
-          this._clock.clearTimeout(timer);
-          resolve(position);
-        },
-        (error: unknown) => {
-          this._clock.clearTimeout(timer);
-          reject(error);
-        },
-      );
-    });
   }
 
   /** "Guardar direccion": checks the form, then queues the save of the whole list. */
@@ -719,12 +509,12 @@ export class AddressesController extends Controller implements AddressesControll
     };
     const editingId = this.editingAddressId;
     const newId = String(this._now());
-    const session = this._editorSession;
+    const session = this._editorSessions.current();
     let savedId = newId;
 
     this._editorSaveQueued = true;
     try {
-      await this._enqueue({
+      await this._book.enqueue({
         name: 'Address save',
         byUser: true,
         build: (onScreen) => {
@@ -733,9 +523,9 @@ export class AddressesController extends Controller implements AddressesControll
           return next.list;
         },
         saved: () => {
-          this.unresolvedAddressIds.delete(savedId);
+          this._book.unresolvedAddressIds.delete(savedId);
           this._showMessage('success', AddressTexts.saved);
-          if (this._editorSession === session) {
+          if (session.isLatest) {
             this.isEditorOpen = false;
             this._resetEditor();
           }

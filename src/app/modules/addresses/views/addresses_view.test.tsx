@@ -8,12 +8,8 @@ import { AddressSearchSuggestion } from '@/app/data/models/address_search_sugges
 import { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import { UbigeoOption } from '@/app/data/models/ubigeo_option';
 import type { AppMapProps } from '@/app/shared/widgets/map/app_map';
-import {
-  AddressesController,
-  EditorField,
-  type AddressesControllerApi,
-  type PickedPoint,
-} from '../controllers/addresses_controller';
+import type { PickedPoint } from '../controllers/address_point';
+import { AddressesController, EditorField, type AddressesControllerApi } from '../controllers/addresses_controller';
 import { AddressesView } from './addresses_view';
 
 // Leaflet stays out of the view's tests: a stand-in map shows what it was given.

@@ -19,7 +19,8 @@ import {
 import { deferred, type Deferred } from '@/test/deferred';
 import { CheckoutBinding } from '../bindings/checkout_binding';
 import type { CardPaymentDetails, CheckoutPaymentMethod } from './checkout_api';
-import { CheckoutController, CheckoutTexts, mpMinimumText } from './checkout_controller';
+import { CheckoutController } from './checkout_controller';
+import { CheckoutTexts, mpMinimumText } from './checkout_texts';
 
 // ---------------------------------------------------------------------------
 // World: two local stores around Lima, a national store shipping to "1501",

@@ -15,7 +15,8 @@ import type { PagerHandle } from '@/app/shared/widgets/catalog';
 import { deferred } from '@/test/deferred';
 import type { Deferred } from '@/test/deferred';
 import { ProductDetailBinding } from '../bindings/product_detail_binding';
-import { ProductDetailController, UNTRACKED_QUANTITY_LIMIT } from './product_detail_controller';
+import { ProductDetailController } from './product_detail_controller';
+import { UNTRACKED_QUANTITY_LIMIT } from './product_variants';
 
 // ---------------------------------------------------------------------------
 // Fixture

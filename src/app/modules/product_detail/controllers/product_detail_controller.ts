@@ -5,75 +5,30 @@
  * Every push of the page has its own controller.
  */
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
+import type { ObservableMap } from 'mobx';
 import { Controller, Get, Nav, showSnackbar } from '@/app/kit';
-import type { SnackbarTone } from '@/app/kit';
-import { shareAdapter } from '@/app/core/platform/share';
 import { AuthService } from '@/app/core/services/auth_service';
-import { CartService, formatCurrency } from '@/app/core/services/cart_service';
+import { CartService } from '@/app/core/services/cart_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { lookupKey, pathSegment } from '@/app/core/utils/path_segment';
-import { roundHalfAwayFromZero } from '@/app/core/utils/rounding';
 import { isJsonObject } from '@/app/data/json/read';
 import type { JsonMap } from '@/app/data/json/read';
-import { recordIdText } from '@/app/data/json/unwrap';
-import { SelectedCustomization, SelectedCustomizationChoice } from '@/app/data/models/customization_models';
+import { SelectedCustomization } from '@/app/data/models/customization_models';
 import type { CatalogCustomization, CatalogCustomizationChoice } from '@/app/data/models/customization_models';
 import { ProductModel } from '@/app/data/models/product_model';
 import type { MatrixVariant, SimpleVariant } from '@/app/data/models/product_model';
-import { ProductReview } from '@/app/data/models/product_review';
+import type { ProductReview } from '@/app/data/models/product_review';
 import { StoreModel } from '@/app/data/models/store_model';
 import { ProductsProvider } from '@/app/data/providers/products_provider';
-import { GalleryPageController } from './product_detail_api';
+import { cartRefusal } from './cart_refusal';
+import type { GalleryPageController } from './product_detail_api';
+import { ProductGallery } from './product_gallery';
+import { ProductSharing } from './product_sharing';
+import { ProductVariants } from './product_variants';
+import { ProductCustomizations } from './product_customizations';
+import { ProductReviews } from './product_reviews';
+import { SimilarProducts } from './similar_products_loader';
 import type { ProductDetailControllerApi, ProductLoadState, ReviewsFilter } from './product_detail_api';
-
-/** Reviews come in pages of this size; a full page means there may be more. */
-export const REVIEWS_PAGE_SIZE = 10;
-/** The quantity limit of a product that does not track its stock. */
-export const UNTRACKED_QUANTITY_LIMIT = 999;
-/** Longest text a text customization keeps. */
-export const CUSTOM_TEXT_MAX_LENGTH = 200;
-/** How long the gallery slides to a chosen image. */
-export const GALLERY_ANIMATION_MS = 300;
-
-/** Star shares for 5 down to 1 stars when no review is loaded, by the product's rating. */
-function _heuristicDistribution(rating: number): number[] {
-  if (rating >= 4.5) return [70, 15, 8, 4, 3];
-  if (rating >= 4.0) return [50, 25, 15, 5, 5];
-  if (rating >= 3.5) return [30, 30, 20, 10, 10];
-  return [20, 20, 20, 20, 20];
-}
-
-/** The key of a choice in `choiceQuantities`. */
-export function choiceKey(group: CatalogCustomization, choice: CatalogCustomizationChoice): string {
-  return `${group.id}::${choice.id}`;
-}
-
-/** A record's own entry: backend maps are plain objects, so "constructor" must not come from the prototype. */
-function ownValue(record: Readonly<Record<string, string>> | undefined, key: string): string | undefined {
-  return record !== undefined && Object.hasOwn(record, key) ? record[key] : undefined;
-}
-
-/** Code-unit order, the same on every device and locale. */
-function compareCodeUnits(a: string, b: string): number {
-  if (a < b) return -1;
-  return a > b ? 1 : 0;
-}
-
-/** The gallery of a product: its images, then its variants' images, each path once. */
-function galleryOf(product: ProductModel): string[] {
-  const images: string[] = [];
-  const add = (path: string | undefined) => {
-    if (path && !images.includes(path)) images.push(path);
-  };
-  product.images.forEach(add);
-  if (product.variantType === 'simple') {
-    for (const variant of product.simpleVariants) add(variant.image);
-  } else if (product.variantType === 'matrix') {
-    for (const attribute of product.variantAttributes) Object.values(attribute.optionImages ?? {}).forEach(add);
-    for (const variant of product.matrixVariants) add(variant.image);
-  }
-  return images;
-}
 
 /** The id as a request may carry it: cut at "?" or "#"; undefined when it cannot be a path segment. */
 function requestableId(text: string): string | undefined {
@@ -86,18 +41,6 @@ function requestableId(text: string): string | undefined {
   }
 }
 
-/** At most `max` characters, never splitting a character in two. */
-function cutText(text: string, max: number): string {
-  const chars = Array.from(text);
-  return chars.length <= max ? text : chars.slice(0, max).join('');
-}
-
-interface Refusal {
-  title: string;
-  message: string;
-  tone: SnackbarTone;
-}
-
 /** Services the controller uses; each defaults to the registered one. */
 export interface ProductDetailDeps {
   provider?: ProductsProvider;
@@ -108,84 +51,37 @@ export interface ProductDetailDeps {
 export class ProductDetailController extends Controller implements ProductDetailControllerApi {
   product: ProductModel | null = null;
   store: StoreModel | null = null;
-  readonly pageController = new GalleryPageController();
-  selectedImageIndex = 0;
-  galleryImages: readonly string[] = [];
-  variantType = 'none';
-  readonly selectedOptions = observable.map<string, string>();
-  selectedSimpleVariant: SimpleVariant | null = null;
-  selectedMatrixVariant: MatrixVariant | null = null;
-  quantity = 1;
-  currentPrice = 0;
-  currentStock = 0;
-  isOutOfStock = false;
-  readonly choiceQuantities = observable.map<string, number>();
-  readonly customTextValues = observable.map<string, string>();
-  similarProducts: readonly ProductModel[] = [];
-  isLoadingSimilar = false;
-  reviews: readonly ProductReview[] = [];
-  isLoadingReviews = false;
-  isLoadingMoreReviews = false;
-  hasMoreReviews = false;
-  reviewsFilter: ReviewsFilter = 'all';
-  /** Offset of the next reviews page: the reviews received so far, before the filter. */
-  reviewsOffset = 0;
+  private readonly _gallery = new ProductGallery();
   loadState: ProductLoadState = 'loading';
 
   private _provider!: ProductsProvider;
   /** The product id the route gave as text (for "Reintentar"); none for the other forms. */
   private _argumentId: string | undefined = undefined;
-  /** A filter switched while a further reviews page was loading: reload once it ends. */
-  private _refreshReviewsAfterPage = false;
-  /** Sequence of the similar-products load: only the latest one writes. */
-  private _similarSeq = 0;
-  private _isSharing = false;
+  private readonly _variants = new ProductVariants(
+    () => this.product,
+    (path) => this._gallery.jumpToImage(path),
+  );
+  private readonly _customizations = new ProductCustomizations(() => this.product);
+  private readonly _similar = new SimilarProducts(() => this._provider);
+  private readonly _reviews = new ProductReviews(
+    () => this._provider,
+    () => this.product,
+    () => this.isClosed,
+  );
+  private readonly _sharing = new ProductSharing(() => this.isClosed);
 
   constructor(
     private readonly _arg: unknown,
     private readonly _deps: ProductDetailDeps = {},
   ) {
     super();
-    makeObservable<ProductDetailController, '_selections' | '_availableOptions' | '_initializeProduct'>(this, {
+    makeObservable<ProductDetailController, '_initializeProduct'>(this, {
       product: observableRef,
       store: observableRef,
-      selectedImageIndex: observable,
-      galleryImages: observableRef,
-      variantType: observable,
-      selectedSimpleVariant: observableRef,
-      selectedMatrixVariant: observableRef,
-      quantity: observable,
-      currentPrice: observable,
-      currentStock: observable,
-      isOutOfStock: observable,
-      similarProducts: observableRef,
-      isLoadingSimilar: observable,
-      reviews: observableRef,
-      isLoadingReviews: observable,
-      isLoadingMoreReviews: observable,
-      hasMoreReviews: observable,
-      reviewsFilter: observable,
       loadState: observable,
-      currentVariantId: computed,
-      currentVariantLabel: computed,
       currentCartQuantity: computed,
-      extrasAmount: computed,
       unitPriceWithExtras: computed,
-      reviewsAverage: computed,
-      reviewsCountDisplay: computed,
-      ratingDistribution: computed,
-      _selections: computed,
-      _availableOptions: computed,
       _initializeProduct: action,
-      selectImage: action,
-      selectSimpleVariant: action,
-      selectMatrixOption: action,
-      toggleChoice: action,
-      setChoiceQty: action,
-      setCustomText: action,
-      incrementQty: action,
-      decrementQty: action,
-      setReviewsFilter: action,
       retryLoad: action,
     });
   }
@@ -210,8 +106,9 @@ export class ProductDetailController extends Controller implements ProductDetail
   }
 
   override onClose(): void {
-    this._refreshReviewsAfterPage = false;
-    this.pageController.dispose();
+    this._reviews.close();
+    this._similar.close();
+    this._gallery.dispose();
   }
 
   /** A record is shown at once; the full record, the view report, similar products and reviews follow. */
@@ -224,9 +121,9 @@ export class ProductDetailController extends Controller implements ProductDetail
     if (id !== undefined) {
       void this._fetchFullProduct(id);
       void this._trackView(id);
-      void this._loadReviews(id);
+      void this._reviews.load(id);
     }
-    void this._fetchSimilarProducts(product);
+    void this._similar.load(product);
   }
 
   /** An id from a link: nothing shows until the product loads; an id no path can carry fails at once. */
@@ -239,7 +136,7 @@ export class ProductDetailController extends Controller implements ProductDetail
     }
     this._argumentId = id;
     void this._trackView(id);
-    void this._loadReviews(id);
+    void this._reviews.load(id);
     void this._loadById(id, false);
   }
 
@@ -252,9 +149,9 @@ export class ProductDetailController extends Controller implements ProductDetail
       if (!product) runInAction(() => (this.loadState = 'failed'));
       return;
     }
-    void this._fetchSimilarProducts(product);
+    void this._similar.load(product);
     // The first reviews page most likely failed along with the product.
-    if (isRetry) void this._loadReviews(product.id, { refresh: true });
+    if (isRetry) void this._reviews.load(product.id, { refresh: true });
   }
 
   /** The error block's "Reintentar": the product given by id, again. */
@@ -271,13 +168,11 @@ export class ProductDetailController extends Controller implements ProductDetail
   /** Puts a product on show; the gallery position, quantity and choices stay. */
   private _initializeProduct(product: ProductModel): void {
     this.product = product;
-    this.variantType = product.variantType;
-    this.currentPrice = product.price;
-    const total = product.totalStock;
-    this.currentStock = total;
-    this.isOutOfStock = product.trackInventory && total < 1;
-    this.galleryImages = galleryOf(product);
-    debugLog(`🟡 [INIT] ${product.name} (${product.id}) variantType=${product.variantType} stock=${total}`);
+    this._variants.show(product);
+    this._gallery.show(product);
+    debugLog(
+      `🟡 [INIT] ${product.name} (${product.id}) variantType=${product.variantType} stock=${product.totalStock}`,
+    );
   }
 
   /**
@@ -309,37 +204,10 @@ export class ProductDetailController extends Controller implements ProductDetail
   }
 
   private _applyFullProduct(fresh: ProductModel): void {
-    const quantity = this.quantity;
-    const simple = this.selectedSimpleVariant;
-    const options = new Map(this.selectedOptions);
-    const matrix = this.selectedMatrixVariant;
     this._initializeProduct(fresh);
-    this.quantity = quantity;
     this.loadState = 'shown';
     debugLog(`🔵 [FETCH] Producto completo en pantalla: ${fresh.id}`);
-
-    if (simple) {
-      const again = fresh.simpleVariants.find((variant) => variant.id === simple.id);
-      // A variant switched off meanwhile cannot stay chosen at the product's price.
-      if (again && !again.isActive) this.selectedSimpleVariant = null;
-      else this.selectSimpleVariant(again ?? simple);
-      return;
-    }
-    if (options.size === 0) return;
-    this.selectedOptions.replace(options);
-    if (!matrix) return;
-    const again = fresh.matrixVariants.find((variant) => variant.id === matrix.id);
-    if (again && !again.isActive) {
-      // As for a combination chosen now: an inactive variant is no variant.
-      this.selectedMatrixVariant = null;
-      this.isOutOfStock = fresh.trackInventory;
-      return;
-    }
-    const variant = again ?? matrix;
-    this.selectedMatrixVariant = variant;
-    this.currentPrice = variant.price;
-    this.currentStock = variant.stock;
-    this.isOutOfStock = fresh.trackInventory && variant.stock < 1;
+    this._variants.carryOver(fresh);
   }
 
   private async _trackView(id: string): Promise<void> {
@@ -350,225 +218,118 @@ export class ProductDetailController extends Controller implements ProductDetail
     await this._provider.trackView(id);
   }
 
-  private async _fetchSimilarProducts(product: ProductModel): Promise<void> {
-    const seq = ++this._similarSeq;
-    runInAction(() => (this.isLoadingSimilar = true));
-    try {
-      const category = product.category.trim();
-      let maps: JsonMap[] = category !== '' ? await this._provider.getSimilar(category, product.id) : [];
-      if (maps.length === 0) {
-        maps = (await this._provider.getFeatured()).filter((map) => recordIdText(map) !== product.id);
-      }
-      const similar = maps.map((map) => ProductModel.fromJson(map));
-      if (seq !== this._similarSeq || this.isClosed) return;
-      runInAction(() => (this.similarProducts = similar));
-    } catch (error) {
-      debugLog(`Error cargando productos similares: ${describeError(error)}`);
-    } finally {
-      if (seq === this._similarSeq && !this.isClosed) runInAction(() => (this.isLoadingSimilar = false));
-    }
+  // ---------------------------------------------------------------------------
+  // Gallery and variants
+
+  get pageController(): GalleryPageController {
+    return this._gallery.pageController;
   }
 
-  // ---------------------------------------------------------------------------
-  // Gallery
+  get selectedImageIndex(): number {
+    return this._gallery.selectedImageIndex;
+  }
+
+  get galleryImages(): readonly string[] {
+    return this._gallery.galleryImages;
+  }
 
   selectImage(index: number): void {
-    this.selectedImageIndex = index;
-    const pager = this.pageController.handle;
-    if (pager && Math.round(pager.page) !== index) pager.animateToPage(index, GALLERY_ANIMATION_MS);
+    this._gallery.selectImage(index);
   }
 
-  private _jumpToImage(path: string): void {
-    const index = this.galleryImages.indexOf(path);
-    if (index >= 0) this.selectImage(index);
+  get variantType(): string {
+    return this._variants.variantType;
   }
 
-  // ---------------------------------------------------------------------------
-  // Variants
+  get selectedOptions(): ReadonlyMap<string, string> {
+    return this._variants.selectedOptions;
+  }
+
+  get selectedSimpleVariant(): SimpleVariant | null {
+    return this._variants.selectedSimpleVariant;
+  }
+
+  get selectedMatrixVariant(): MatrixVariant | null {
+    return this._variants.selectedMatrixVariant;
+  }
+
+  get quantity(): number {
+    return this._variants.quantity;
+  }
+
+  set quantity(value: number) {
+    this._variants.quantity = value;
+  }
+
+  get currentPrice(): number {
+    return this._variants.currentPrice;
+  }
+
+  get currentStock(): number {
+    return this._variants.currentStock;
+  }
+
+  get isOutOfStock(): boolean {
+    return this._variants.isOutOfStock;
+  }
+
+  get currentVariantId(): string | undefined {
+    return this._variants.currentVariantId;
+  }
+
+  get currentVariantLabel(): string | undefined {
+    return this._variants.currentVariantLabel;
+  }
 
   selectSimpleVariant(variant: SimpleVariant): void {
-    const product = this.product;
-    if (!product || !variant.isActive) return;
-    this.selectedSimpleVariant = variant;
-    this.currentPrice = variant.price;
-    this.currentStock = variant.stock;
-    this.isOutOfStock = product.trackInventory && variant.stock < 1;
-    debugLog(`🟢 [SELECT SIMPLE] ${variant.name} (${variant.id}) price=${variant.price} stock=${variant.stock}`);
-    if (variant.image) this._jumpToImage(variant.image);
-    this._checkQuantityLimit();
+    this._variants.selectSimpleVariant(variant);
   }
 
   selectMatrixOption(attributeName: string, option: string): void {
-    const product = this.product;
-    if (!product) return;
-    const attribute = product.variantAttributes.find((candidate) => candidate.name === attributeName);
-    // Only the product's own attributes may hold a choice, or the count below would lie.
-    if (!attribute) return;
-    this.selectedOptions.set(attributeName, option);
-    debugLog(`🟣 [MATRIX] ${attributeName} = ${option}`);
-    const optionImage = ownValue(attribute.optionImages, option);
-    if (optionImage) this._jumpToImage(optionImage);
-
-    const chosen = [...this.selectedOptions];
-    const matches = (variant: MatrixVariant) =>
-      chosen.every(([name, value]) => ownValue(variant.combination, name) === value);
-
-    if (this.selectedOptions.size === product.variantAttributes.length) {
-      // A combination whose variant is switched off cannot be bought: it counts as none.
-      const variant = product.matrixVariants.find((candidate) => candidate.isActive && matches(candidate));
-      if (variant) {
-        this.selectedMatrixVariant = variant;
-        this.currentPrice = variant.price;
-        this.currentStock = variant.stock;
-        this.isOutOfStock = product.trackInventory && variant.stock < 1;
-        debugLog(`🟣 [MATRIX] Variante: ${variant.id} price=${variant.price} stock=${variant.stock}`);
-        if (variant.image) this._jumpToImage(variant.image);
-      } else {
-        this.selectedMatrixVariant = null;
-        this.isOutOfStock = product.trackInventory;
-        debugLog('🟣 [MATRIX] Sin variante para la combinación');
-      }
-    } else {
-      this.selectedMatrixVariant = null;
-      const stock = product.matrixVariants
-        .filter((variant) => variant.isActive && matches(variant))
-        .reduce((sum, variant) => sum + variant.stock, 0);
-      this.currentStock = stock;
-      this.isOutOfStock = product.trackInventory && stock < 1;
-      debugLog(`🟣 [MATRIX] Selección parcial, stock=${stock}`);
-    }
-    this._checkQuantityLimit();
-  }
-
-  /** "attribute\0option" of every option some active variant with stock offers. */
-  private get _availableOptions(): ReadonlySet<string> {
-    const available = new Set<string>();
-    for (const variant of this.product?.matrixVariants ?? []) {
-      if (!variant.isActive || variant.stock < 1) continue;
-      for (const [name, value] of Object.entries(variant.combination)) available.add(`${name}\u0000${value}`);
-    }
-    return available;
+    this._variants.selectMatrixOption(attributeName, option);
   }
 
   isOptionAvailable(attributeName: string, option: string): boolean {
-    const product = this.product;
-    if (!product) return false;
-    if (!product.trackInventory) return true;
-    return this._availableOptions.has(`${attributeName}\u0000${option}`);
-  }
-
-  // ---------------------------------------------------------------------------
-  // Quantity
-
-  private get _quantityLimit(): number {
-    return this.product?.trackInventory ? this.currentStock : UNTRACKED_QUANTITY_LIMIT;
+    return this._variants.isOptionAvailable(attributeName, option);
   }
 
   incrementQty(): void {
-    if (!this.product) return;
-    if (this.quantity < this._quantityLimit) this.quantity += 1;
+    this._variants.incrementQty();
   }
 
   decrementQty(): void {
-    if (this.quantity > 1) this.quantity -= 1;
-  }
-
-  private _checkQuantityLimit(): void {
-    if (!this.product) return;
-    const limit = this._quantityLimit;
-    if (this.quantity > limit) this.quantity = Math.max(limit, 1);
+    this._variants.decrementQty();
   }
 
   // ---------------------------------------------------------------------------
   // Customizations
 
   choiceQty(group: CatalogCustomization, choice: CatalogCustomizationChoice): number {
-    return this.choiceQuantities.get(choiceKey(group, choice)) ?? 0;
+    return this._customizations.choiceQty(group, choice);
   }
 
   toggleChoice(group: CatalogCustomization, choice: CatalogCustomizationChoice): void {
-    if (group.inputType === 'radio' || group.inputType === 'select') {
-      for (const other of group.choices) this.choiceQuantities.set(choiceKey(group, other), 0);
-      this.choiceQuantities.set(choiceKey(group, choice), 1);
-      return;
-    }
-    this.choiceQuantities.set(choiceKey(group, choice), this.choiceQty(group, choice) > 0 ? 0 : 1);
+    this._customizations.toggleChoice(group, choice);
   }
 
   setChoiceQty(group: CatalogCustomization, choice: CatalogCustomizationChoice, units: number): void {
-    const whole = Math.trunc(units);
-    this.choiceQuantities.set(choiceKey(group, choice), whole >= 1 ? Math.min(whole, choice.maxQuantity) : 0);
+    this._customizations.setChoiceQty(group, choice, units);
   }
 
   setCustomText(group: CatalogCustomization, text: string): void {
-    this.customTextValues.set(group.id, cutText(text, CUSTOM_TEXT_MAX_LENGTH));
-  }
-
-  private get _selections(): SelectedCustomization[] {
-    const product = this.product;
-    if (!product) return [];
-    const selections: SelectedCustomization[] = [];
-    for (const group of product.customizations) {
-      if (group.inputType === 'text') {
-        const text = (this.customTextValues.get(group.id) ?? '').trim();
-        if (text === '') continue;
-        selections.push(
-          new SelectedCustomization({
-            groupId: group.id,
-            groupName: group.name,
-            inputType: 'text',
-            textValue: text,
-            extraPrice: group.extraPrice,
-          }),
-        );
-        continue;
-      }
-      const choices: SelectedCustomizationChoice[] = [];
-      for (const choice of group.choices) {
-        const units = this.choiceQty(group, choice);
-        if (units < 1) continue;
-        choices.push(
-          new SelectedCustomizationChoice({
-            choiceId: choice.id,
-            label: choice.label,
-            extraPrice: choice.extraPrice,
-            quantity: Math.min(units, choice.maxQuantity),
-          }),
-        );
-      }
-      if (choices.length > 0) {
-        selections.push(
-          new SelectedCustomization({
-            groupId: group.id,
-            groupName: group.name,
-            inputType: group.inputType,
-            extraPrice: 0,
-            choices,
-          }),
-        );
-      }
-    }
-    return selections;
+    this._customizations.setCustomText(group, text);
   }
 
   currentCustomizations(): SelectedCustomization[] {
-    return [...this._selections];
+    return this._customizations.currentCustomizations();
   }
 
   missingRequiredCustomization(): string | undefined {
-    for (const group of this.product?.customizations ?? []) {
-      if (!group.isRequired) continue;
-      const filled =
-        group.inputType === 'text'
-          ? (this.customTextValues.get(group.id) ?? '').trim() !== ''
-          : group.choices.some((choice) => this.choiceQty(group, choice) >= 1);
-      if (!filled) return group.name;
-    }
-    return undefined;
+    return this._customizations.missingRequiredCustomization();
   }
 
   get extrasAmount(): number {
-    return SelectedCustomization.extrasTotal(this._selections);
+    return this._customizations.extrasAmount;
   }
 
   get unitPriceWithExtras(): number {
@@ -577,22 +338,6 @@ export class ProductDetailController extends Controller implements ProductDetail
 
   // ---------------------------------------------------------------------------
   // Choice summaries
-
-  get currentVariantId(): string | undefined {
-    if (this.variantType === 'simple') return this.selectedSimpleVariant?.id;
-    if (this.variantType === 'matrix') return this.selectedMatrixVariant?.id;
-    return undefined;
-  }
-
-  get currentVariantLabel(): string | undefined {
-    if (!this.product || this.variantType === 'none') return undefined;
-    if (this.variantType === 'simple') return this.selectedSimpleVariant?.name;
-    if (this.selectedOptions.size === 0) return undefined;
-    return [...this.selectedOptions]
-      .sort(([a], [b]) => compareCodeUnits(a, b))
-      .map(([name, option]) => `${name}: ${option}`)
-      .join(' · ');
-  }
 
   get currentCartQuantity(): number {
     const product = this.product;
@@ -604,50 +349,16 @@ export class ProductDetailController extends Controller implements ProductDetail
   // ---------------------------------------------------------------------------
   // Cart and reports
 
-  /** The first reason the current choice cannot go to the cart, in the order the customer should fix them. */
-  private _refusal(product: ProductModel): Refusal | undefined {
-    if (product.status !== 'active') {
-      return {
-        title: 'No disponible',
-        message: 'Este producto no está disponible para la venta en este momento.',
-        tone: 'neutral',
-      };
-    }
-    const missing = this.missingRequiredCustomization();
-    if (missing !== undefined) {
-      return {
-        title: 'Selección necesaria',
-        message: `Completa "${missing}" antes de añadir al carrito.`,
-        tone: 'warning',
-      };
-    }
-    const needsVariant =
-      (product.variantType === 'simple' && !this.selectedSimpleVariant) ||
-      (product.variantType === 'matrix' && !this.selectedMatrixVariant);
-    if (needsVariant) {
-      return {
-        title: 'Selección necesaria',
-        message: 'Por favor, elige las opciones del producto antes de añadir al carrito.',
-        tone: 'warning',
-      };
-    }
-    if (product.trackInventory && this.currentStock < 1) {
-      return { title: 'Sin stock', message: 'Este producto no tiene unidades disponibles.', tone: 'danger' };
-    }
-    if (product.trackInventory && this.currentStock < this.quantity) {
-      return {
-        title: 'Stock insuficiente',
-        message: `Solo hay ${this.currentStock} unidades disponibles.`,
-        tone: 'caution',
-      };
-    }
-    return undefined;
-  }
-
   addToCart(): void {
     const product = this.product;
     if (!product) return;
-    const refusal = this._refusal(product);
+    const refusal = cartRefusal(product, {
+      missingCustomization: this.missingRequiredCustomization(),
+      hasSimpleVariant: this.selectedSimpleVariant !== null,
+      hasMatrixVariant: this.selectedMatrixVariant !== null,
+      stock: this.currentStock,
+      quantity: this.quantity,
+    });
     if (refusal) {
       showSnackbar(refusal.title, refusal.message, { tone: refusal.tone });
       return;
@@ -690,24 +401,7 @@ export class ProductDetailController extends Controller implements ProductDetail
 
   async shareProduct(): Promise<void> {
     const product = this.product;
-    if (!product || this._isSharing) return;
-    this._isSharing = true;
-    try {
-      const outcome = await shareAdapter().share({
-        title: product.name,
-        text: `${product.name} - ${formatCurrency(this.unitPriceWithExtras)}`,
-      });
-      if (this.isClosed) return;
-      if (outcome === 'copied') {
-        showSnackbar('Copiado', 'Se copió el producto al portapapeles.', { tone: 'success' });
-      } else if (outcome === 'unavailable') {
-        showSnackbar('No se pudo compartir', 'Tu dispositivo no permite compartir.', { tone: 'neutral' });
-      }
-    } catch (error) {
-      debugLog(`Error compartiendo el producto: ${describeError(error)}`);
-    } finally {
-      this._isSharing = false;
-    }
+    if (product) await this._sharing.share(product, this.unitPriceWithExtras);
   }
 
   // ---------------------------------------------------------------------------
@@ -735,84 +429,70 @@ export class ProductDetailController extends Controller implements ProductDetail
   }
 
   // ---------------------------------------------------------------------------
-  // Reviews
+  // The sections' state, under the names the page reads
 
-  private async _loadReviews(productId: string, flags: { loadMore?: boolean; refresh?: boolean } = {}): Promise<void> {
-    const loadMore = flags.loadMore ?? false;
-    if (this.isLoadingReviews || this.isLoadingMoreReviews) {
-      // A first page in flight takes the new filter when it lands; a further page cannot, so reload after it.
-      if (flags.refresh && this.isLoadingMoreReviews) this._refreshReviewsAfterPage = true;
-      return;
-    }
-    runInAction(() => {
-      if (flags.refresh) this.reviewsOffset = 0;
-      if (loadMore) this.isLoadingMoreReviews = true;
-      else this.isLoadingReviews = true;
-    });
-    try {
-      const maps = await this._provider.getReviewsByProduct(productId, this.reviewsOffset);
-      if (this.isClosed) return;
-      const read = maps.map((map) => ProductReview.fromJson(map));
-      runInAction(() => {
-        const kept = this.reviewsFilter === 'images' ? read.filter((review) => review.images.length > 0) : read;
-        this.reviews = loadMore ? [...this.reviews, ...kept] : kept;
-        this.reviewsOffset += maps.length;
-        this.hasMoreReviews = maps.length === REVIEWS_PAGE_SIZE;
-      });
-    } catch (error) {
-      if (this.isClosed) return;
-      debugLog(`Error loading reviews: ${describeError(error)}`);
-      if (!loadMore) runInAction(() => (this.reviews = []));
-    } finally {
-      if (!this.isClosed) {
-        runInAction(() => {
-          if (loadMore) this.isLoadingMoreReviews = false;
-          else this.isLoadingReviews = false;
-        });
-        if (loadMore && this._refreshReviewsAfterPage) {
-          this._refreshReviewsAfterPage = false;
-          this.refreshReviews();
-        }
-      }
-    }
+  get choiceQuantities(): ObservableMap<string, number> {
+    return this._customizations.choiceQuantities;
   }
 
-  loadMoreReviews(): void {
-    const product = this.product;
-    if (!product || !this.hasMoreReviews || this.isLoadingMoreReviews) return;
-    void this._loadReviews(product.id, { loadMore: true });
+  get customTextValues(): ObservableMap<string, string> {
+    return this._customizations.customTextValues;
   }
 
-  setReviewsFilter(filter: ReviewsFilter): void {
-    if (filter === this.reviewsFilter) return;
-    this.reviewsFilter = filter;
-    this.refreshReviews();
+  get similarProducts(): readonly ProductModel[] {
+    return this._similar.similarProducts;
   }
 
-  refreshReviews(): void {
-    const product = this.product;
-    if (product) void this._loadReviews(product.id, { refresh: true });
+  get isLoadingSimilar(): boolean {
+    return this._similar.isLoadingSimilar;
+  }
+
+  get reviews(): readonly ProductReview[] {
+    return this._reviews.reviews;
+  }
+
+  get isLoadingReviews(): boolean {
+    return this._reviews.isLoadingReviews;
+  }
+
+  get isLoadingMoreReviews(): boolean {
+    return this._reviews.isLoadingMoreReviews;
+  }
+
+  get hasMoreReviews(): boolean {
+    return this._reviews.hasMoreReviews;
+  }
+
+  get reviewsFilter(): ReviewsFilter {
+    return this._reviews.reviewsFilter;
+  }
+
+  /** Offset of the next reviews page: the reviews received so far, before the filter. */
+  get reviewsOffset(): number {
+    return this._reviews.reviewsOffset;
   }
 
   get reviewsAverage(): number {
-    if (this.reviews.length > 0) {
-      return this.reviews.reduce((sum, review) => sum + review.rating, 0) / this.reviews.length;
-    }
-    return this.product?.rating ?? 0;
+    return this._reviews.reviewsAverage;
   }
 
   get reviewsCountDisplay(): number {
-    return Math.max(this.product?.reviewCount ?? 0, this.reviews.length);
+    return this._reviews.reviewsCountDisplay;
   }
 
   get ratingDistribution(): readonly number[] {
-    const count = this.reviews.length;
-    if (count === 0) return _heuristicDistribution(this.product?.rating ?? 0);
-    const perStar = [0, 0, 0, 0, 0];
-    for (const review of this.reviews) {
-      const stars = Math.min(5, Math.max(1, roundHalfAwayFromZero(review.rating)));
-      perStar[5 - stars] += 1;
-    }
-    return perStar.map((n) => (n / count) * 100);
+    return this._reviews.ratingDistribution;
+  }
+
+  loadMoreReviews(): void {
+    this._reviews.loadMoreReviews();
+  }
+
+  setReviewsFilter(filter: ReviewsFilter): void {
+    this._reviews.setReviewsFilter(filter);
+  }
+
+  refreshReviews(): void {
+    this._reviews.refreshReviews();
   }
 }
