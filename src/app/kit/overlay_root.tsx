@@ -14,6 +14,8 @@ export interface OverlayRootOptions extends TrackOverlayOptions {
   readonly onClosed?: () => void;
   /** Gives the focus back to the element that had it when the overlay opened. */
   readonly restoreFocus?: boolean;
+  /** Escape closes it, unless it is not dismissible. */
+  readonly closeOnEscape?: boolean;
   /** Class of the element that holds it, for its place among the layers. */
   readonly hostClass?: string;
   /**
@@ -26,7 +28,14 @@ export interface OverlayRootOptions extends TrackOverlayOptions {
 /** Mounts `render(close)` over the page; returns `close`, which is safe to call more than once. */
 export function openOverlayRoot(
   render: (close: () => void, closing: boolean) => ReactNode,
-  { onClosed, restoreFocus = false, hostClass, exitMs = 0, ...tracking }: OverlayRootOptions = {},
+  {
+    onClosed,
+    restoreFocus = false,
+    closeOnEscape = false,
+    hostClass,
+    exitMs = 0,
+    ...tracking
+  }: OverlayRootOptions = {},
 ): () => void {
   const opener = restoreFocus && document.activeElement instanceof HTMLElement ? document.activeElement : null;
   const host = document.createElement('div');
@@ -34,6 +43,9 @@ export function openOverlayRoot(
   document.body.append(host);
   const root = createRoot(host);
   let open = true;
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key === 'Escape') close();
+  };
   const unmount = () => {
     host.remove();
     root.unmount();
@@ -43,6 +55,7 @@ export function openOverlayRoot(
     if (!open) return;
     open = false;
     untrack();
+    document.removeEventListener('keydown', onKey);
     if (exitMs > 0) {
       root.render(render(close, true));
       setTimeout(unmount, exitMs);
@@ -54,6 +67,7 @@ export function openOverlayRoot(
     onClosed?.();
   };
   const untrack = trackOverlay(close, tracking);
+  if (closeOnEscape && tracking.dismissible !== false) document.addEventListener('keydown', onKey);
   root.render(render(close, false));
   return close;
 }

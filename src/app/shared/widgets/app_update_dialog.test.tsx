@@ -42,22 +42,20 @@ describe('AppUpdateDialog', () => {
     expect(screen.getByRole('button', { name: 'Más tarde' })).toBeTruthy();
   });
 
-  it('closes an optional update after the download, with "Más tarde", outside and Escape', () => {
+  it('closes an optional update after the download, with "Más tarde" and outside', () => {
     const { onClose, onDownload } = renderDialog(false);
     fireEvent.click(screen.getByRole('button', { name: 'Descargar Actualización' }));
     expect(onDownload).toHaveBeenCalledWith('https://descargas.quorbix.pe/quorbix.apk');
     expect(onClose).toHaveBeenCalledTimes(1);
     fireEvent.click(screen.getByRole('button', { name: 'Más tarde' }));
     fireEvent.click(screen.getByTestId('app-update-backdrop'));
-    fireEvent.keyDown(document, { key: 'Escape' });
-    expect(onClose).toHaveBeenCalledTimes(4);
+    expect(onClose).toHaveBeenCalledTimes(3);
   });
 
   it('keeps a forced update open: no "Más tarde", and nothing but the download does anything', () => {
     const { onClose, onDownload } = renderDialog(true);
     expect(screen.queryByRole('button', { name: 'Más tarde' })).toBeNull();
     fireEvent.click(screen.getByTestId('app-update-backdrop'));
-    fireEvent.keyDown(document, { key: 'Escape' });
     fireEvent.click(screen.getByRole('button', { name: 'Descargar Actualización' }));
     fireEvent.click(screen.getByRole('button', { name: 'Descargar Actualización' }));
     expect(onDownload).toHaveBeenCalledTimes(2);
@@ -81,12 +79,16 @@ describe('AppUpdateDialog', () => {
   it.each([
     [false, 'closes', false],
     [true, 'stays', true],
-  ])('with forceUpdate %s, the back button is claimed and the dialog %s', async (forced, _label, stays) => {
+  ])('with forceUpdate %s, the back button is claimed and the dialog %s; Escape too', async (forced, _label, stays) => {
     await act(async () => presentAppUpdateDialog(info(forced)));
     // Claimed either way, so the screen under it does not go back.
     expect(backToOverlay()).toBe(true);
     await act(async () => {});
     expect(screen.queryByRole('alertdialog') !== null).toBe(stays);
+
+    await act(async () => presentAppUpdateDialog(info(forced)));
+    await act(async () => fireEvent.keyDown(document, { key: 'Escape' }));
+    expect(screen.queryAllByRole('alertdialog')).toHaveLength(stays ? 2 : 0);
   });
 
   it('stays when the screen it opened over leaves', async () => {

@@ -15,7 +15,7 @@ export interface AppUpdateDialogProps {
 
 /**
  * The update offer. A forced update has no way out: no "Más tarde", and a tap
- * outside or Escape leave it open.
+ * outside leaves it open.
  */
 export function AppUpdateDialog({ info, onClose, onDownload }: AppUpdateDialogProps) {
   const forced = info.forceUpdate;
@@ -25,14 +25,6 @@ export function AppUpdateDialog({ info, onClose, onDownload }: AppUpdateDialogPr
     // Focus moves into the dialog for screen readers, without a focus ring on the button.
     cardRef.current?.focus();
   }, []);
-
-  useEffect(() => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !forced) onClose();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
-  }, [forced, onClose]);
 
   const download = () => {
     (onDownload ?? launchDownload)(info.downloadUrl);
@@ -81,12 +73,13 @@ export function AppUpdateDialog({ info, onClose, onDownload }: AppUpdateDialogPr
 /**
  * Mounts the update dialog over whatever screen is showing. It belongs to the
  * app, not to that screen, so it stays when the screen goes; the back button
- * closes an optional update and leaves a forced one open.
+ * and Escape close an optional update and leave a forced one open.
  */
 export function presentAppUpdateDialog(info: AppUpdateInfo): void {
   openOverlayRoot((close) => <AppUpdateDialog info={info} onClose={close} />, {
     hostClass: 'app-update-dialog-host',
     dismissible: !info.forceUpdate,
+    closeOnEscape: true,
     pageBound: false,
   });
 }

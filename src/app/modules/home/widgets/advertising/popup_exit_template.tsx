@@ -45,7 +45,7 @@ export function PopupExitTemplate({ ad, onClose, titleId }: PopupExitTemplatePro
 
 export interface AdPopupDialogProps {
   ad: AdvertisementModel;
-  /** Runs for "Cerrar", a tap outside the card and Escape. */
+  /** Runs for "Cerrar" and a tap outside the card. */
   onClose: () => void;
 }
 
@@ -53,19 +53,9 @@ export interface AdPopupDialogProps {
 export function AdPopupDialog({ ad, onClose }: AdPopupDialogProps) {
   const titleId = `ad-popup-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const dialogRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-
-  useEffect(() => {
-    closeRef.current = onClose;
-  }, [onClose]);
 
   useEffect(() => {
     dialogRef.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
   }, []);
 
   return (
@@ -108,6 +98,7 @@ export function showAdPopupIfAny(ads: readonly AdvertisementModel[], options: Ad
     // The back button closes it first, and it goes with the page it opened over.
     const close = openOverlayRoot((dismiss) => <AdPopupDialog ad={ad} onClose={dismiss} />, {
       hostClass: 'ad-popup-host',
+      closeOnEscape: true,
       onClosed: () => {
         signal?.removeEventListener('abort', close);
         resolve();
