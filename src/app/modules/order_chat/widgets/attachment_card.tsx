@@ -90,7 +90,7 @@ function PhotoCard({ attachment, actions }: { attachment: OrderChatAttachmentMod
         className="oc-photo"
         aria-label={`Ver foto ${attachment.name}`}
         data-testid="chat-photo"
-        onClick={() => openChatImageViewer(blob, share)}
+        onClick={() => void openChatImageViewer(blob, share)}
       >
         <img className="oc-photo__img" src={src} alt="" draggable={false} />
         <span className="oc-photo__badge" aria-hidden="true">

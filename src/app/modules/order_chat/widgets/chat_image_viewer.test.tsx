@@ -31,7 +31,10 @@ async function openFromCard() {
   const attachment = OrderChatAttachmentModel.fromJson({ type: 'image', name: 'foto.jpg', url: '/media/chat/a.png' });
   const view = render(<AttachmentCard attachment={attachment} actions={controller} />);
   fireEvent.click(await screen.findByTestId('chat-photo'));
-  return { controller, attachment, view, viewer: screen.getByTestId('chat-image-viewer') };
+  // The viewer's code loads on the tap; then its first effects run.
+  const viewer = await screen.findByTestId('chat-image-viewer');
+  await settle();
+  return { controller, attachment, view, viewer };
 }
 
 describe('the chat image viewer', () => {
@@ -74,8 +77,8 @@ describe('the chat image viewer', () => {
     setNavDriver(null);
   });
 
-  it('lets a pinch shrink the picture to half, no further, and grow it to 4×, once it is there', () => {
-    act(() => openChatImageViewer(pngBlob(), vi.fn()));
+  it('lets a pinch shrink the picture to half, no further, and grow it to 4×, once it is there', async () => {
+    await act(() => openChatImageViewer(pngBlob(), vi.fn()));
     const frame = screen.getByTestId('chat-image-viewer-frame');
     const layer = screen.getByTestId('chat-image-viewer-zoom');
     const pinch = (fromGap: number, toGap: number) => {
