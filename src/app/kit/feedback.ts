@@ -151,13 +151,21 @@ export function overlaysChanged(): void {
   for (const listener of [...overlayWatchers]) listener();
 }
 
+export interface TrackOverlayOptions {
+  /** false: the back button leaves it open (and still goes no further). */
+  readonly dismissible?: boolean;
+  /** false: it belongs to the app, not to the page it opened over, and stays when that page leaves. */
+  readonly pageBound?: boolean;
+}
+
 /**
  * Registers an overlay drawn outside the kit's dialogs and sheets: the back
  * button closes it first (when dismissible), and it closes with the page it
  * was opened over. Returns the call to make once it has closed.
  */
-export function trackOverlay(close: () => void, options: { dismissible?: boolean } = {}): () => void {
-  const entry: OwnOverlay = { close, dismissible: options.dismissible ?? true, owner: overlayOwner() };
+export function trackOverlay(close: () => void, options: TrackOverlayOptions = {}): () => void {
+  const owner = options.pageBound === false ? undefined : overlayOwner();
+  const entry: OwnOverlay = { close, dismissible: options.dismissible ?? true, owner };
   ownOverlays.push(entry);
   overlaysChanged();
   return () => {

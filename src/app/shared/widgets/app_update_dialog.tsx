@@ -1,9 +1,9 @@
 import { useEffect, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, downloadOutline } from 'ionicons/icons';
 import type { AppUpdateInfo } from '@/app/data/models/app_update_info';
 import { launchDownload } from '@/app/core/services/app_update_service';
+import { openOverlayRoot } from '@/app/kit/overlay_root';
 import './app_update_dialog.css';
 
 export interface AppUpdateDialogProps {
@@ -15,7 +15,7 @@ export interface AppUpdateDialogProps {
 
 /**
  * The update offer. A forced update has no way out: no "Más tarde", and a tap
- * outside, Escape or the system back action leave it open.
+ * outside leaves it open.
  */
 export function AppUpdateDialog({ info, onClose, onDownload }: AppUpdateDialogProps) {
   const forced = info.forceUpdate;
@@ -25,26 +25,6 @@ export function AppUpdateDialog({ info, onClose, onDownload }: AppUpdateDialogPr
     // Focus moves into the dialog for screen readers, without a focus ring on the button.
     cardRef.current?.focus();
   }, []);
-
-  useEffect(() => {
-    // The Android back action arrives as Ionic's "ionBackButton"; claiming it
-    // above the router keeps it from leaving the screen under the dialog.
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
-      detail?.register?.(200, () => {
-        if (!forced) onClose();
-      });
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape' && !forced) onClose();
-    };
-    document.addEventListener('ionBackButton', onBack);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [forced, onClose]);
 
   const download = () => {
     (onDownload ?? launchDownload)(info.downloadUrl);
@@ -90,15 +70,16 @@ export function AppUpdateDialog({ info, onClose, onDownload }: AppUpdateDialogPr
   );
 }
 
-/** Mounts the update dialog over whatever screen is showing. */
+/**
+ * Mounts the update dialog over whatever screen is showing. It belongs to the
+ * app, not to that screen, so it stays when the screen goes; the back button
+ * and Escape close an optional update and leave a forced one open.
+ */
 export function presentAppUpdateDialog(info: AppUpdateInfo): void {
-  const host = document.createElement('div');
-  host.className = 'app-update-dialog-host';
-  document.body.appendChild(host);
-  const root = createRoot(host);
-  const close = () => {
-    root.unmount();
-    host.remove();
-  };
-  root.render(<AppUpdateDialog info={info} onClose={close} />);
+  openOverlayRoot((close) => <AppUpdateDialog info={info} onClose={close} />, {
+    hostClass: 'app-update-dialog-host',
+    dismissible: !info.forceUpdate,
+    closeOnEscape: true,
+    pageBound: false,
+  });
 }

@@ -3,44 +3,29 @@
  * choices looked up by the first six digits, and the pay button, which turns
  * the card into a one-time token with the gateway and hands the token on.
  *
- * The card's values live in this component's own state only: never in a
+ * The card's values live in the form's own controller only: never in a
  * store, the storage, a URL or a log line, and they go with the form when it
  * unmounts. The form knows nothing of orders; the screen gives it one guard to
  * pass before a token is asked for.
  */
 import { useEffect, useId, useRef, useState } from 'react';
-import type { ChangeEvent, InputHTMLAttributes, ReactNode } from 'react';
+import type { InputHTMLAttributes, ReactNode } from 'react';
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, cardOutline, lockClosed, shieldCheckmarkOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Get } from '@/app/kit';
 import { CredentialsForm } from '@/app/shared/widgets/credentials_form/credentials_form';
-import { MercadoPagoException, MercadoPagoService, type CardBinInfo } from '@/app/services/mercado_pago_service';
-import type { CardPaymentDetails, CardPaymentGuard } from '../controllers/checkout_api';
-import {
-  CARD_DOC_TYPES,
-  DOC_NUMBER_MAX_DIGITS,
-  cardBin,
-  cardFieldErrors,
-  cardNumberPreview,
-  cvvLength,
-  digitsOnly,
-  formatCardNumber,
-  formatExpiry,
-  splitExpiry,
-  type CardDocType,
-  type CardFieldErrors,
-} from './card_fields';
+import type { CardBinInfo } from '@/app/services/mercado_pago_service';
+import type { CardPaymentGuard } from '../controllers/checkout_api';
+import { CardPaymentFormController, type CardTokenHandler } from '../controllers/card_payment_form_controller';
+import { CARD_DOC_TYPES, cardNumberPreview, type CardDocType } from './card_fields';
 import './checkout.css';
 import './card_payment_form.css';
-
-export const CARD_FORM_FAILURE = 'Error al procesar la tarjeta. Intenta de nuevo.';
 
 export interface CardPaymentFormProps {
   /** Called after the form's own checks and before a token is asked for; false stops the payment. */
   guard: CardPaymentGuard;
   /** Gets the token and the payment details; the form waits for it. */
-  onToken: (token: string, details: CardPaymentDetails) => Promise<void>;
+  onToken: CardTokenHandler;
 }
 
 function BrandImage({ url, height, className }: { url: string; height: number; className?: string }) {
@@ -158,17 +143,9 @@ function CardInput({
 }
 
 export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToken }: CardPaymentFormProps) {
-  const [mp] = useState(() => Get.find(MercadoPagoService));
-  const [number, setNumber] = useState('');
-  const [expiry, setExpiry] = useState('');
-  const [cvv, setCvv] = useState('');
-  const [holder, setHolder] = useState('');
-  const [docNumber, setDocNumber] = useState('');
-  const [docType, setDocType] = useState<CardDocType>('DNI');
-  const [binInfo, setBinInfo] = useState<CardBinInfo | null>(null);
-  const [installments, setInstallments] = useState(1);
-  const [processing, setProcessing] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const [form] = useState(() => new CardPaymentFormController());
+  useEffect(() => form.attach(), [form]);
+  const { number, expiry, cvv, holder, docNumber, docType, binInfo, installments, error, fieldErrors } = form;
   // The form's error shows above the fields, out of sight after a tap on the button below them.
   const errorBox = useRef<HTMLDivElement | null>(null);
   useEffect(() => {
@@ -177,89 +154,11 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
       el.scrollIntoView({ block: 'center', behavior: 'smooth' });
     }
   }, [error]);
-  const [fieldErrors, setFieldErrors] = useState<CardFieldErrors>({});
-
-  // Refs, not state: a second tap or a late answer must see them before a repaint.
-  const lastBin = useRef('');
-  const busy = useRef(false);
-  const mounted = useRef(false);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-      lastBin.current = '';
-    };
-  }, []);
 
   const ids = useId();
   const id = (name: string) => `${ids}-${name}`;
-
-  const lookupBin = async (bin: string) => {
-    const info = await mp.getCardInfo(bin);
-    // A later prefix (or none) was typed meanwhile, or the form is gone.
-    if (!mounted.current || lastBin.current !== bin) return;
-    setBinInfo(info);
-    setInstallments(1);
-  };
-
-  const onNumberChanged = (event: ChangeEvent<HTMLInputElement>) => {
-    const formatted = formatCardNumber(event.target.value);
-    setNumber(formatted);
-    const bin = cardBin(formatted);
-    if (bin === '') {
-      lastBin.current = '';
-      setBinInfo(null);
-      return;
-    }
-    if (bin === lastBin.current) return;
-    lastBin.current = bin;
-    void lookupBin(bin);
-  };
-
-  const brand = binInfo?.paymentMethodId;
-  const cvvMax = cvvLength(brand).max;
-  const busyNow = processing || mp.isProcessing;
-
-  const pay = async () => {
-    if (busy.current || mp.isProcessing) return;
-    const errors = cardFieldErrors({ number, expiry, cvv, holder, docNumber }, brand);
-    setFieldErrors(errors);
-    if (Object.keys(errors).length > 0) return;
-
-    busy.current = true;
-    setProcessing(true);
-    setError(undefined);
-    try {
-      if (!(await guard())) return;
-      if (!mounted.current) return;
-      const { month, year } = splitExpiry(expiry);
-      const token = await mp.createCardToken({
-        cardNumber: number,
-        cardholderName: holder.trim(),
-        expirationMonth: month,
-        expirationYear: year,
-        identificationNumber: docNumber.trim(),
-        identificationType: docType,
-        securityCode: cvv.trim(),
-      });
-      // Left the card method (or the page) while the token was made: nothing is charged.
-      if (!mounted.current) return;
-      await onToken(token, {
-        paymentMethodId: binInfo?.paymentMethodId ?? 'visa',
-        installments,
-        issuerId: binInfo?.issuerId ?? '',
-        docType,
-        docNumber: docNumber.trim(),
-      });
-    } catch (failure) {
-      if (mounted.current) setError(failure instanceof MercadoPagoException ? failure.message : CARD_FORM_FAILURE);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setProcessing(false);
-    }
-  };
-
-  const choices = binInfo?.payerCosts ?? [];
+  const busyNow = form.busyNow;
+  const choices = form.choices;
 
   return (
     <CredentialsForm className="cpf" label="Datos de la tarjeta" testId="card-payment-form">
@@ -280,7 +179,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
         autoComplete="cc-number"
         placeholder="4509 9535 6623 3704"
         value={number}
-        onChange={onNumberChanged}
+        onChange={(event) => form.setNumber(event.target.value)}
         trailing={
           binInfo !== null && binInfo.thumbnail !== '' ? (
             <BrandImage url={binInfo.thumbnail} height={24} className="cpf-input-wrap__brand" />
@@ -297,7 +196,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
           autoComplete="cc-exp"
           placeholder="MM/AA"
           value={expiry}
-          onChange={(event) => setExpiry(formatExpiry(event.target.value))}
+          onChange={(event) => form.setExpiry(event.target.value)}
         />
         <CardInput
           label="CVV"
@@ -307,7 +206,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
           autoComplete="cc-csc"
           placeholder="123"
           value={cvv}
-          onChange={(event) => setCvv(digitsOnly(event.target.value, cvvMax))}
+          onChange={(event) => form.setCvv(event.target.value)}
         />
       </div>
 
@@ -322,7 +221,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
         spellCheck={false}
         placeholder="Como aparece en la tarjeta"
         value={holder}
-        onChange={(event) => setHolder(event.target.value)}
+        onChange={(event) => form.setHolder(event.target.value)}
       />
 
       <div className="cpf-row">
@@ -331,7 +230,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
             id={id('doc-type')}
             className="cpf-input cpf-select"
             value={docType}
-            onChange={(event) => setDocType((event.target.value as CardDocType | '') || 'DNI')}
+            onChange={(event) => form.setDocType(event.target.value as CardDocType | '')}
           >
             {CARD_DOC_TYPES.map((type) => (
               <option key={type} value={type}>
@@ -348,7 +247,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
           autoComplete="off"
           placeholder="12345678"
           value={docNumber}
-          onChange={(event) => setDocNumber(digitsOnly(event.target.value, DOC_NUMBER_MAX_DIGITS))}
+          onChange={(event) => form.setDocNumber(event.target.value)}
         />
       </div>
 
@@ -358,7 +257,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
             id={id('installments')}
             className="cpf-input cpf-select"
             value={String(installments)}
-            onChange={(event) => setInstallments(Number(event.target.value) || 1)}
+            onChange={(event) => form.setInstallments(Number(event.target.value))}
           >
             {choices.map((choice, index) => (
               <option key={`${index}:${choice.installments}`} value={String(choice.installments)}>
@@ -374,7 +273,7 @@ export const CardPaymentForm = observer(function CardPaymentForm({ guard, onToke
         className="co-submit cpf-pay"
         disabled={busyNow}
         aria-busy={busyNow}
-        onClick={() => void pay()}
+        onClick={() => void form.pay(guard, onToken)}
       >
         {busyNow ? (
           <>

@@ -8,8 +8,9 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, documentText, expand, image as imageIcon, play } from 'ionicons/icons';
 import type { OrderChatAttachmentModel, OrderChatControllerApi } from '../controllers/order_chat_api';
-import { ChatImageViewer } from './chat_image_viewer';
-import { isImageBlob, useNearViewport, useObjectUrl } from './image_blob';
+import { openChatImageViewer } from './chat_image_viewer';
+import { useObjectUrl } from '@/app/shared/widgets/object_url';
+import { isImageBlob, useNearViewport } from './image_blob';
 import './order_chat_widgets.css';
 
 export type AttachmentActions = Pick<OrderChatControllerApi, 'loadImageBlob' | 'shareAttachment'>;
@@ -44,7 +45,6 @@ function PhotoCard({ attachment, actions }: { attachment: OrderChatAttachmentMod
   const anchor = useRef<HTMLDivElement>(null);
   const near = useNearViewport(anchor);
   const [download, setDownload] = useState<Download>({ state: 'loading' });
-  const [viewing, setViewing] = useState(false);
   const blob = download.state === 'ready' ? download.blob : null;
   const src = useObjectUrl(blob);
   const url = attachment.url;
@@ -90,7 +90,7 @@ function PhotoCard({ attachment, actions }: { attachment: OrderChatAttachmentMod
         className="oc-photo"
         aria-label={`Ver foto ${attachment.name}`}
         data-testid="chat-photo"
-        onClick={() => setViewing(true)}
+        onClick={() => void openChatImageViewer(blob, share)}
       >
         <img className="oc-photo__img" src={src} alt="" draggable={false} />
         <span className="oc-photo__badge" aria-hidden="true">
@@ -103,7 +103,6 @@ function PhotoCard({ attachment, actions }: { attachment: OrderChatAttachmentMod
   return (
     <div ref={anchor} className="oc-bubble__attachment">
       {body}
-      {viewing && blob && <ChatImageViewer blob={blob} onShare={share} onClose={() => setViewing(false)} />}
     </div>
   );
 }

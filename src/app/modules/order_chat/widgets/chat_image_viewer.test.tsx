@@ -2,11 +2,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Nav, setNavDriver } from '@/app/kit';
+import { dismissTopOverlay } from '@/app/kit/feedback';
 import { OrderChatAttachmentModel } from '@/app/data/models/order_chat_models';
 import { pngBlob, stubObjectUrls } from '@/test/object_urls';
 import { FakeOrderChatController } from '@/test/fake_order_chat_controller';
 import { AttachmentCard } from './attachment_card';
-import { ChatImageViewer } from './chat_image_viewer';
+import { openChatImageViewer } from './chat_image_viewer';
 
 let revoked: string[];
 
@@ -14,7 +15,15 @@ beforeEach(() => {
   ({ revoked } = stubObjectUrls());
 });
 
-afterEach(cleanup);
+afterEach(() => {
+  cleanup();
+  while (dismissTopOverlay()) {
+    /* a viewer a test left open */
+  }
+  document.body.innerHTML = '';
+});
+
+const settle = () => act(async () => {});
 
 async function openFromCard() {
   const controller = new FakeOrderChatController();
@@ -22,13 +31,16 @@ async function openFromCard() {
   const attachment = OrderChatAttachmentModel.fromJson({ type: 'image', name: 'foto.jpg', url: '/media/chat/a.png' });
   const view = render(<AttachmentCard attachment={attachment} actions={controller} />);
   fireEvent.click(await screen.findByTestId('chat-photo'));
-  return { controller, attachment, view, viewer: screen.getByTestId('chat-image-viewer') };
+  // The viewer's code loads on the tap; then its first effects run.
+  const viewer = await screen.findByTestId('chat-image-viewer');
+  await settle();
+  return { controller, attachment, view, viewer };
 }
 
 describe('the chat image viewer', () => {
   it('opens over the page from the photo, with its own object URL, and shares the card attachment', async () => {
     const { controller, attachment, viewer } = await openFromCard();
-    expect(viewer.parentElement).toBe(document.body);
+    expect(viewer.closest('.iv-host')?.parentElement).toBe(document.body);
     expect(viewer.getAttribute('role')).toBe('dialog');
     expect(viewer.querySelector('img')?.getAttribute('src')).toBe('blob:chat/2');
     fireEvent.click(screen.getByRole('button', { name: 'Compartir o guardar' }));
@@ -46,6 +58,7 @@ describe('the chat image viewer', () => {
     await openFromCard();
     closeIt();
     expect(screen.queryByTestId('chat-image-viewer')).toBeNull();
+    await settle();
     expect(revoked).toEqual(['blob:chat/2']);
     // The card keeps its picture.
     expect(screen.getByTestId('chat-photo').querySelector('img')?.getAttribute('src')).toBe('blob:chat/1');
@@ -64,8 +77,8 @@ describe('the chat image viewer', () => {
     setNavDriver(null);
   });
 
-  it('lets a pinch shrink the picture to half, no further, and grow it to 4×', () => {
-    render(<ChatImageViewer blob={pngBlob()} onShare={vi.fn()} onClose={vi.fn()} />);
+  it('lets a pinch shrink the picture to half, no further, and grow it to 4×, once it is there', async () => {
+    await act(() => openChatImageViewer(pngBlob(), vi.fn()));
     const frame = screen.getByTestId('chat-image-viewer-frame');
     const layer = screen.getByTestId('chat-image-viewer-zoom');
     const pinch = (fromGap: number, toGap: number) => {
@@ -76,6 +89,10 @@ describe('the chat image viewer', () => {
       fireEvent.pointerUp(frame, { pointerId: 2, pointerType: 'touch', clientX: 200 + toGap / 2, clientY: 400 });
       fireEvent.pointerUp(frame, { pointerId: 1, pointerType: 'touch', clientX: 200 - toGap / 2, clientY: 400 });
     };
+    pinch(20, 2000);
+    // Nothing to zoom before the picture has loaded.
+    expect(layer.style.transform).toBe('');
+    fireEvent.load(frame.querySelector('img')!);
     pinch(200, 20);
     expect(layer.style.transform).toContain('scale(0.5)');
     pinch(20, 2000);

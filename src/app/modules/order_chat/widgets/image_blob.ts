@@ -1,7 +1,6 @@
 /**
  * A downloaded picture on screen: only a Blob typed as one of the image
- * formats we decode ever becomes an object URL, and each URL is revoked by
- * whoever made it when it unmounts.
+ * formats we decode ever becomes an object URL (see `useObjectUrl`).
  */
 import { useEffect, useState } from 'react';
 import type { RefObject } from 'react';
@@ -11,18 +10,6 @@ const IMAGE_TYPES = new Set(['image/png', 'image/jpeg', 'image/gif', 'image/webp
 /** A Blob the controller typed from the bytes' own signature; anything else is refused. */
 export function isImageBlob(value: unknown): value is Blob {
   return value instanceof Blob && IMAGE_TYPES.has(value.type);
-}
-
-/** An object URL of `blob` for as long as the caller is mounted; null without a blob. */
-export function useObjectUrl(blob: Blob | null): string | null {
-  const [url, setUrl] = useState<{ blob: Blob; url: string } | null>(null);
-  useEffect(() => {
-    if (!blob) return undefined;
-    const made = URL.createObjectURL(blob);
-    setUrl({ blob, url: made });
-    return () => URL.revokeObjectURL(made);
-  }, [blob]);
-  return blob && url?.blob === blob ? url.url : null;
 }
 
 /** How far below the fold a card starts its download. */

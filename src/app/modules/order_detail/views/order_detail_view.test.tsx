@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { setFeedbackPresenter, setNavDriver, type NavDriver } from '@/app/kit';
+import { dismissTopOverlay, setFeedbackPresenter, setNavDriver, type NavDriver } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { FakeFeedback, FakeSheetHost } from '@/test/fake_feedback';
 import { FakeOrderDetailController, orderOf } from '@/test/fake_order_detail_controller';
@@ -181,7 +181,7 @@ describe('OrderDetailView cancel', () => {
   it.each([
     ['a blank reason', '   ', 'Cancelado por el comprador'],
     ['a reason', '  Me equivoqué de dirección ', 'Me equivoqué de dirección'],
-  ])('sends %s trimmed, or the default', (_name, typed, sent) => {
+  ])('sends %s trimmed, or the default', async (_name, typed, sent) => {
     renderPage({ status: 'pending' }, { canCancel: true });
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
     const dialog = screen.getByRole('dialog', { name: 'Cancelar pedido' });
@@ -189,10 +189,10 @@ describe('OrderDetailView cancel', () => {
     fireEvent.change(within(dialog).getByPlaceholderText('Motivo de cancelación'), { target: { value: typed } });
     fireEvent.click(within(dialog).getByRole('button', { name: 'Sí, cancelar' }));
     expect(screen.queryByRole('dialog')).toBeNull();
-    expect(controller.cancelOrder.mock.calls).toEqual([[sent]]);
+    await vi.waitFor(() => expect(controller.cancelOrder.mock.calls).toEqual([[sent]]));
   });
 
-  it('"No" closes the dialog without a request, and the next opening starts empty', () => {
+  it('"No", a tap outside and the back button close the dialog without a request; the next opening starts empty', async () => {
     renderPage({ status: 'pending' }, { canCancel: true });
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
     fireEvent.change(screen.getByPlaceholderText('Motivo de cancelación'), { target: { value: 'x' } });
@@ -200,6 +200,14 @@ describe('OrderDetailView cancel', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
     expect(screen.getByPlaceholderText<HTMLTextAreaElement>('Motivo de cancelación').value).toBe('');
+    fireEvent.click(screen.getByTestId('cancel-dialog').parentElement!);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancelar pedido' }));
+    act(() => {
+      expect(dismissTopOverlay()).toBe(true);
+    });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await act(async () => {});
     expect(controller.cancelOrder).not.toHaveBeenCalled();
   });
 

@@ -4,7 +4,6 @@
  * button, status cards, products, address and payment summary. Everything it
  * shows comes from the order's controller.
  */
-import { useState } from 'react';
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { alertCircleOutline, arrowBack, chatbubbleEllipses, closeCircleOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -13,7 +12,7 @@ import { useOrderDetailController } from '../bindings/order_detail_binding';
 import { formatOrderDateTime } from '@/app/core/utils/time_format';
 import type { OrderModel } from '@/app/data/models/order_model';
 import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
-import { CancelOrderDialog } from '../widgets/cancel_order_dialog';
+import { showCancelOrderDialog } from '../widgets/cancel_order_dialog';
 import {
   _AddressCard,
   _PaymentSummary,
@@ -148,7 +147,6 @@ export const OrderDetailViewBody = observer(function OrderDetailViewBody({
 }: {
   controller: OrderDetailControllerApi;
 }) {
-  const [cancelOpen, setCancelOpen] = useState(false);
   const order = controller.order;
   const showsOrder = !controller.isLoading && !controller.hasError && order !== null;
 
@@ -159,14 +157,12 @@ export const OrderDetailViewBody = observer(function OrderDetailViewBody({
 
   return (
     <IonPage className="od-page" data-testid="order-detail">
-      <AppBar controller={controller} order={showsOrder ? order : null} onCancel={() => setCancelOpen(true)} />
+      <AppBar
+        controller={controller}
+        order={showsOrder ? order : null}
+        onCancel={() => void showCancelOrderDialog(controller)}
+      />
       <IonContent className="od-content">{body}</IonContent>
-      {cancelOpen && showsOrder && (
-        <CancelOrderDialog
-          onClose={() => setCancelOpen(false)}
-          onCancel={(reason) => void controller.cancelOrder(reason)}
-        />
-      )}
     </IonPage>
   );
 });

@@ -5,7 +5,8 @@
  */
 import { useState } from 'react';
 import { CANCEL_REASONS, OTHER_REASON } from '../controllers/rider_delivery_steps';
-import { openRiderDialog } from './rider_dialog';
+import { openFormDialog } from '@/app/kit/form_dialog';
+import './rider_dialogs.css';
 
 /** What the dialog hands to the controller. */
 export interface CancelReasonTarget {
@@ -65,10 +66,10 @@ function CancelReasonDialog({ onClose }: { onClose: (choice?: CancelChoice) => v
 
 /** Opens the reason dialog; returns once it has closed and the give-back, if confirmed, is done. */
 export async function showCancelReasonDialog(controller: CancelReasonTarget): Promise<void> {
-  const choice = await openRiderDialog<CancelChoice>((close) => <CancelReasonDialog onClose={close} />, {
+  const choice = await openFormDialog<CancelChoice>((close) => <CancelReasonDialog onClose={close} />, {
     labelledBy: 'rdlg-cancel-title',
     testId: 'cancel-reason-dialog',
-    className: 'rdlg--narrow',
+    className: 'rdlg rdlg--narrow',
   });
   if (choice) await controller.submitCancelReason(choice.selected, choice.otherText);
 }

@@ -7,7 +7,8 @@ import { useState } from 'react';
 import type { SnackbarOptions } from '@/app/kit';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { orderIsCod, parseCashAmount } from '../controllers/rider_delivery_steps';
-import { openRiderDialog } from './rider_dialog';
+import { openFormDialog } from '@/app/kit/form_dialog';
+import './rider_dialogs.css';
 
 export const INVALID_AMOUNT_TEXT = 'Ingresa un monto válido.';
 export const NOT_COLLECTED_TITLE = 'Entrega no cerrada';
@@ -120,9 +121,14 @@ function ConfirmDeliveryDialog({
 export async function _confirmDeliveryDialog(controller: DeliveryConfirmer): Promise<void> {
   const order = controller.activeOrder;
   if (!order) return;
-  const decision = await openRiderDialog<_DeliveryDecision>(
+  const decision = await openFormDialog<_DeliveryDecision>(
     (close) => <ConfirmDeliveryDialog order={order} onClose={close} />,
-    { labelledBy: 'rdlg-confirm-title', barrierDismissible: false, testId: 'confirm-delivery-dialog' },
+    {
+      labelledBy: 'rdlg-confirm-title',
+      barrierDismissible: false,
+      testId: 'confirm-delivery-dialog',
+      className: 'rdlg',
+    },
   );
   if (!decision) return;
   if (decision.confirmed) await controller.confirmDelivery(decision.amount);

@@ -24,12 +24,9 @@ export function showFullScreenRouteMap(
   options: FullScreenRouteMapOptions = {},
 ): Promise<void> {
   return new Promise((resolve) => {
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') close();
-    };
     const light = options.lightBackground && COLOUR.test(options.lightBackground) ? options.lightBackground : undefined;
     const style = { '--rrm-page-light': light ?? DEFAULT_LIGHT_BACKGROUND } as CSSProperties;
-    const close = openOverlayRoot(
+    openOverlayRoot(
       (closePage) => (
         <div
           className="rrm-page"
@@ -44,14 +41,7 @@ export function showFullScreenRouteMap(
           <RiderRouteMapWidget controller={controller} fullScreen onToggleFullScreen={closePage} />
         </div>
       ),
-      {
-        restoreFocus: true,
-        onClosed: () => {
-          document.removeEventListener('keydown', onKey);
-          resolve();
-        },
-      },
+      { restoreFocus: true, closeOnEscape: true, onClosed: resolve },
     );
-    document.addEventListener('keydown', onKey);
   });
 }

@@ -1,6 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
-import { createRoot } from 'react-dom/client';
-import { trackOverlay } from '@/app/kit';
+import { openOverlayRoot } from '@/app/kit/overlay_root';
 import type { AdvertisementModel } from '@/app/data/models/advertisement_model';
 import { AdImage } from './ad_image';
 import { popupValues } from './ad_templates';
@@ -46,7 +45,7 @@ export function PopupExitTemplate({ ad, onClose, titleId }: PopupExitTemplatePro
 
 export interface AdPopupDialogProps {
   ad: AdvertisementModel;
-  /** Runs for "Cerrar", a tap outside the card, Escape and the back action. */
+  /** Runs for "Cerrar" and a tap outside the card. */
   onClose: () => void;
 }
 
@@ -54,29 +53,9 @@ export interface AdPopupDialogProps {
 export function AdPopupDialog({ ad, onClose }: AdPopupDialogProps) {
   const titleId = `ad-popup-title-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const dialogRef = useRef<HTMLDivElement>(null);
-  const closeRef = useRef(onClose);
-
-  useEffect(() => {
-    closeRef.current = onClose;
-  }, [onClose]);
 
   useEffect(() => {
     dialogRef.current?.focus();
-    // The Android back action arrives as Ionic's "ionBackButton"; claiming it
-    // keeps it from leaving the screen under the dialog.
-    const onBack = (event: Event) => {
-      const detail = (event as CustomEvent<{ register?: (priority: number, handler: () => void) => void }>).detail;
-      detail?.register?.(150, () => closeRef.current());
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') closeRef.current();
-    };
-    document.addEventListener('ionBackButton', onBack);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('ionBackButton', onBack);
-      document.removeEventListener('keydown', onKey);
-    };
   }, []);
 
   return (
@@ -116,26 +95,15 @@ export function showAdPopupIfAny(ads: readonly AdvertisementModel[], options: Ad
   const ad = ads[0];
 
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    host.className = 'ad-popup-host';
-    document.body.appendChild(host);
-    const root = createRoot(host);
-    let closed = false;
-    const close = () => {
-      if (closed) return;
-      closed = true;
-      untrack();
-      signal?.removeEventListener('abort', close);
-      // Unmounted after the event that closed it has finished with the tree.
-      queueMicrotask(() => {
-        root.unmount();
-        host.remove();
-        resolve();
-      });
-    };
     // The back button closes it first, and it goes with the page it opened over.
-    const untrack = trackOverlay(close);
+    const close = openOverlayRoot((dismiss) => <AdPopupDialog ad={ad} onClose={dismiss} />, {
+      hostClass: 'ad-popup-host',
+      closeOnEscape: true,
+      onClosed: () => {
+        signal?.removeEventListener('abort', close);
+        resolve();
+      },
+    });
     signal?.addEventListener('abort', close, { once: true });
-    root.render(<AdPopupDialog ad={ad} onClose={close} />);
   });
 }

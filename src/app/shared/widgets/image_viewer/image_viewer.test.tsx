@@ -3,10 +3,12 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { ImageUtils } from '@/app/core/utils/image_utils';
 import { closePageOverlays, dismissTopOverlay, setOverlayOwnerSource } from '@/app/kit/feedback';
-import { ProductImageViewer, openImageViewer } from './image_viewer';
+import { ImageViewer, openImageViewer, type ImageViewerLook } from './image_viewer';
 
 const gallery = ['products/a.jpg', 'products/b.jpg', 'products/c.jpg', 'products/d.jpg', 'products/e.jpg'];
 const WIDTH = 390;
+const GALLERY: ImageViewerLook = { look: 'gallery', label: 'Imágenes del producto', testId: 'image-viewer' };
+const pictures = (paths: readonly string[]) => paths.map((path) => ({ path }));
 
 afterEach(() => {
   cleanup();
@@ -41,10 +43,12 @@ function swipeTo(i: number) {
 
 function renderViewer(initialIndex: number, images: readonly string[] = gallery) {
   Object.defineProperty(HTMLElement.prototype, 'clientWidth', { configurable: true, get: () => WIDTH });
-  return render(<ProductImageViewer images={images} initialIndex={initialIndex} onClose={() => {}} />);
+  return render(
+    <ImageViewer {...GALLERY} pictures={pictures(images)} initialIndex={initialIndex} onClose={() => {}} />,
+  );
 }
 
-describe('ProductImageViewer', () => {
+describe('ImageViewer, as a gallery', () => {
   it.each([
     [7, '5/5', 4],
     [-3, '1/5', 0],
@@ -119,7 +123,7 @@ describe('ProductImageViewer', () => {
 describe('openImageViewer', () => {
   function open(initialIndex = 7) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    act(() => openImageViewer(gallery, initialIndex));
+    act(() => void openImageViewer(pictures(gallery), initialIndex, GALLERY));
     return screen.getByTestId('image-viewer');
   }
 
@@ -135,16 +139,16 @@ describe('openImageViewer', () => {
     ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
   ])('opens over the page and closes with %s after fading out', (_label, close) => {
     const viewer = open();
-    expect(viewer.closest('.piv-host')?.parentElement).toBe(document.body);
+    expect(viewer.closest('.iv-host')?.parentElement).toBe(document.body);
     expect(counter()).toBe('5/5');
 
     act(close);
-    expect(viewer.classList.contains('piv--closing')).toBe(true);
+    expect(viewer.classList.contains('iv--closing')).toBe(true);
     // The back button no longer reaches it while it fades.
     expect(dismissTopOverlay()).toBe(false);
     finishFade();
     expect(screen.queryByTestId('image-viewer')).toBeNull();
-    expect(document.querySelector('.piv-host')).toBeNull();
+    expect(document.querySelector('.iv-host')).toBeNull();
   });
 
   it('closes with the page it was opened over, and only with that one', () => {
@@ -173,7 +177,7 @@ describe('openImageViewer', () => {
   });
 
   it('opens nothing for an empty gallery', () => {
-    act(() => openImageViewer([], 0));
+    act(() => void openImageViewer([], 0, GALLERY));
     expect(document.body.children).toHaveLength(0);
     expect(dismissTopOverlay()).toBe(false);
   });
