@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import type { PaymentOutcome } from '../mock-backend/src/control_client';
-import { ALL_POPUP_IDS, openHomeAsGuest, screenshot, storedValue } from './support/app';
+import {
+  ALL_POPUP_IDS,
+  inEachTheme,
+  openHomeAsGuest,
+  screenshot,
+  scrollToTop,
+  storedValue,
+  type Theme,
+  topPage,
+} from './support/app';
 import { cartLine } from './support/cart';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
@@ -12,16 +21,6 @@ const PASSWORD = 'secret123';
 const APPROVED_CARD = '4509 9535 6623 3704';
 const CARD_DIGITS = APPROVED_CARD.replace(/ /g, '');
 const HOLDER = 'LUCIA PRUEBA TARJETA';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-/** Scrolls the page so the element sits at the top of the screen. */
-async function scrollToTop(locator: Locator): Promise<void> {
-  await locator.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-}
 
 // ----------------------------------------------------------------- the cart
 
@@ -95,7 +94,7 @@ async function openCheckout(
   page: Page,
   baseURL: string,
   lines: Array<Record<string, unknown>>,
-  theme?: 'light' | 'dark',
+  theme?: Theme,
 ): Promise<Locator> {
   await restoreSession(page, baseURL, CUSTOMER, {
     lumerio_ad_popup_seen_ids: ALL_POPUP_IDS,
@@ -520,7 +519,7 @@ test.describe('card payment', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`cart, every checkout section and the success view (${theme})`, async ({ page, baseURL, mock }) => {
       // One store below its minimum, two local, one national, one out of zone, one whose logistics fail.
       const lines = [line('prod-201'), ...PHARMACY_LINES, line('prod-208'), line('prod-210'), line('prod-212')];
@@ -601,5 +600,5 @@ test.describe('screenshots', () => {
       await expect(checkout.getByTestId('checkout-pending').getByTestId('checkout-order')).toHaveCount(2);
       await screenshot(page, `checkout-pending-${theme}.png`);
     });
-  }
+  });
 });

@@ -1,5 +1,5 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { ALL_POPUP_IDS, screenshot, storedValue } from './support/app';
+import { ALL_POPUP_IDS, inEachTheme, screenshot, storedValue, type Theme, topPage } from './support/app';
 import { framesDrawn } from './support/frames';
 import { expectSnackbarAbove, snackbarColour } from './support/layout';
 import { expect, test } from './support/mock';
@@ -8,13 +8,6 @@ import { restoreSession, seedStorage } from './support/session';
 const OWNER = 'dueno@demo.pe';
 const RIDER = 'rider@demo.pe';
 const PASSWORD = 'secret123';
-
-type Theme = 'light' | 'dark';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 function toast(page: Page, title: string): Locator {
   return page.locator('ion-toast').filter({ hasText: title });
@@ -479,7 +472,7 @@ test.describe('invited rider', () => {
 // ------------------------------------------------------------- screenshots
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`every fleet owner screen (${theme})`, async ({ page, baseURL, mock: _mock }) => {
       let dashboard = await openDashboard(page, baseURL!, theme);
       await screenshot(page, `fleet-dashboard-${theme}.png`);
@@ -661,5 +654,5 @@ test.describe('screenshots', () => {
         await screenshot(page, `fleet-invitation-${kind}-${theme}.png`);
       }
     });
-  }
+  });
 });

@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { MockControlClient, RoutingMode } from '../mock-backend/src/control_client';
 import { buildOrdersWorld } from '../mock-backend/src/fixtures/orders';
-import { ALL_POPUP_IDS, screenshot } from './support/app';
+import { ALL_POPUP_IDS, inEachTheme, screenshot, topPage } from './support/app';
 import { BAKERY_LINE, checkOutInCash } from './support/cart';
 import { mapAtRest } from './support/frames';
 import { expect, test } from './support/mock';
@@ -38,11 +38,6 @@ function snapshotPointOf(id: string): Point {
   const location = FIXTURES.tracking[id]?.location;
   if (!location) throw new Error(`no rider position for ${id}`);
   return { lat: location.lat, lng: location.lng };
-}
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** Signed in, from the home's bottom nav; resolves once the list shows its cards. */
@@ -650,7 +645,7 @@ test.describe('the map over the order page', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`orders list and order pages (${theme})`, async ({ page, baseURL }) => {
       let list = await openOrders(page, baseURL!, { app_theme: theme });
       await screenshot(page, `orders-in-progress-${theme}.png`);
@@ -699,5 +694,5 @@ test.describe('screenshots', () => {
         list = await backToList(page, topPage(page));
       }
     });
-  }
+  });
 });
