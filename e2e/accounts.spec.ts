@@ -1,16 +1,18 @@
-import type { Locator, Page } from '@playwright/test';
-import { ALL_POPUP_IDS, inEachTheme, openHomeAsGuest, screenshot, type Theme, topPage } from './support/app';
+import type { Page } from '@playwright/test';
+import {
+  ALL_POPUP_IDS,
+  inEachTheme,
+  openHomeAsGuest,
+  openProfile,
+  screenshot,
+  type Theme,
+  topPage,
+} from './support/app';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
 const CUSTOMER = 'cliente@demo.pe';
 const PASSWORD = 'secret123';
-
-async function openProfile(page: Page): Promise<Locator> {
-  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Perfil' }).click();
-  await expect(page).toHaveURL(/\/profile\//);
-  return topPage(page);
-}
 
 async function signInHere(page: Page, email = CUSTOMER, password = PASSWORD): Promise<void> {
   const login = topPage(page);

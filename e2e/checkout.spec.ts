@@ -6,11 +6,10 @@ import {
   openHomeAsGuest,
   screenshot,
   scrollToTop,
-  storedValue,
   type Theme,
   topPage,
 } from './support/app';
-import { cartLine } from './support/cart';
+import { cartLine, storedCart } from './support/cart';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 import { collectDomWarnings } from './support/console';
@@ -67,18 +66,6 @@ function line(productId: string, quantity = 1): Record<string, unknown> {
 const BAKERY_LINES = [line('prod-201', 2)];
 const PHARMACY_LINES = ['prod-203', 'prod-204', 'prod-205', 'prod-206'].map((id) => line(id));
 const TWO_LOCAL_STORES = [...BAKERY_LINES, ...PHARMACY_LINES];
-
-interface StoredLine {
-  productId: string;
-  storeId: string;
-  quantity: number;
-}
-
-async function storedCart(page: Page): Promise<StoredLine[]> {
-  const raw = await storedValue(page, 'lumerio_cart');
-  const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-  return (Array.isArray(parsed) ? parsed : []) as StoredLine[];
-}
 
 async function storedProductIds(page: Page): Promise<string[]> {
   return (await storedCart(page)).map((l) => l.productId);

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { inEachTheme, openHomeAsGuest, screenshot, scrollToTop, storedValue, topPage } from './support/app';
+import { inEachTheme, openHomeAsGuest, screenshot, scrollToTop, topPage } from './support/app';
+import { storedCart } from './support/cart';
 import { framesDrawn } from './support/frames';
 import { expect, test } from './support/mock';
 import { expectSnackbarAbove } from './support/layout';
@@ -14,19 +15,6 @@ async function openFromHome(page: Page, name: string): Promise<void> {
   await card.first().click();
   await expect(page).toHaveURL(/\/product-detail\//);
   await expect(topPage(page).getByRole('heading', { name, exact: true })).toBeVisible();
-}
-
-interface StoredLine {
-  productId: string;
-  quantity: number;
-  variantLabel?: string;
-  customizations?: Array<{ groupName: string; choices?: Array<{ label: string; quantity: number }>; text?: string }>;
-}
-
-async function storedCart(page: Page): Promise<StoredLine[]> {
-  const raw = await storedValue(page, 'lumerio_cart');
-  const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-  return (Array.isArray(parsed) ? parsed : []) as StoredLine[];
 }
 
 test.describe('product page', () => {

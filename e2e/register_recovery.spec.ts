@@ -1,17 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
-import { inEachTheme, openHomeAsGuest, screenshot, type Theme, topPage } from './support/app';
+import { inEachTheme, openHomeAsGuest, openProfile, screenshot, type Theme, topPage } from './support/app';
 import type { MockControlClient } from '../mock-backend/src/control_client';
 import { collectDomWarnings } from './support/console';
 import { expect, test } from './support/mock';
 
 const CUSTOMER = 'cliente@demo.pe';
 const NEW_EMAIL = 'nueva.clienta@correo.pe';
-
-async function openProfile(page: Page): Promise<Locator> {
-  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Perfil' }).click();
-  await expect(page).toHaveURL(/\/profile\//);
-  return topPage(page);
-}
 
 async function openRegistration(page: Page, theme?: Theme): Promise<Locator> {
   await openHomeAsGuest(page, { theme });

@@ -34,6 +34,13 @@ export function topPage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
+/** The profile tab from the bottom nav; resolves with its page once the address is the profile's. */
+export async function openProfile(page: Page): Promise<Locator> {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Perfil' }).click();
+  await expect(page).toHaveURL(/\/profile\//);
+  return topPage(page);
+}
+
 /** Resolves once the page on top has slid fully into place (a push animates it in from the right). */
 export async function pageInPlace(page: Page): Promise<void> {
   await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
