@@ -74,6 +74,19 @@ export default tseslint.config(
     },
   },
   {
+    // An end-to-end wait follows a state of the page; a sleep is either too short on a slow run or wasted.
+    files: ['e2e/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression:matches([property.name='waitForTimeout'], [property.value='waitForTimeout'])",
+          message: 'Wait for a state (an element shown, a request answered, `settled`), never for a fixed time.',
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', '.ci/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

@@ -1,21 +1,18 @@
-import type { Locator, Page } from '@playwright/test';
-import { ALL_POPUP_IDS, openHomeAsGuest, screenshot } from './support/app';
+import type { Page } from '@playwright/test';
+import {
+  ALL_POPUP_IDS,
+  inEachTheme,
+  openHomeAsGuest,
+  openProfile,
+  screenshot,
+  type Theme,
+  topPage,
+} from './support/app';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
 const CUSTOMER = 'cliente@demo.pe';
 const PASSWORD = 'secret123';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-async function openProfile(page: Page): Promise<Locator> {
-  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Perfil' }).click();
-  await expect(page).toHaveURL(/\/profile\//);
-  return topPage(page);
-}
 
 async function signInHere(page: Page, email = CUSTOMER, password = PASSWORD): Promise<void> {
   const login = topPage(page);
@@ -24,7 +21,7 @@ async function signInHere(page: Page, email = CUSTOMER, password = PASSWORD): Pr
   await login.getByRole('button', { name: 'Entrar' }).click();
 }
 
-async function openSignedInHome(page: Page, baseURL: string, theme?: 'light' | 'dark'): Promise<void> {
+async function openSignedInHome(page: Page, baseURL: string, theme?: Theme): Promise<void> {
   await restoreSession(page, baseURL, CUSTOMER, {
     lumerio_ad_popup_seen_ids: ALL_POPUP_IDS,
     ...(theme ? { app_theme: theme } : {}),
@@ -165,7 +162,7 @@ test.describe('address book', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`guest profile and sign-in (${theme})`, async ({ page }) => {
       await openHomeAsGuest(page, { theme });
       const guest = await openProfile(page);
@@ -186,5 +183,5 @@ test.describe('screenshots', () => {
       await topPage(page).getByTestId('address-editor').scrollIntoViewIfNeeded();
       await screenshot(page, `address-editor-${theme}.png`);
     });
-  }
+  });
 });

@@ -1,6 +1,6 @@
 import { crc32, deflateSync } from 'node:zlib';
 import type { Page } from '@playwright/test';
-import { openHomeAsGuest, screenshot } from './support/app';
+import { inEachTheme, openHomeAsGuest, screenshot, type Theme } from './support/app';
 import { framesDrawn } from './support/frames';
 import { expect, test } from './support/mock';
 
@@ -36,7 +36,7 @@ function rgbaPng(size: number, pixel: (x: number, y: number) => readonly number[
 const argb = (r: number, g: number, b: number) => (0xff000000 + (r << 16) + (g << 8) + b) >>> 0;
 
 /** Opens the first category of the home, its image answered with `image` when given. */
-async function openFirstCategory(page: Page, theme: 'light' | 'dark', image?: Buffer): Promise<void> {
+async function openFirstCategory(page: Page, theme: Theme, image?: Buffer): Promise<void> {
   if (image) {
     await page.route('**/media/categories/**', (route) =>
       route.fulfill({ status: 200, contentType: 'image/png', body: image }),
@@ -77,7 +77,7 @@ test.describe('category page', () => {
     await expect(hero).toHaveAttribute('data-gradient', keyword!);
   });
 
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`the sort sheet reloads the listing in the chosen order (${theme})`, async ({ page }) => {
       await openFirstCategory(page, theme);
       await screenshot(page, `category-${theme}.png`);
@@ -106,7 +106,7 @@ test.describe('category page', () => {
       const values = prices.map((text) => Number(text.replace('S/ ', '')));
       expect(values).toEqual([...values].sort((a, b) => a - b));
     });
-  }
+  });
 
   test('a featured store opens its page', async ({ page }) => {
     await openFirstCategory(page, 'light');

@@ -2,7 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import type { MockControlClient } from '../mock-backend/src/control_client';
 import { NOTIFICATION_ROUTING_IDS } from '../mock-backend/src/fixtures/notifications';
 import { USER_IDS } from '../mock-backend/src/fixtures/users';
-import { ALL_POPUP_IDS, screenshot } from './support/app';
+import { ALL_POPUP_IDS, inEachTheme, pageInPlace, screenshot, type Theme, topPage } from './support/app';
 import { framesDrawn, settled } from './support/frames';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
@@ -16,13 +16,6 @@ const PHOTO_PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAABgAAAAYCAIAAABvFaqvAAAALklEQVR4nGP4f4IBK3ok444V4VKPXXTUoJFiEKkacKkfNWhkGzT4UvaoQUPQIADg5H3ukyIrlgAAAABJRU5ErkJggg==',
   'base64',
 );
-
-type Theme = 'light' | 'dark';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 /** Signed in as the demo customer on the home, with the popups seen. */
 async function openHome(
@@ -96,11 +89,6 @@ async function chatOnTop(page: Page, peer: string): Promise<Locator> {
   await expect(chat.getByRole('heading', { level: 1 })).toHaveText(`Chat con ${peer}`);
   await expect(chat.getByTestId('chat-messages')).toBeVisible();
   return chat;
-}
-
-/** Resolves once the page on top has slid fully into place (a push animates it in from the right). */
-async function pageInPlace(page: Page): Promise<void> {
-  await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
 }
 
 /** Drags an element upwards with the mouse from its middle, as a finger would swipe it away. */
@@ -395,7 +383,7 @@ test.describe('push taps (fake driver)', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`chat, inbox, banner and centre in the ${theme} theme`, async ({ page, baseURL, mock }) => {
       await openLiveHome(page, baseURL!, mock, theme);
       await expect(page.locator('html')).toHaveClass(new RegExp(`theme-${theme}`));
@@ -455,5 +443,5 @@ test.describe('screenshots', () => {
       await pageInPlace(page);
       await screenshot(page, `centre-${theme}.png`);
     });
-  }
+  });
 });

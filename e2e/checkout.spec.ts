@@ -1,7 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import type { PaymentOutcome } from '../mock-backend/src/control_client';
-import { ALL_POPUP_IDS, openHomeAsGuest, screenshot, storedValue } from './support/app';
-import { cartLine } from './support/cart';
+import {
+  ALL_POPUP_IDS,
+  inEachTheme,
+  openHomeAsGuest,
+  screenshot,
+  scrollToTop,
+  type Theme,
+  topPage,
+} from './support/app';
+import { cartLine, storedCart } from './support/cart';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 import { collectDomWarnings } from './support/console';
@@ -12,16 +20,6 @@ const PASSWORD = 'secret123';
 const APPROVED_CARD = '4509 9535 6623 3704';
 const CARD_DIGITS = APPROVED_CARD.replace(/ /g, '');
 const HOLDER = 'LUCIA PRUEBA TARJETA';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-/** Scrolls the page so the element sits at the top of the screen. */
-async function scrollToTop(locator: Locator): Promise<void> {
-  await locator.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-}
 
 // ----------------------------------------------------------------- the cart
 
@@ -69,18 +67,6 @@ const BAKERY_LINES = [line('prod-201', 2)];
 const PHARMACY_LINES = ['prod-203', 'prod-204', 'prod-205', 'prod-206'].map((id) => line(id));
 const TWO_LOCAL_STORES = [...BAKERY_LINES, ...PHARMACY_LINES];
 
-interface StoredLine {
-  productId: string;
-  storeId: string;
-  quantity: number;
-}
-
-async function storedCart(page: Page): Promise<StoredLine[]> {
-  const raw = await storedValue(page, 'lumerio_cart');
-  const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-  return (Array.isArray(parsed) ? parsed : []) as StoredLine[];
-}
-
 async function storedProductIds(page: Page): Promise<string[]> {
   return (await storedCart(page)).map((l) => l.productId);
 }
@@ -95,7 +81,7 @@ async function openCheckout(
   page: Page,
   baseURL: string,
   lines: Array<Record<string, unknown>>,
-  theme?: 'light' | 'dark',
+  theme?: Theme,
 ): Promise<Locator> {
   await restoreSession(page, baseURL, CUSTOMER, {
     lumerio_ad_popup_seen_ids: ALL_POPUP_IDS,
@@ -520,7 +506,7 @@ test.describe('card payment', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`cart, every checkout section and the success view (${theme})`, async ({ page, baseURL, mock }) => {
       // One store below its minimum, two local, one national, one out of zone, one whose logistics fail.
       const lines = [line('prod-201'), ...PHARMACY_LINES, line('prod-208'), line('prod-210'), line('prod-212')];
@@ -601,5 +587,5 @@ test.describe('screenshots', () => {
       await expect(checkout.getByTestId('checkout-pending').getByTestId('checkout-order')).toHaveCount(2);
       await screenshot(page, `checkout-pending-${theme}.png`);
     });
-  }
+  });
 });

@@ -1,7 +1,8 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { BrowserContext, Page } from '@playwright/test';
 import { USER_IDS } from '../mock-backend/src/fixtures/users';
 import { ALL_POPUP_IDS, topPage } from './support/app';
 import { BAKERY_LINE, checkOutInCash } from './support/cart';
+import { expectAt, type Point } from './support/map';
 import { expect, test as base } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -23,8 +24,6 @@ const CUSTOMER = 'cliente@demo.pe';
 const RIDER = 'flota.rider@demo.pe';
 const OWNER = 'dueno@demo.pe';
 
-type Point = { lat: number; lng: number };
-
 // The bakery's street in Miraflores, then two points on the way to the customer's home.
 const AT_THE_STORE: Point = { lat: -12.1226, lng: -77.0331 };
 const ON_THE_WAY: Point[] = [
@@ -39,11 +38,6 @@ async function signedInStart(page: Page, baseURL: string, email: string, extra: 
   await restoreSession(page, baseURL, email, { lumerio_ad_popup_seen_ids: ALL_POPUP_IDS, ...extra });
   await page.goto('/');
   await expect(page).toHaveURL(url, { timeout: 15_000 });
-}
-
-async function expectAt(marker: Locator, point: Point): Promise<void> {
-  await expect(marker).toHaveAttribute('data-lat', String(point.lat));
-  await expect(marker).toHaveAttribute('data-lng', String(point.lng));
 }
 
 const MONTHS = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];

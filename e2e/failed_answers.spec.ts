@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { MockControlClient } from '../mock-backend/src/control_client';
-import { ALL_POPUP_IDS } from './support/app';
+import { ALL_POPUP_IDS, topPage } from './support/app';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -10,11 +10,6 @@ const OWNER = 'dueno@demo.pe';
 /** What a captive portal or a proxy serves in place of the backend's answer. */
 const PORTAL_PAGE =
   '<!DOCTYPE html><html><head><title>WiFi</title></head><body><h1>Conéctate a la red</h1><form></form></body></html>';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 async function customerHome(page: Page, baseURL: string): Promise<void> {
   await restoreSession(page, baseURL, CUSTOMER, { lumerio_ad_popup_seen_ids: ALL_POPUP_IDS });

@@ -1,7 +1,7 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
-import { ALL_POPUP_IDS, screenshot, storedValue } from './support/app';
+import { ALL_POPUP_IDS, inEachTheme, screenshot, storedValue, type Theme, topPage } from './support/app';
 import { framesDrawn } from './support/frames';
-import { expectSnackbarAbove, snackbarColour } from './support/layout';
+import { expectSnackbarAbove, snackbar, snackbarColour } from './support/layout';
 import { expect, test } from './support/mock';
 import { restoreSession, seedStorage } from './support/session';
 
@@ -9,20 +9,9 @@ const OWNER = 'dueno@demo.pe';
 const RIDER = 'rider@demo.pe';
 const PASSWORD = 'secret123';
 
-type Theme = 'light' | 'dark';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-function toast(page: Page, title: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: title });
-}
-
 /** The snackbar with its text, then closed: the next one waits in line until it goes. */
 async function seeSnackbar(page: Page, title: string, text: string | RegExp): Promise<void> {
-  const shown = toast(page, title);
+  const shown = snackbar(page, title);
   await expect(shown).toContainText(text);
   await shown.evaluate((el) => (el as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
   await expect(shown).toHaveCount(0);
@@ -254,8 +243,8 @@ test.describe('fleet owner', () => {
   }) => {
     /** The snackbar's colour, then the snackbar closed: the next one waits in line until it goes. */
     const colourOf = async (title: string, text: string | RegExp): Promise<string> => {
-      await expect(toast(page, title)).toContainText(text);
-      const colour = await snackbarColour(toast(page, title));
+      await expect(snackbar(page, title)).toContainText(text);
+      const colour = await snackbarColour(snackbar(page, title));
       await seeSnackbar(page, title, text);
       return colour;
     };
@@ -268,7 +257,7 @@ test.describe('fleet owner', () => {
     await scrollContentToBottom(profile);
     const save = profile.getByRole('button', { name: 'Guardar cambios' });
     await save.click();
-    const missing = toast(page, 'Faltan datos');
+    const missing = snackbar(page, 'Faltan datos');
     await expectSnackbarAbove(missing, save);
     expect(await colourOf('Faltan datos', 'Nombre de flota, responsable y teléfono son obligatorios.')).toBe(
       'rgba(0, 0, 0, 0.87)',
@@ -479,7 +468,7 @@ test.describe('invited rider', () => {
 // ------------------------------------------------------------- screenshots
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`every fleet owner screen (${theme})`, async ({ page, baseURL, mock: _mock }) => {
       let dashboard = await openDashboard(page, baseURL!, theme);
       await screenshot(page, `fleet-dashboard-${theme}.png`);
@@ -661,5 +650,5 @@ test.describe('screenshots', () => {
         await screenshot(page, `fleet-invitation-${kind}-${theme}.png`);
       }
     });
-  }
+  });
 });

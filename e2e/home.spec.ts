@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { inEachTheme, screenshot, type Theme } from './support/app';
 import { framesDrawn } from './support/frames';
 import { expect, test } from './support/mock';
 
@@ -46,7 +47,7 @@ async function signIn(
 /** Cold start as a guest; the popup ads are marked seen unless `popups` is set. */
 async function openHome(
   page: Page,
-  { popups = false, theme }: { popups?: boolean; theme?: 'light' | 'dark' } = {},
+  { popups = false, theme }: { popups?: boolean; theme?: Theme } = {},
 ): Promise<void> {
   const values: Record<string, unknown> = {};
   if (!popups) values.lumerio_ad_popup_seen_ids = ALL_POPUP_IDS;
@@ -59,11 +60,6 @@ async function openHome(
 
 async function scrollHomeTo(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().scrollIntoViewIfNeeded();
-}
-
-/** A screenshot kept with the test's results. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: test.info().outputPath(name) });
 }
 
 test.describe('home', () => {
@@ -305,7 +301,7 @@ test.describe('home', () => {
     );
   });
 
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`screenshots of the home in the ${theme} theme`, async ({ page }) => {
       await openHome(page, { theme });
       await page.waitForLoadState('networkidle');
@@ -324,5 +320,5 @@ test.describe('home', () => {
       await page.waitForFunction(() => (window as unknown as { __sheetPresented?: boolean }).__sheetPresented);
       await screenshot(page, `home-${theme}-categories.png`);
     });
-  }
+  });
 });

@@ -1,14 +1,9 @@
-import type { Locator, Page } from '@playwright/test';
-import { openHomeAsGuest, storedValue } from './support/app';
+import type { Page } from '@playwright/test';
+import { openHomeAsGuest, storedValue, topPage } from './support/app';
 import { collectDomWarnings } from './support/console';
 import { expect, test } from './support/mock';
 
 const PASSWORD = 'secret123';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 /** Where a guest is asked to sign in, and how the sign-in screen is reached from there. */
 const DOORS: Array<{ tab: string; open: (page: Page) => Promise<void> }> = [

@@ -1,13 +1,8 @@
 import type { Locator, Page } from '@playwright/test';
-import { ALL_POPUP_IDS, openHomeAsGuest } from './support/app';
+import { ALL_POPUP_IDS, openHomeAsGuest, topPage } from './support/app';
 import { framesDrawn } from './support/frames';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 /** The address bar and the screen agree: the URL is a page of `route`, and that page's screen is the one on top. */
 async function expectOnScreen(page: Page, route: string, screen: string): Promise<void> {

@@ -1,9 +1,11 @@
 import type { Locator, Page } from '@playwright/test';
 import type { MockControlClient, RoutingMode } from '../mock-backend/src/control_client';
 import { buildOrdersWorld } from '../mock-backend/src/fixtures/orders';
-import { ALL_POPUP_IDS, screenshot } from './support/app';
+import { ALL_POPUP_IDS, inEachTheme, screenshot, topPage } from './support/app';
 import { BAKERY_LINE, checkOutInCash } from './support/cart';
 import { mapAtRest } from './support/frames';
+import { snackbar } from './support/layout';
+import { expectAt, type Point } from './support/map';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
 
@@ -11,11 +13,6 @@ const CUSTOMER = 'cliente@demo.pe';
 
 // Only the places of the fixtures are read here; their times are relative to each reset.
 const FIXTURES = buildOrdersWorld();
-
-interface Point {
-  lat: number;
-  lng: number;
-}
 
 function fixtureOrder(id: string): Record<string, unknown> {
   const found = FIXTURES.orders.find((o) => o.id === id);
@@ -38,11 +35,6 @@ function snapshotPointOf(id: string): Point {
   const location = FIXTURES.tracking[id]?.location;
   if (!location) throw new Error(`no rider position for ${id}`);
   return { lat: location.lat, lng: location.lng };
-}
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
 }
 
 /** Signed in, from the home's bottom nav; resolves once the list shows its cards. */
@@ -89,18 +81,9 @@ async function openTracking(page: Page, detail: Locator): Promise<Locator> {
   return tracking;
 }
 
-function toast(page: Page, title: string): Locator {
-  return page.locator('ion-toast').filter({ hasText: title });
-}
-
 async function pointOf(marker: Locator): Promise<Point> {
   const [lat, lng] = await Promise.all([marker.getAttribute('data-lat'), marker.getAttribute('data-lng')]);
   return { lat: Number(lat), lng: Number(lng) };
-}
-
-async function expectAt(marker: Locator, point: Point): Promise<void> {
-  await expect(marker).toHaveAttribute('data-lat', String(point.lat));
-  await expect(marker).toHaveAttribute('data-lng', String(point.lng));
 }
 
 type Step = [key: string, state: '' | 'active' | 'current'];
@@ -356,7 +339,7 @@ test.describe('orders list and order page', () => {
     await cancel.click();
     await dialog.getByLabel('Motivo de cancelación').fill('  Me equivoqué de dirección ');
     await dialog.getByRole('button', { name: 'Sí, cancelar' }).click();
-    await expect(toast(page, 'Pedido cancelado')).toBeVisible();
+    await expect(snackbar(page, 'Pedido cancelado')).toBeVisible();
     await expect(detail.getByTestId('status-header')).toContainText('Pedido cancelado');
     const banner = detail.getByTestId('cancelled-banner');
     await expect(banner).toContainText('Motivo: Me equivoqué de dirección');
@@ -388,7 +371,7 @@ test.describe('orders list and order page', () => {
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('¿Confirmas que ya recibiste tu pedido? Esto iniciará el periodo de reclamo.');
     await alert.getByRole('button', { name: 'Confirmar' }).click();
-    await expect(toast(page, '¡Pedido confirmado!')).toBeVisible();
+    await expect(snackbar(page, '¡Pedido confirmado!')).toBeVisible();
     const claim = detail.getByTestId('claim-period-banner');
     await expect(claim).toContainText('Periodo de Reclamo Activo');
     await expect(claim).toContainText('Tienes 72 horas restantes para reportar problemas.');
@@ -411,7 +394,7 @@ test.describe('orders list and order page', () => {
     await send.click();
     await expect(sheet).toHaveCount(0);
 
-    await expect(toast(page, 'Reclamo enviado')).toBeVisible({ timeout: 15_000 });
+    await expect(snackbar(page, 'Reclamo enviado')).toBeVisible({ timeout: 15_000 });
     const outcome = detail.getByTestId('dispute-info-card');
     await expect(outcome).toContainText('Disputa en Curso');
     await expect(outcome).toContainText('Motivo: Llegó dañado');
@@ -476,8 +459,8 @@ test.describe('live tracking', () => {
     await expect(tracking.getByTestId('tracking-pill')).toHaveAttribute('data-live', 'true');
 
     await mock.trackingArrive('ord-2010');
-    await expect(toast(page, '¡El repartidor llegó!')).toBeVisible();
-    await expect(toast(page, '¡El repartidor llegó!')).toContainText('El repartidor ha llegado a tu ubicación');
+    await expect(snackbar(page, '¡El repartidor llegó!')).toBeVisible();
+    await expect(snackbar(page, '¡El repartidor llegó!')).toContainText('El repartidor ha llegado a tu ubicación');
     await expect(tracking.getByTestId('mini-step-delivering')).toHaveAttribute('data-current', 'true');
 
     await mock.trackingComplete('ord-2010');
@@ -485,8 +468,8 @@ test.describe('live tracking', () => {
     await expect(tracking.getByTestId('rider-row')).toHaveCount(0);
     await expect(tracking.getByTestId('mini-step-delivered')).toHaveAttribute('data-current', 'true');
     // Behind the arrival's five seconds.
-    await expect(toast(page, '¡Pedido entregado!')).toBeVisible({ timeout: 20_000 });
-    await expect(toast(page, '¡Pedido entregado!')).toContainText('Tu pedido ha sido entregado exitosamente');
+    await expect(snackbar(page, '¡Pedido entregado!')).toBeVisible({ timeout: 20_000 });
+    await expect(snackbar(page, '¡Pedido entregado!')).toContainText('Tu pedido ha sido entregado exitosamente');
     await mock.trackingWaitForEvent('tracking:unsubscribe', { orderId: 'ord-2010' });
 
     // The order page under the map tells the same: arrived at its time, then delivered.
@@ -534,7 +517,7 @@ test.describe('live tracking', () => {
     await expect(sheet).not.toContainText('★');
     await expect(sheet).toContainText('Aún sin GPS en vivo');
     await sheet.getByRole('button', { name: 'Llamar 987333444' }).click();
-    await expect(toast(page, 'Teléfono')).toContainText('987333444');
+    await expect(snackbar(page, 'Teléfono')).toContainText('987333444');
     await closeSheet(page, sheet);
 
     await mock.trackingWaitForEvent('tracking:subscribe', { orderId: 'ord-2023', after: startedAt });
@@ -650,7 +633,7 @@ test.describe('the map over the order page', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`orders list and order pages (${theme})`, async ({ page, baseURL }) => {
       let list = await openOrders(page, baseURL!, { app_theme: theme });
       await screenshot(page, `orders-in-progress-${theme}.png`);
@@ -699,5 +682,5 @@ test.describe('screenshots', () => {
         list = await backToList(page, topPage(page));
       }
     });
-  }
+  });
 });

@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openHomeAsGuest, screenshot, storedValue } from './support/app';
+import { inEachTheme, openHomeAsGuest, screenshot, scrollToTop, topPage } from './support/app';
+import { storedCart } from './support/cart';
 import { framesDrawn } from './support/frames';
 import { expect, test } from './support/mock';
 import { expectSnackbarAbove } from './support/layout';
@@ -14,29 +15,6 @@ async function openFromHome(page: Page, name: string): Promise<void> {
   await card.first().click();
   await expect(page).toHaveURL(/\/product-detail\//);
   await expect(topPage(page).getByRole('heading', { name, exact: true })).toBeVisible();
-}
-
-/** Scrolls the page so the element sits at the top of the screen. */
-async function scrollToTop(locator: ReturnType<Page['locator']>): Promise<void> {
-  await locator.evaluate((el) => el.scrollIntoView({ block: 'start' }));
-}
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page) {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-interface StoredLine {
-  productId: string;
-  quantity: number;
-  variantLabel?: string;
-  customizations?: Array<{ groupName: string; choices?: Array<{ label: string; quantity: number }>; text?: string }>;
-}
-
-async function storedCart(page: Page): Promise<StoredLine[]> {
-  const raw = await storedValue(page, 'lumerio_cart');
-  const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
-  return (Array.isArray(parsed) ? parsed : []) as StoredLine[];
 }
 
 test.describe('product page', () => {
@@ -144,7 +122,7 @@ test.describe('product page', () => {
     await expect(page).toHaveURL(/\/product-detail\//);
   });
 
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`screenshots (${theme})`, async ({ page }) => {
       await openHomeAsGuest(page, { theme });
       await openFromHome(page, POLO);
@@ -163,7 +141,7 @@ test.describe('product page', () => {
       await scrollToTop(polo.getByTestId('similar-products'));
       await screenshot(page, `product-similar-${theme}.png`);
     });
-  }
+  });
 });
 
 test.describe('store page', () => {
@@ -239,7 +217,7 @@ test.describe('store page', () => {
     await expect(store.getByTestId('store-products-loading')).toHaveCount(0);
   });
 
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`screenshots (${theme})`, async ({ page }) => {
       await openHomeAsGuest(page, { theme });
       await openFromHome(page, JAM);
@@ -257,5 +235,5 @@ test.describe('store page', () => {
       await scrollToTop(topPage(page).getByTestId('store-products-grid'));
       await screenshot(page, `store-grid-${theme}.png`);
     });
-  }
+  });
 });

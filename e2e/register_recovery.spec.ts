@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { openHomeAsGuest, screenshot } from './support/app';
+import { inEachTheme, openHomeAsGuest, openProfile, screenshot, type Theme, topPage } from './support/app';
 import type { MockControlClient } from '../mock-backend/src/control_client';
 import { collectDomWarnings } from './support/console';
 import { expect, test } from './support/mock';
@@ -7,18 +7,7 @@ import { expect, test } from './support/mock';
 const CUSTOMER = 'cliente@demo.pe';
 const NEW_EMAIL = 'nueva.clienta@correo.pe';
 
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
-async function openProfile(page: Page): Promise<Locator> {
-  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Perfil' }).click();
-  await expect(page).toHaveURL(/\/profile\//);
-  return topPage(page);
-}
-
-async function openRegistration(page: Page, theme?: 'light' | 'dark'): Promise<Locator> {
+async function openRegistration(page: Page, theme?: Theme): Promise<Locator> {
   await openHomeAsGuest(page, { theme });
   const profile = await openProfile(page);
   await profile.getByRole('button', { name: 'Crear cuenta' }).click();
@@ -70,7 +59,7 @@ function nearMiss(code: string): string {
   return [...code].map((digit, i) => (i % 2 === 0 ? digit : String((Number(digit) + 1) % 10))).join('');
 }
 
-async function openRecovery(page: Page, theme?: 'light' | 'dark'): Promise<Locator> {
+async function openRecovery(page: Page, theme?: Theme): Promise<Locator> {
   await openHomeAsGuest(page, { theme });
   const profile = await openProfile(page);
   await profile.getByRole('button', { name: 'Iniciar sesión' }).click();
@@ -305,7 +294,7 @@ test.describe('password recovery', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`registration (${theme})`, async ({ page }) => {
       const form = await openRegistration(page, theme);
       await screenshot(page, `register-data-${theme}.png`);
@@ -342,5 +331,5 @@ test.describe('screenshots', () => {
       await expect(screen.getByText('Contrasena actualizada')).toBeVisible();
       await screenshot(page, `recovery-done-${theme}.png`);
     });
-  }
+  });
 });

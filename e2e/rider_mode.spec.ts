@@ -1,8 +1,8 @@
 import type { BrowserContext, Locator, Page } from '@playwright/test';
 import type { MockControlClient } from '../mock-backend/src/control_client';
 import { RIDER_REFERENCE_POINT } from '../mock-backend/src/fixtures/delivery';
-import { ALL_POPUP_IDS, screenshot, storedValue } from './support/app';
-import { framesDrawn, mapAtRest } from './support/frames';
+import { ALL_POPUP_IDS, inEachTheme, pageInPlace, screenshot, storedValue, type Theme, topPage } from './support/app';
+import { framesDrawn, mapAtRest, settled } from './support/frames';
 import { expectSnackbarAbove, expectWholeTexts, expectWithinSides, snackbar, snackbarColour } from './support/layout';
 import { expect, test } from './support/mock';
 import { restoreSession } from './support/session';
@@ -18,12 +18,8 @@ const PERMISSION_TEXT = 'Concede el permiso de ubicación para transmitir GPS.';
 /** Store names of the rider's offers, nearest first from the reference point; the one without a point last. */
 const SORTED_STORES = ['Bodega Don Pepe', 'Juguería Frutal', 'Farmacia Salud Total', 'Minimarket Las Palmeras'];
 
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
-
 interface RiderStart {
-  theme?: 'light' | 'dark';
+  theme?: Theme;
   /** Without it the browser refuses the location. */
   location?: boolean;
   /** false keeps the browser's own clock and frames, where a frame's callbacks run before its layout is reported. */
@@ -660,23 +656,6 @@ test.describe('rider mode', () => {
 });
 
 test.describe('screenshots', () => {
-  /** Resolves once the page on top has slid fully into place and no page transition runs any more. */
-  async function settled(page: Page): Promise<void> {
-    await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
-    await expect
-      .poll(() =>
-        page.evaluate(
-          () =>
-            // Spinners and the rider's pulse run for ever; a transition has an end.
-            document
-              .getAnimations()
-              .filter((a) => a.playState === 'running' && Number.isFinite(a.effect?.getComputedTiming().iterations))
-              .length,
-        ),
-      )
-      .toBe(0);
-  }
-
   /** Runs the clock on until every snackbar has gone, so none covers a screenshot. */
   async function snackbarsGone(page: Page): Promise<void> {
     await expect(async () => {
@@ -688,7 +667,7 @@ test.describe('screenshots', () => {
     }).toPass();
   }
 
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`every rider tab, the offers, the preview, the order detail, the cash dialog and the full-screen map (${theme})`, async ({
       page,
       context,
@@ -722,6 +701,7 @@ test.describe('screenshots', () => {
       await mock.riderPublishOffer({ expiresInMs: 30_000 });
       const offers = await openOffersScreen(page, mock);
       await expect(offers.getByTestId('offer-card')).toHaveCount(6);
+      await pageInPlace(page);
       await settled(page);
       await shot('offers');
       await offers
@@ -750,6 +730,7 @@ test.describe('screenshots', () => {
       const detail = await orderDetail(page, 'QX-1005');
       await expectDrawn(detail.getByTestId('rider-route-map').getByTestId('route-remaining'), 10);
       await snackbarsGone(page);
+      await pageInPlace(page);
       await settled(page);
       await mapAtRest(detail.getByTestId('rider-route-map'));
       await shot('order-detail-top');
@@ -762,6 +743,7 @@ test.describe('screenshots', () => {
 
       await detail.getByRole('button', { name: 'Volver' }).click();
       await expect(page).toHaveURL(/\/rider-mode\//);
+      await pageInPlace(page);
       await settled(page);
       const active = home.getByTestId('active-order');
       await expectDrawn(active.getByTestId('route-remaining'), 10);
@@ -802,5 +784,5 @@ test.describe('screenshots', () => {
       await expect(home.getByTestId('history-entry')).toHaveCount(1);
       await shot('history');
     });
-  }
+  });
 });

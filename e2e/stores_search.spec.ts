@@ -1,11 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
-import { ALL_POPUP_IDS, openHomeAsGuest, screenshot } from './support/app';
+import { ALL_POPUP_IDS, inEachTheme, openHomeAsGuest, screenshot, topPage } from './support/app';
 import { expect, test } from './support/mock';
-
-/** The page on top of the stack (the ones under it stay in the document). */
-function topPage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden)').last();
-}
 
 async function openTab(page: Page, label: 'Tiendas' | 'Buscar'): Promise<Locator> {
   await page.getByTestId('bottom-nav').getByRole('button', { name: label }).click();
@@ -109,7 +104,7 @@ test.describe('search', () => {
 });
 
 test.describe('screenshots', () => {
-  for (const theme of ['light', 'dark'] as const) {
+  inEachTheme((theme) => {
     test(`directory and search (${theme})`, async ({ page }) => {
       await openHomeAsGuest(page, { theme, values: { lumerio_ad_popup_seen_ids: ALL_POPUP_IDS } });
       const stores = await openTab(page, 'Tiendas');
@@ -126,5 +121,5 @@ test.describe('screenshots', () => {
       await expect(page.getByTestId('search-filters-sheet')).toBeVisible();
       await screenshot(page, `search-filters-${theme}.png`);
     });
-  }
+  });
 });

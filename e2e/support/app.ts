@@ -3,13 +3,21 @@ import { settled } from './frames';
 import { expect, test } from './mock';
 import { seedStorage } from './session';
 
+export const THEMES = ['light', 'dark'] as const;
+export type Theme = (typeof THEMES)[number];
+
+/** Declares the tests `declare` writes once for each theme, so every screen is seen in both. */
+export function inEachTheme(declare: (theme: Theme) => void): void {
+  for (const theme of THEMES) declare(theme);
+}
+
 /** Every popup advertisement of the mock: marked seen, none opens over the screens under test. */
 export const ALL_POPUP_IDS = ['ad-popup-01', 'ad-exit-01', 'ad-popup-02'];
 
 /** Cold start as a guest with the popups seen; resolves once the home shows. */
 export async function openHomeAsGuest(
   page: Page,
-  { theme, values = {} }: { theme?: 'light' | 'dark'; values?: Record<string, unknown> } = {},
+  { theme, values = {} }: { theme?: Theme; values?: Record<string, unknown> } = {},
 ): Promise<void> {
   await seedStorage(page, {
     lumerio_ad_popup_seen_ids: ALL_POPUP_IDS,
@@ -24,6 +32,23 @@ export async function openHomeAsGuest(
 /** The page on top of the stack (the ones under it stay in the document). */
 export function topPage(page: Page): Locator {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();
+}
+
+/** The profile tab from the bottom nav; resolves with its page once the address is the profile's. */
+export async function openProfile(page: Page): Promise<Locator> {
+  await page.getByTestId('bottom-nav').getByRole('button', { name: 'Perfil' }).click();
+  await expect(page).toHaveURL(/\/profile\//);
+  return topPage(page);
+}
+
+/** Resolves once the page on top has slid fully into place (a push animates it in from the right). */
+export async function pageInPlace(page: Page): Promise<void> {
+  await expect.poll(async () => (await topPage(page).boundingBox())?.x).toBe(0);
+}
+
+/** Scrolls the page so the element sits at the top of the screen. */
+export async function scrollToTop(locator: Locator): Promise<void> {
+  await locator.evaluate((el) => el.scrollIntoView({ block: 'start' }));
 }
 
 /** A screenshot kept with the test's results, taken once the page is at rest. */

@@ -1,6 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import type { MockControlClient } from '../../mock-backend/src/control_client';
-import { topPage } from './app';
+import { storedValue, topPage } from './app';
 import { expect } from './mock';
 
 interface LineOf {
@@ -67,4 +67,20 @@ export async function checkOutInCash(
   await expect(checkout.getByTestId('checkout-success')).toBeVisible();
   const [attempt] = await mock.orderAttempts();
   return { checkout, orderId: attempt!.orderId! };
+}
+
+/** A line of the cart as the app keeps it under "lumerio_cart". */
+export interface StoredLine {
+  productId: string;
+  storeId: string;
+  quantity: number;
+  variantLabel?: string;
+  customizations?: Array<{ groupName: string; choices?: Array<{ label: string; quantity: number }>; text?: string }>;
+}
+
+/** The cart the app has stored, whether kept as a list or as its JSON text. */
+export async function storedCart(page: Page): Promise<StoredLine[]> {
+  const raw = await storedValue(page, 'lumerio_cart');
+  const parsed: unknown = typeof raw === 'string' ? JSON.parse(raw) : raw;
+  return (Array.isArray(parsed) ? parsed : []) as StoredLine[];
 }

@@ -1,16 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setupServer } from 'msw/node';
+import { describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse, delay } from 'msw';
 import { settings } from '@/app/core/config/settings';
 import { AppUpdateInfo } from '@/app/data/models/app_update_info';
 import { AppUpdateService, isVersionGreater, launchDownload, safeDownloadUrl } from './app_update_service';
+import { startMockServer } from '@/test/msw';
 
 const manifestUrl = `${settings.downloadSiteUrl}/version.json`;
-const server = setupServer();
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
+const server = startMockServer();
 
 function serveManifest(body: unknown, status = 200) {
   const seen: URL[] = [];

@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupServer } from 'msw/node';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { Get } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
@@ -7,6 +6,7 @@ import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { FleetModel } from '@/app/data/models/fleet_model';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
 import { FleetOwnerService } from './fleet_owner_service';
+import { startMockServer } from '@/test/msw';
 
 const fleet = FleetModel.fromJson({ _id: 'f1', name: 'Norte', status: 'active' });
 
@@ -126,9 +126,7 @@ describe('FleetOwnerService.refresh', () => {
 });
 
 describe('FleetOwnerService against the backend', () => {
-  const server = setupServer();
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-  afterAll(() => server.close());
+  const server = startMockServer();
 
   it.each([
     [200, { data: { _id: 'f9', name: 'Sur' } }, 'f9'],

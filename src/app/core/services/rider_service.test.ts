@@ -1,5 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setupServer } from 'msw/node';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { AxiosError } from 'axios';
 import { runInAction } from 'mobx';
@@ -13,6 +12,7 @@ import { RiderModel } from '@/app/data/models/rider_model';
 import { RiderProvider } from '@/app/data/providers/rider_provider';
 import { AuthService } from './auth_service';
 import { LAST_ACTIVE_MODE_KEY, RIDER_ACCOUNT_KEY, RiderService } from './rider_service';
+import { startMockServer } from '@/test/msw';
 
 /** A real session holding the user as start-up would restore it from "user_data". */
 function session(signedIn = true, user: JsonMap = {}): AuthService {
@@ -295,10 +295,7 @@ describe('refresh', () => {
 });
 
 describe('refresh against the backend', () => {
-  const server = setupServer();
-  beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-  afterAll(() => server.close());
-  beforeEach(() => server.resetHandlers());
+  const server = startMockServer();
 
   async function signedInRider(): Promise<RiderService> {
     await setUp({ [RIDER_ACCOUNT_KEY]: true, [LAST_ACTIVE_MODE_KEY]: 'rider' });

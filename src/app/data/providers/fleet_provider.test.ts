@@ -1,9 +1,9 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupServer } from 'msw/node';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { ApiClient } from '@/app/core/network/api_client';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { FleetProvider, fileNameOf, type FleetProfileUpdate } from './fleet_provider';
+import { startMockServer } from '@/test/msw';
 
 const BASE = 'http://api.test/api';
 
@@ -16,11 +16,9 @@ interface Seen {
   request: Request;
 }
 
-const server = setupServer();
+const server = startMockServer();
 let seen: Seen[];
 let reply: (seen: Seen) => Response | Promise<Response>;
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
   seen = [];
   reply = () => HttpResponse.json({ data: {} });
@@ -41,8 +39,6 @@ beforeEach(() => {
     }),
   );
 });
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 function provider(): FleetProvider {
   const store = new KvStore(new MemoryKvBackend({ access_token: 'eyUser' }));

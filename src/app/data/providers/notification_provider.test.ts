@@ -1,9 +1,9 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/app/core/network/api_client';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { NotificationProvider } from './notification_provider';
+import { startMockServer } from '@/test/msw';
 
 const BASE = 'http://api.test/api';
 
@@ -11,7 +11,7 @@ let calls: Array<[string, string]>;
 let reply: { status: number; body?: unknown; networkError?: boolean };
 let provider: NotificationProvider;
 
-const server = setupServer(
+startMockServer(
   http.all(`${BASE}/*`, ({ request }) => {
     const url = new URL(request.url);
     calls.push([request.method, url.pathname.slice(4) + url.search]);
@@ -20,9 +20,6 @@ const server = setupServer(
     return HttpResponse.json(reply.body as never, { status: reply.status });
   }),
 );
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   calls = [];

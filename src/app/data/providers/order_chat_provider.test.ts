@@ -1,10 +1,10 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/app/core/network/api_client';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { JsonTypeError } from '@/app/data/json/read';
 import { OrderChatProvider, chatThreadPath, contentTypeForFileName, imageBlobFromBytes } from './order_chat_provider';
+import { startMockServer } from '@/test/msw';
 
 const BASE = 'http://api.test/api';
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
@@ -39,7 +39,7 @@ async function record(request: Request): Promise<Call> {
   return call;
 }
 
-const server = setupServer(
+startMockServer(
   http.get('https://cdn.other.test/*', async ({ request }) => {
     await record(request);
     return new HttpResponse(PNG, { headers: { 'Content-Type': 'image/png' } });
@@ -53,9 +53,6 @@ const server = setupServer(
     return HttpResponse.json(reply.body as never, { status: reply.status });
   }),
 );
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   calls = [];

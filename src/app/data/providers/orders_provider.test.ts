@@ -1,12 +1,12 @@
 import { http, HttpResponse } from 'msw';
-import { setupServer } from 'msw/node';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '@/app/core/network/api_client';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { UnsafePathSegmentError } from '@/app/core/utils/path_segment';
 import { JsonTypeError } from '@/app/data/json/read';
 import { Get } from '@/app/kit';
 import { OrdersProvider } from './orders_provider';
+import { startMockServer } from '@/test/msw';
 
 const BASE = 'http://api.test/api';
 
@@ -20,16 +20,13 @@ let calls: Call[];
 let reply: { status: number; body: unknown };
 let provider: OrdersProvider;
 
-const server = setupServer(
+startMockServer(
   http.all(`${BASE}/*`, async ({ request }) => {
     const url = new URL(request.url);
     calls.push({ method: request.method, path: url.pathname.slice(4) + url.search, body: await request.text() });
     return HttpResponse.json(reply.body as never, { status: reply.status });
   }),
 );
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
-afterAll(() => server.close());
 beforeEach(async () => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   calls = [];

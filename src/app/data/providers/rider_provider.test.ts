@@ -1,11 +1,11 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { setupServer } from 'msw/node';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { http, HttpResponse } from 'msw';
 import { ApiClient } from '@/app/core/network/api_client';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { UnsafePathSegmentError } from '@/app/core/utils/path_segment';
 import { JsonTypeError } from '@/app/data/json/read';
 import { RiderProvider } from './rider_provider';
+import { startMockServer } from '@/test/msw';
 
 const BASE = 'http://api.test/api';
 
@@ -16,11 +16,9 @@ interface Seen {
   body: string;
 }
 
-const server = setupServer();
+const server = startMockServer();
 let seen: Seen[];
 let reply: (seen: Seen) => Response;
-
-beforeAll(() => server.listen({ onUnhandledRequest: 'error' }));
 beforeEach(() => {
   seen = [];
   reply = () => HttpResponse.json({ data: {} });
@@ -38,8 +36,6 @@ beforeEach(() => {
     }),
   );
 });
-afterEach(() => server.resetHandlers());
-afterAll(() => server.close());
 
 function provider(): RiderProvider {
   const store = new KvStore(new MemoryKvBackend({ access_token: 'eyUser' }));

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { makeAutoObservable } from 'mobx';
+import { action, makeAutoObservable } from 'mobx';
 import type { ReactNode } from 'react';
 import { Get, setFeedbackPresenter, type FeedbackPresenter } from '@/app/kit';
 import { imageGradients, type Gradient } from '@/app/core/utils/dominant_color';
@@ -32,16 +32,22 @@ class FakeCategoryController implements CategoryDetailControllerApi {
   totalProducts = 0;
   hasMore = false;
 
-  setSort = vi.fn((key: string) => {
-    this.sortBy = key;
-  });
+  setSort = vi.fn(
+    action((key: string) => {
+      this.sortBy = key;
+    }),
+  );
   loadMore = vi.fn(async () => {});
-  onQueryChanged = vi.fn((text: string) => {
-    this.query = text;
-  });
-  clearQuery = vi.fn(() => {
-    this.query = '';
-  });
+  onQueryChanged = vi.fn(
+    action((text: string) => {
+      this.query = text;
+    }),
+  );
+  clearQuery = vi.fn(
+    action(() => {
+      this.query = '';
+    }),
+  );
   refreshAll = vi.fn(async () => {});
   openStore = vi.fn();
   openProduct = vi.fn();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { makeAutoObservable, observable, toJS } from 'mobx';
+import { makeAutoObservable, observable, runInAction, toJS } from 'mobx';
 import { Get } from '@/app/kit';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { kvStore, setKvStore } from '@/app/core/platform/storage';
@@ -143,7 +143,7 @@ afterEach(() => {
 });
 
 const set = (fields: Partial<FakeCheckoutController>) => act(() => controller.set(fields));
-const update = (change: () => void) => act(() => change());
+const update = (change: () => void) => act(() => runInAction(change));
 const section = (title: string) => within(screen.getByRole('region', { name: title }));
 const button = (name: string | RegExp) => screen.getByRole<HTMLButtonElement>('button', { name });
 const radio = (name: string) => screen.getByRole('radio', { name });

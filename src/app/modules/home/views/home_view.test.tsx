@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { makeAutoObservable } from 'mobx';
+import { action, makeAutoObservable } from 'mobx';
 import { Profiler } from 'react';
 import { sunny } from 'ionicons/icons';
 import { Get } from '@/app/kit';
@@ -61,9 +61,11 @@ class FakeHomeController implements HomeControllerApi {
   isOnTop = true;
 
   refreshData = vi.fn(async () => {});
-  changeNavIndex = vi.fn((index: number) => {
-    this.currentIndex = index;
-  });
+  changeNavIndex = vi.fn(
+    action((index: number) => {
+      this.currentIndex = index;
+    }),
+  );
   openSearch = vi.fn();
   openAddressPicker = vi.fn();
   goToCategory = vi.fn();

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { makeAutoObservable, observable } from 'mobx';
+import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { setNavDriver } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import type { CatalogCustomization, CatalogCustomizationChoice } from '@/app/data/models/customization_models';
@@ -147,6 +147,8 @@ function show(fields: Partial<FakeProductDetailController> = {}) {
 
 const addButton = () => screen.queryByTestId<HTMLButtonElement>('add-to-cart');
 const change = (fields: Partial<FakeProductDetailController>) => act(() => controller.set(fields));
+/** A change to the controller's maps, made as the controller's own actions make it. */
+const update = (edit: () => void) => act(() => runInAction(edit));
 
 beforeEach(() => {
   controller = new FakeProductDetailController();
@@ -309,7 +311,7 @@ describe('variant pickers', () => {
 
     fireEvent.click(screen.getByRole('button', { name: 'Rojo' }));
     expect(controller.selectMatrixOption).toHaveBeenCalledWith('Color', 'Rojo');
-    act(() => {
+    update(() => {
       controller.selectedOptions.set('Color', 'Rojo');
     });
     expect(within(block).getByText('Rojo')).toBeTruthy();
@@ -379,7 +381,7 @@ describe('customization cards', () => {
     fireEvent.click(screen.getByRole('checkbox', { name: /Queso/ }));
     expect(controller.toggleChoice).toHaveBeenCalledWith(group, queso);
 
-    act(() => {
+    update(() => {
       controller.choiceQuantities.set('g::queso', 2);
       controller.choiceQuantities.set('g::palta', 1);
     });
@@ -393,7 +395,7 @@ describe('customization cards', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Disminuir Queso' }));
     expect(controller.setChoiceQty).toHaveBeenLastCalledWith(group, queso, 1);
 
-    act(() => {
+    update(() => {
       controller.choiceQuantities.set('g::queso', 3);
     });
     expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Aumentar Queso' }).disabled).toBe(true);
@@ -436,7 +438,7 @@ describe('customization cards', () => {
 
     fireEvent.change(select, { target: { value: '1' } });
     expect(controller.toggleChoice).toHaveBeenCalledWith(p.customizations[0], p.customizations[0].choices[1]);
-    act(() => {
+    update(() => {
       controller.choiceQuantities.set('s::ajo', 1);
     });
     expect(select.selectedOptions[0].textContent).toBe('Ajo');
@@ -450,7 +452,7 @@ describe('customization cards', () => {
     expect(field.maxLength).toBe(200);
     fireEvent.change(field, { target: { value: 'Feliz día' } });
     expect(controller.setCustomText).toHaveBeenCalledWith(p.customizations[0], 'Feliz día');
-    act(() => {
+    update(() => {
       controller.customTextValues.set('t', 'Hola');
     });
     expect(field.value).toBe('Hola');
