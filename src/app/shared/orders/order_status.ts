@@ -40,8 +40,9 @@ export type KnownOrderStatus = (typeof ORDER_STATUS_VALUES)[number] | (typeof RI
 
 export type OrderStatus = KnownOrderStatus | (string & {});
 
-type StatusSet = ReadonlySet<OrderStatus>;
-const statusSet = (...statuses: KnownOrderStatus[]): StatusSet => new Set<OrderStatus>(statuses);
+export type StatusSet = ReadonlySet<OrderStatus>;
+/** A set of known statuses that any status, known or not, can be looked up in. */
+export const statusSet = (...statuses: KnownOrderStatus[]): StatusSet => new Set<OrderStatus>(statuses);
 
 /** The customer's "En curso" tab. */
 export const ACTIVE_ORDER_STATUSES = statusSet(
@@ -87,3 +88,9 @@ export const FINAL_DELIVERY_STATUSES = statusSet('in_claim_period', 'delivered',
 export function isReadyForPickupStatus(status: OrderStatus | undefined): boolean {
   return status === 'available_for_pickup' || status === 'ready_pickup';
 }
+
+/** The order was handed over: every milestone of its timeline counts as reached. */
+export const HANDED_OVER_STATUSES = statusSet('delivered', 'in_claim_period', 'completed', 'in_dispute', 'refunded');
+
+/** Past the hand-over into the claim window (or beyond it): the timeline shows the claim step. */
+export const CLAIM_STATUSES = statusSet('in_claim_period', 'completed', 'in_dispute', 'refunded');
