@@ -301,6 +301,23 @@ describe('loads that overlap', () => {
     expect(ids(controller)).toEqual(['n9*']);
   });
 
+  it('keep the count of the latest count load', async () => {
+    const controller = await started();
+    const first = deferred<Reply>();
+    const firstArrived = deferred<void>();
+    replies.count = () => {
+      firstArrived.resolve();
+      return first.promise;
+    };
+    const older = controller.loadUnreadCount();
+    await firstArrived.promise;
+    replies.count = { body: { data: { count: 5 } } };
+    await controller.loadUnreadCount();
+    first.resolve({ body: { data: { count: 40 } } });
+    await older;
+    expect(controller.unreadCount).toBe(5);
+  });
+
   it('keep a realtime arrival and a deletion that happen while a load runs', async () => {
     const controller = await started();
     const slow = deferred<Reply>();

@@ -92,5 +92,8 @@ export function isReadyForPickupStatus(status: OrderStatus | undefined): boolean
 /** The order was handed over: every milestone of its timeline counts as reached. */
 export const HANDED_OVER_STATUSES = statusSet('delivered', 'in_claim_period', 'completed', 'in_dispute', 'refunded');
 
+/** The order went to a dispute: its dispute card shows. */
+export const DISPUTED_STATUSES = statusSet('in_dispute', 'refunded');
+
 /** Past the hand-over into the claim window (or beyond it): the timeline shows the claim step. */
 export const CLAIM_STATUSES = statusSet('in_claim_period', 'completed', 'in_dispute', 'refunded');
