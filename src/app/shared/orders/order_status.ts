@@ -40,9 +40,9 @@ export type KnownOrderStatus = (typeof ORDER_STATUS_VALUES)[number] | (typeof RI
 
 export type OrderStatus = KnownOrderStatus | (string & {});
 
-export type StatusSet = ReadonlySet<OrderStatus>;
+type StatusSet = ReadonlySet<OrderStatus>;
 /** A set of known statuses that any status, known or not, can be looked up in. */
-export const statusSet = (...statuses: KnownOrderStatus[]): StatusSet => new Set<OrderStatus>(statuses);
+const statusSet = (...statuses: KnownOrderStatus[]): StatusSet => new Set<OrderStatus>(statuses);
 
 /** The customer's "En curso" tab. */
 export const ACTIVE_ORDER_STATUSES = statusSet(
@@ -97,3 +97,22 @@ export const DISPUTED_STATUSES = statusSet('in_dispute', 'refunded');
 
 /** Past the hand-over into the claim window (or beyond it): the timeline shows the claim step. */
 export const CLAIM_STATUSES = statusSet('in_claim_period', 'completed', 'in_dispute', 'refunded');
+
+/** The order page fetches the rider's tracking snapshot at a load in these. */
+export const TRACKING_SNAPSHOT_STATUSES = statusSet(
+  'confirmed',
+  'preparing',
+  'ready_pickup',
+  'shipped',
+  'in_transit',
+  'delivering',
+);
+
+/** The order travels: the order page keeps a live tracking connection. */
+export const TRACKED_STATUSES = statusSet('delivering', 'shipped', 'in_transit');
+
+/** The order page offers its map (once a rider is known). */
+export const MAP_STATUSES = statusSet('delivering', 'confirmed', 'preparing', 'shipped', 'in_transit');
+
+/** The order page shows the shipping card. */
+export const SHIPPING_INFO_STATUSES = statusSet('shipped', 'in_transit', 'delivered', 'in_claim_period', 'completed');

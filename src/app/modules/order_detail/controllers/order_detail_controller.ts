@@ -18,7 +18,12 @@ import type { OrderModel } from '@/app/data/models/order_model';
 import { OrdersProvider } from '@/app/data/providers/orders_provider';
 import { buyerOrderChatArgs } from '@/app/shared/chat/order_chat_args';
 import { calculateRemainingClaimHours } from '@/app/shared/orders/order_times';
-import { isCancellableStatus, isReadyForPickupStatus, statusSet } from '@/app/shared/orders/order_status';
+import {
+  isCancellableStatus,
+  isReadyForPickupStatus,
+  MAP_STATUSES,
+  SHIPPING_INFO_STATUSES,
+} from '@/app/shared/orders/order_status';
 import * as timeline from '@/app/shared/orders/order_timeline';
 import type { TimelineStep, TimelineStepKey } from '@/app/shared/orders/order_timeline';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
@@ -34,9 +39,6 @@ import {
 } from './order_tracking';
 
 const TAG = '[OrderDetailController]';
-
-const MAP_STATUSES = statusSet('delivering', 'confirmed', 'preparing', 'shipped', 'in_transit');
-const SHIPPING_INFO_STATUSES = statusSet('shipped', 'in_transit', 'delivered', 'in_claim_period', 'completed');
 
 export interface OrderDetailControllerDeps extends OrderTrackingDeps {
   orders?: OrdersProvider;

@@ -12,7 +12,7 @@ import { kvStore } from '@/app/core/platform/storage';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject, textOf, type JsonMap } from '@/app/data/json/read';
 import type { OrdersProvider } from '@/app/data/providers/orders_provider';
-import { statusSet, type OrderStatus } from '@/app/shared/orders/order_status';
+import { TRACKED_STATUSES, TRACKING_SNAPSHOT_STATUSES, type OrderStatus } from '@/app/shared/orders/order_status';
 import { formatAge } from '@/app/shared/orders/order_times';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
 import { usablePoint } from './order_map';
@@ -20,11 +20,8 @@ import { notify, type RiderFields } from './order_detail_texts';
 
 export const TRACKING_RECONNECTION_ATTEMPTS = 5;
 
-const SNAPSHOT_STATUSES = statusSet('confirmed', 'preparing', 'ready_pickup', 'shipped', 'in_transit', 'delivering');
-const TRACKED_STATUSES = statusSet('delivering', 'shipped', 'in_transit');
-
 export function shouldLoadTrackingSnapshot(status: OrderStatus): boolean {
-  return SNAPSHOT_STATUSES.has(status);
+  return TRACKING_SNAPSHOT_STATUSES.has(status);
 }
 
 export function shouldTrack(status: OrderStatus): boolean {
