@@ -89,18 +89,19 @@ function middleSteps(order: TimelineOrder): TimelineStep[] {
   return [riderOnTheWay(), riderArrived()];
 }
 
+/** The last step of a finished claim window, shown only while the status is its own. */
+const LAST_STEPS: readonly TimelineStep[] = [
+  step('completed', 'Finalizado', 'El periodo de reclamo terminó', 'verified'),
+  step('in_dispute', 'Disputa', 'Tu reclamo está en revisión', 'report_problem'),
+  step('refunded', 'Reembolso', 'El reembolso fue procesado', 'currency_exchange'),
+];
+
 function closingSteps(status: OrderStatus): TimelineStep[] {
   const steps = [step('delivered', 'Entregado', '¡Que lo disfrutes!', 'check_circle')];
   if (CLAIM_STATUSES.has(status)) {
     steps.push(step('in_claim_period', 'Periodo de reclamo', 'Puedes reportar un problema dentro del plazo', 'gavel'));
   }
-  if (status === 'completed') steps.push(step('completed', 'Finalizado', 'El periodo de reclamo terminó', 'verified'));
-  if (status === 'in_dispute') {
-    steps.push(step('in_dispute', 'Disputa', 'Tu reclamo está en revisión', 'report_problem'));
-  }
-  if (status === 'refunded') {
-    steps.push(step('refunded', 'Reembolso', 'El reembolso fue procesado', 'currency_exchange'));
-  }
+  steps.push(...LAST_STEPS.filter((last) => last.key === status));
   return steps;
 }
 
