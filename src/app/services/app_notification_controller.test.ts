@@ -284,21 +284,39 @@ describe('failed loads keep what is shown', () => {
 });
 
 describe('loads that overlap', () => {
+  /** Holds the next answer of one kind back until the test gives it. */
+  function holdNext(kind: 'list' | 'count') {
+    const answer = deferred<Reply>();
+    const asked = deferred<void>();
+    replies[kind] = () => {
+      asked.resolve();
+      return answer.promise;
+    };
+    return { answer, asked: asked.promise };
+  }
+
   it('keep the answer of the latest load', async () => {
     const controller = await started();
-    const first = deferred<Reply>();
-    const firstArrived = deferred<void>();
-    replies.list = () => {
-      firstArrived.resolve();
-      return first.promise;
-    };
+    const first = holdNext('list');
     const older = controller.loadNotifications();
-    await firstArrived.promise;
+    await first.asked;
     replies.list = { body: { data: [item('n9')] } };
     await controller.loadNotifications();
-    first.resolve({ body: { data: [item('old')] } });
+    first.answer.resolve({ body: { data: [item('old')] } });
     await older;
     expect(ids(controller)).toEqual(['n9*']);
+  });
+
+  it('keep the count of the latest count load', async () => {
+    const controller = await started();
+    const first = holdNext('count');
+    const older = controller.loadUnreadCount();
+    await first.asked;
+    replies.count = { body: { data: { count: 5 } } };
+    await controller.loadUnreadCount();
+    first.answer.resolve({ body: { data: { count: 40 } } });
+    await older;
+    expect(controller.unreadCount).toBe(5);
   });
 
   it('keep a realtime arrival and a deletion that happen while a load runs', async () => {

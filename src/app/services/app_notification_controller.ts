@@ -8,7 +8,7 @@
  * by a network hiccup); only sign-out empties them.
  */
 import { action, makeObservable, observable, observableRef, reaction, runInAction, type IReactionDisposer } from 'mobx';
-import { Get, Nav, feedbackShowing, showSnackbar } from '@/app/kit';
+import { Get, Latest, Nav, feedbackShowing, showSnackbar, type Ticket } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import { SocketService } from '@/app/core/network/socket_service';
 import { AuthService } from '@/app/core/services/auth_service';
@@ -103,17 +103,18 @@ export class AppNotificationController {
   private readonly _openChat: ChatOpener;
   private readonly _glyph: GlyphLoader;
   private readonly _watchers: IReactionDisposer[] = [];
-  /** Raised at every unsubscription: answers of an older session are dropped. */
-  private _generation = 0;
+  /** Renewed at every unsubscription: answers of an older session are dropped. */
+  private readonly _session = new Latest();
   private _connecting = false;
-  private _listSeq = 0;
-  private _countSeq = 0;
+  /** Only the latest list and count loads apply; an unsubscription drops both. */
+  private readonly _lists = new Latest();
+  private readonly _counts = new Latest();
   /**
-   * Raised by every count the server gives (the socket's or a load's). A local
-   * decrement applies only when none came since its request went out: the
-   * server sends the new count before it answers, and both would count it.
+   * Renewed by every count the server gives (the socket's or a load's). A
+   * local decrement applies only when none came since its request went out:
+   * the server sends the new count before it answers, and both would count it.
    */
-  private _serverCounts = 0;
+  private readonly _serverCounts = new Latest();
   /** Realtime arrivals and deletions while a list load runs, applied over its answer. */
   private _duringLoad: { arrived: NotificationModel[]; removed: Set<string> } | null = null;
   private readonly _marking = new Map<string, Promise<void>>();
@@ -212,7 +213,7 @@ export class AppNotificationController {
     if (this.subscribed || this._connecting) return;
     const user = this.auth.parsedUser;
     if (!user) return;
-    const generation = this._generation;
+    const session = this._session.current();
     this._connecting = true;
     try {
       await this.socket.subscribeToNotifications(user.id, this.auth.userType);
@@ -222,7 +223,7 @@ export class AppNotificationController {
     } finally {
       this._connecting = false;
     }
-    if (generation !== this._generation || !this._signedIn) return;
+    if (!session.isLatest || !this._signedIn) return;
     this._attachListeners();
     runInAction(() => {
       this.subscribed = true;
@@ -245,9 +246,9 @@ export class AppNotificationController {
   }
 
   private _disconnect(): void {
-    this._generation += 1;
-    this._listSeq += 1;
-    this._countSeq += 1;
+    this._session.invalidate();
+    this._lists.invalidate();
+    this._counts.invalidate();
     this._duringLoad = null;
     if (!this.subscribed) return;
     const socket = this.socket;
@@ -270,13 +271,13 @@ export class AppNotificationController {
   }
 
   private _setServerCount(count: number): void {
-    this._serverCounts += 1;
+    this._serverCounts.next();
     this.unreadCount = Math.max(0, count);
   }
 
-  /** One fewer unread, unless the server has told the count since `seenCounts`. */
-  private _countOneRead(seenCounts: number): void {
-    if (seenCounts === this._serverCounts && this.unreadCount > 0) this.unreadCount -= 1;
+  /** One fewer unread, unless the server has told the count since `seenCounts` was taken. */
+  private _countOneRead(seenCounts: Ticket): void {
+    if (seenCounts.isLatest && this.unreadCount > 0) this.unreadCount -= 1;
   }
 
   private _setLoading(loading: boolean): void {
@@ -290,13 +291,13 @@ export class AppNotificationController {
 
   async loadNotifications(): Promise<void> {
     if (!this._signedIn) return;
-    const seq = ++this._listSeq;
-    const generation = this._generation;
+    // An unsubscription drops every load in flight, so the ticket covers the session too.
+    const ticket = this._lists.next();
     this._duringLoad ??= { arrived: [], removed: new Set() };
     this._setLoading(true);
     try {
       const items = await this.provider.tryGetNotifications();
-      if (seq !== this._listSeq || generation !== this._generation) return;
+      if (!ticket.isLatest) return;
       // A failed load keeps the list shown.
       if (items === null) return;
       const changes = this._duringLoad;
@@ -306,7 +307,7 @@ export class AppNotificationController {
       const kept = changes ? loaded.filter((n) => !changes.removed.has(n.id)) : loaded;
       this._setList([...arrived, ...kept]);
     } finally {
-      if (seq === this._listSeq) {
+      if (ticket.isLatest) {
         this._duringLoad = null;
         this._setLoading(false);
       }
@@ -315,10 +316,9 @@ export class AppNotificationController {
 
   async loadUnreadCount(): Promise<void> {
     if (!this._signedIn) return;
-    const seq = ++this._countSeq;
-    const generation = this._generation;
+    const ticket = this._counts.next();
     const count = await this.provider.tryGetUnreadCount();
-    if (seq !== this._countSeq || generation !== this._generation || count === null) return;
+    if (!ticket.isLatest || count === null) return;
     this._setServerCount(count);
   }
 
@@ -326,11 +326,11 @@ export class AppNotificationController {
   markAsRead(id: string): Promise<void> {
     const running = this._marking.get(id);
     if (running) return running;
-    const generation = this._generation;
-    const seenCounts = this._serverCounts;
+    const session = this._session.current();
+    const seenCounts = this._serverCounts.current();
     const run = (async () => {
       const ok = await this.provider.markAsRead(id);
-      if (!ok || generation !== this._generation) return;
+      if (!ok || !session.isLatest) return;
       runInAction(() => {
         const index = this.notifications.findIndex((n) => n.id === id);
         if (index < 0 || this.notifications[index].isRead) return;
@@ -346,19 +346,19 @@ export class AppNotificationController {
 
   async markAllAsRead(): Promise<void> {
     if (this.isMarkingAll) return;
-    const generation = this._generation;
+    const session = this._session.current();
     runInAction(() => {
       this.isMarkingAll = true;
     });
     try {
       const ok = await this.provider.markAllAsRead();
-      if (!ok || generation !== this._generation) return;
+      if (!ok || !session.isLatest) return;
       runInAction(() => {
         this.notifications = this.notifications.map((n) => (n.isRead ? n : n.copyWith({ isRead: true })));
         this.unreadCount = 0;
       });
     } finally {
-      if (generation === this._generation) {
+      if (session.isLatest) {
         runInAction(() => {
           this.isMarkingAll = false;
         });
@@ -370,11 +370,11 @@ export class AppNotificationController {
   deleteNotification(id: string): Promise<boolean> {
     const running = this._deleting.get(id);
     if (running) return running;
-    const generation = this._generation;
-    const seenCounts = this._serverCounts;
+    const session = this._session.current();
+    const seenCounts = this._serverCounts.current();
     const run = (async () => {
       const ok = await this.provider.deleteNotification(id);
-      if (!ok || generation !== this._generation) return false;
+      if (!ok || !session.isLatest) return false;
       this._duringLoad?.removed.add(id);
       runInAction(() => {
         const removed = this.notifications.find((n) => n.id === id);
@@ -414,7 +414,7 @@ export class AppNotificationController {
   private async _showInAppOverlay(notification: NotificationModel): Promise<void> {
     // A chat message is announced by the chat banner; a second alert would cover it.
     if (notification.type.wire === 'chat_message') return;
-    const generation = this._generation;
+    const session = this._session.current();
     let icon: string | undefined;
     try {
       icon = await this._glyph(notification.type);
@@ -423,7 +423,7 @@ export class AppNotificationController {
       debugLog(`[AppNotificationController] Icon not loaded: ${describeError(error)}`);
     }
     // Decided when it would show: what opened while the icon loaded counts.
-    if (generation !== this._generation || feedbackShowing() || Nav.current === '') return;
+    if (!session.isLatest || feedbackShowing() || Nav.current === '') return;
     const color = parseHexColor(AppNotificationController.colorForType(notification.type));
     // The listed copy: it may have been read meanwhile.
     const open = () => this.navigateTo(this.notifications.find((n) => n.id === notification.id) ?? notification);

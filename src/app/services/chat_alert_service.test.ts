@@ -279,6 +279,17 @@ describe('start and session', () => {
     expect(service.unreadCount).toBe(0);
   });
 
+  it('keeps the answer of the latest count request when two overlap', async () => {
+    const service = await start();
+    const older = deferred<number>();
+    unread.mockImplementationOnce(() => older.promise).mockResolvedValueOnce(3);
+    const first = service.refreshUnreadCount();
+    await service.refreshUnreadCount();
+    older.resolve(40);
+    await first;
+    expect(service.unreadCount).toBe(3);
+  });
+
   it('keeps the count when the request fails', async () => {
     const service = await start();
     unread.mockRejectedValue(new Error('offline'));

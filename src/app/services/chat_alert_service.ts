@@ -7,7 +7,7 @@
  */
 import { compareShallow, makeObservable, observable, observableRef, reaction, runInAction } from 'mobx';
 import type { Socket } from 'socket.io-client';
-import { Get, showSnackbar, systemTimers, type TimerClock } from '@/app/kit';
+import { Get, Latest, showSnackbar, systemTimers, type TimerClock } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import { SocketService } from '@/app/core/network/socket_service';
 import { appLifecycle, type AppLifecycleAdapter, type AppLifecycleState } from '@/app/core/platform/app_lifecycle';
@@ -122,10 +122,10 @@ export class ChatAlertService {
   private _bannerTimer: unknown = undefined;
   private _bannerHosts = 0;
   private _closed = false;
-  /** Raised at every sign-in change, so an attach started before it gives up. */
-  private _authEpoch = 0;
-  /** The latest count request: only its answer is stored. */
-  private _countSeq = 0;
+  /** Renewed at every sign-in change, so an attach started before it gives up. */
+  private readonly _session = new Latest();
+  /** Only the latest count request stores its answer. */
+  private readonly _counts = new Latest();
   private _stops: Array<() => void> = [];
 
   private readonly _onIncoming = (payload: unknown): void => this.handle(payload);
@@ -198,6 +198,8 @@ export class ChatAlertService {
     for (const stop of this._stops.splice(0)) stop();
     this._detach();
     this._closed = true;
+    this._session.close();
+    this._counts.close();
     this._inboxReloaders.clear();
     this.player.release();
   }
@@ -217,14 +219,14 @@ export class ChatAlertService {
 
   /** Reloads the badge from the backend; a failure keeps the count shown. */
   async refreshUnreadCount(): Promise<void> {
-    const seq = ++this._countSeq;
+    const ticket = this._counts.next();
     if (!this._signedIn()) {
       this._setCount(0);
       return;
     }
     try {
       const count = await this._chatProvider.getUnreadCount();
-      if (seq !== this._countSeq || this._closed || !this._signedIn()) return;
+      if (!ticket.isLatest || !this._signedIn()) return;
       this._setCount(count);
     } catch (error) {
       debugLog(`[ChatAlertService] Unread count failed: ${describeError(error)}`);
@@ -327,16 +329,16 @@ export class ChatAlertService {
   }
 
   private _onAuthChanged(): void {
-    this._authEpoch += 1;
+    this._session.invalidate();
     if (this._signedIn()) void this._attach();
     else this._detach();
   }
 
   private async _attach(): Promise<void> {
     if (this._closed || !this._signedIn()) return;
-    const epoch = this._authEpoch;
+    const session = this._session.current();
     const socket = await this._socket.connectToNamespace();
-    if (!socket || this._closed || epoch !== this._authEpoch || !this._signedIn()) return;
+    if (!socket || !session.isLatest || !this._signedIn()) return;
     // Several triggers may have waited on the same handshake: only the first registers.
     if (this.attached && socket === this.attachedSocket) return;
     if (this.attached) this._socket.off(CHAT_INCOMING_EVENT, this._onIncoming);
@@ -355,7 +357,7 @@ export class ChatAlertService {
     this.attachedSocket = null;
     this._hideBanner();
     this._seen.clear();
-    this._countSeq += 1;
+    this._counts.invalidate();
     this._setCount(0);
   }
 

@@ -6,7 +6,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { settings } from '@/app/core/config/settings';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { kvStore, setKvStore } from '@/app/core/platform/storage';
-import { loadOnce, SocketService, type SocketFactory } from './socket_service';
+import { SocketFactory, type SocketClientOptions, type SocketConstructor } from './socket_factory';
+import { SocketService } from './socket_service';
 
 interface Received {
   event: string;
@@ -42,7 +43,7 @@ async function useStore(values: Record<string, string>): Promise<void> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
-const realFactory = async (): Promise<SocketFactory> => (await import('socket.io-client')).io;
+const realFactory = async (): Promise<SocketConstructor> => (await import('socket.io-client')).io;
 
 /** A library load that waits until `release`, or fails with `fail`. */
 function heldLoad() {
@@ -394,7 +395,7 @@ describe('handlers', () => {
 describe('loading the client library', () => {
   it('loads it once, inside the handshake that concurrent callers share', async () => {
     const held = heldLoad();
-    service = new SocketService(held.load);
+    service = new SocketService(new SocketFactory(held.load));
     const calls = [service.connectToNamespace(), service.connectToNamespace()];
     service.subscribeChat('o1', 'buyer_store');
     const third = service.connectToNamespace();
@@ -407,10 +408,35 @@ describe('loading the client library', () => {
     expect(conns).toHaveLength(1);
   });
 
+  it('opens with the token in the query, the auth payload and the header, retrying from 2 to 15 s without a limit', async () => {
+    const seen: SocketClientOptions[] = [];
+    const io = await realFactory();
+    service = new SocketService(
+      new SocketFactory(async () => (address, options) => {
+        seen.push(structuredClone(options)); // the library writes into what it is given
+        return io(address, options);
+      }),
+    );
+    expect(await service.connectToNamespace()).not.toBeNull();
+    expect(seen).toEqual([
+      {
+        transports: ['websocket'],
+        autoConnect: false,
+        reconnection: true,
+        forceNew: true,
+        query: { token: 'tok-A' },
+        auth: { token: 'tok-A' },
+        extraHeaders: { Authorization: 'Bearer tok-A' },
+        reconnectionDelay: 2000,
+        reconnectionDelayMax: 15000,
+      },
+    ]);
+  });
+
   it('does not load it without an access token', async () => {
     await useStore({ guest_token: 'tok-guest' });
     const load = vi.fn(realFactory);
-    service = new SocketService(load);
+    service = new SocketService(new SocketFactory(load));
     expect(await service.connectToNamespace()).toBeNull();
     await service.subscribeToNotifications('u1', 'customer');
     expect(load).not.toHaveBeenCalled();
@@ -420,7 +446,7 @@ describe('loading the client library', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const broken = heldLoad();
     const load = vi.fn(broken.load);
-    service = new SocketService(load);
+    service = new SocketService(new SocketFactory(load));
     const waiters = [service.connectToNamespace(), service.connectToNamespace()];
     broken.fail(new TypeError('Failed to fetch dynamically imported module: /assets/socket.io-client.js'));
     expect(await Promise.all(waiters)).toEqual([null, null]);
@@ -438,7 +464,7 @@ describe('loading the client library', () => {
 
   it('builds no socket when everything is closed while it loads', async () => {
     const held = heldLoad();
-    service = new SocketService(held.load);
+    service = new SocketService(new SocketFactory(held.load));
     const pending = service.connectToNamespace();
     service.disconnectAll();
     expect(await pending).toBeNull();
@@ -450,32 +476,11 @@ describe('loading the client library', () => {
 
   it('connects with the token stored when the load ends', async () => {
     const held = heldLoad();
-    service = new SocketService(held.load);
+    service = new SocketService(new SocketFactory(held.load));
     const pending = service.connectToNamespace();
     await kvStore().write('access_token', 'tok-refreshed');
     held.release();
     expect(await pending).not.toBeNull();
     expect(conns[0].queryToken).toBe('tok-refreshed');
-  });
-});
-
-describe('loadOnce', () => {
-  it('shares one load among callers and keeps its result', async () => {
-    const load = vi.fn(async () => ({ lib: 1 }));
-    const get = loadOnce(load);
-    const [a, b] = await Promise.all([get(), get()]);
-    expect(await get()).toBe(a);
-    expect(b).toBe(a);
-    expect(load).toHaveBeenCalledTimes(1);
-  });
-
-  it('forgets a failed load, so the next call loads again', async () => {
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('lib');
-    const get = loadOnce(load);
-    const first = [get(), get()];
-    await expect(Promise.all(first)).rejects.toThrow('offline');
-    expect(load).toHaveBeenCalledTimes(1);
-    expect(await get()).toBe('lib');
-    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,32 +1,11 @@
 import { action, makeObservable, observable } from 'mobx';
-import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 import { settings } from '@/app/core/config/settings';
 import { kvStore } from '@/app/core/platform/storage';
 import { debugLog, describeError } from '@/app/core/utils/log';
+import { socketFactory, type SocketClientOptions, type SocketFactory } from './socket_factory';
 
 export type SocketHandler = (payload: unknown) => void;
-
-/** Builds a client socket: socket.io-client's `io`. */
-export type SocketFactory = (url: string, options: Partial<ManagerOptions & SocketOptions>) => Socket;
-
-/**
- * One load shared by every caller; a failed load is forgotten, so the next
- * call tries again instead of repeating the old failure.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-}
-
-// The client library is needed only once a signed-in user connects: a guest's
-// start never downloads it.
-const loadSocketFactory = loadOnce<SocketFactory>(async () => (await import('./socket_io_client')).io);
 
 interface Handshake {
   promise: Promise<Socket | null>;
@@ -75,7 +54,9 @@ export class SocketService {
   // Wrappers built by onUnreadCount/onNewNotification, so off(event, callback) finds them.
   private readonly wrappers = new WeakMap<(...args: never[]) => void, SocketHandler>();
 
-  constructor(private readonly loadFactory: () => Promise<SocketFactory> = loadSocketFactory) {
+  // The client library is needed only once a signed-in user connects: a guest's
+  // start never downloads it.
+  constructor(private readonly factory: SocketFactory = socketFactory) {
     makeObservable<SocketService, '_setConnected'>(this, {
       isConnected: observable,
       _setConnected: action,
@@ -142,7 +123,7 @@ export class SocketService {
   /** The rest of the handshake: the client library first, so concurrent callers wait on one load. */
   private async _openSocket(key: string, handshake: Handshake): Promise<void> {
     try {
-      const io = await this.loadFactory();
+      const build = await this.factory.ready();
       // Closed while the library loaded: the waiters already have null.
       if (handshake.done) return;
       // Read after the load: a refresh during it has stored a newer token.
@@ -155,19 +136,14 @@ export class SocketService {
       // A browser cannot set headers on a WebSocket handshake: the server reads
       // the token from the query or the auth payload.
       const url = `${settings.socketUrl}${key}?token=${encodeURIComponent(token)}`;
-      const options: Partial<ManagerOptions & SocketOptions> = {
-        transports: ['websocket'],
-        autoConnect: false,
+      const options: SocketClientOptions = {
         query: { token },
         auth: { token },
         extraHeaders: { Authorization: `Bearer ${token}` },
-        reconnection: true,
         reconnectionDelay: 2000,
         reconnectionDelayMax: 15000,
-        // Without it the client reuses a manager cached per origin, built with an older token.
-        forceNew: true,
       };
-      const socket = io(url, options);
+      const socket = build(url, options);
       this._attachOwnHandlers(key, socket, handshake);
       this._replaceSocket(key, socket);
       socket.connect();
@@ -195,15 +171,9 @@ export class SocketService {
     const previous = this.sockets.get(key);
     this.sockets.set(key, socket);
     if (previous && previous !== socket) {
-      SocketService._dispose(previous);
+      this.factory.dispose(previous);
       this._setConnected(this._hasActiveConnections());
     }
-  }
-
-  private static _dispose(socket: Socket): void {
-    socket.removeAllListeners();
-    socket.io.removeAllListeners();
-    socket.disconnect();
   }
 
   private _attachOwnHandlers(key: string, socket: Socket, handshake: Handshake): void {
@@ -370,7 +340,7 @@ export class SocketService {
   disconnectAll(): void {
     const sockets = [...this.sockets.values()];
     this.sockets.clear();
-    for (const socket of sockets) SocketService._dispose(socket);
+    for (const socket of sockets) this.factory.dispose(socket);
     this.chatRooms.clear();
     this.notificationSubscriptions.clear();
     for (const key of [...this.pendingConnections.keys()]) this._endPendingHandshake(key);
@@ -382,7 +352,7 @@ export class SocketService {
     const socket = this.sockets.get(key);
     if (!socket) return;
     this.sockets.delete(key);
-    SocketService._dispose(socket);
+    this.factory.dispose(socket);
     this.chatRooms.delete(key);
     this.notificationSubscriptions.delete(key);
     this._endPendingHandshake(key);

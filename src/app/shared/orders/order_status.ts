@@ -41,6 +41,7 @@ export type KnownOrderStatus = (typeof ORDER_STATUS_VALUES)[number] | (typeof RI
 export type OrderStatus = KnownOrderStatus | (string & {});
 
 type StatusSet = ReadonlySet<OrderStatus>;
+/** A set of known statuses that any status, known or not, can be looked up in. */
 const statusSet = (...statuses: KnownOrderStatus[]): StatusSet => new Set<OrderStatus>(statuses);
 
 /** The customer's "En curso" tab. */
@@ -87,3 +88,31 @@ export const FINAL_DELIVERY_STATUSES = statusSet('in_claim_period', 'delivered',
 export function isReadyForPickupStatus(status: OrderStatus | undefined): boolean {
   return status === 'available_for_pickup' || status === 'ready_pickup';
 }
+
+/** The order was handed over: every milestone of its timeline counts as reached. */
+export const HANDED_OVER_STATUSES = statusSet('delivered', 'in_claim_period', 'completed', 'in_dispute', 'refunded');
+
+/** The order went to a dispute: its dispute card shows. */
+export const DISPUTED_STATUSES = statusSet('in_dispute', 'refunded');
+
+/** Past the hand-over into the claim window (or beyond it): the timeline shows the claim step. */
+export const CLAIM_STATUSES = statusSet('in_claim_period', 'completed', 'in_dispute', 'refunded');
+
+/** The order page fetches the rider's tracking snapshot at a load in these. */
+export const TRACKING_SNAPSHOT_STATUSES = statusSet(
+  'confirmed',
+  'preparing',
+  'ready_pickup',
+  'shipped',
+  'in_transit',
+  'delivering',
+);
+
+/** The order travels: the order page keeps a live tracking connection. */
+export const TRACKED_STATUSES = statusSet('delivering', 'shipped', 'in_transit');
+
+/** The order page offers its map (once a rider is known). */
+export const MAP_STATUSES = statusSet('delivering', 'confirmed', 'preparing', 'shipped', 'in_transit');
+
+/** The order page shows the shipping card. */
+export const SHIPPING_INFO_STATUSES = statusSet('shipped', 'in_transit', 'delivered', 'in_claim_period', 'completed');

@@ -3,6 +3,7 @@
 // method. One table for every screen, so a status reads the same everywhere.
 // Texts are compared exactly: "Delivered" is not "delivered".
 import type { OrderIconName } from './order_icons';
+import type { OrderStatus } from './order_status';
 
 export const ORDER_COLORS = {
   slate: '#64748B',
@@ -21,7 +22,7 @@ interface StatusLook {
   readonly icon: OrderIconName;
 }
 
-const STATUS_LOOKS: ReadonlyMap<string, StatusLook> = new Map<string, StatusLook>([
+const STATUS_LOOKS: ReadonlyMap<OrderStatus, StatusLook> = new Map<OrderStatus, StatusLook>([
   ['pending', { text: 'Pendiente', color: ORDER_COLORS.slate, icon: 'schedule' }],
   ['confirmed', { text: 'Confirmado', color: ORDER_COLORS.amber, icon: 'check' }],
   ['preparing', { text: 'Preparando', color: ORDER_COLORS.amber, icon: 'restaurant' }],
@@ -40,17 +41,17 @@ const STATUS_LOOKS: ReadonlyMap<string, StatusLook> = new Map<string, StatusLook
 ]);
 
 /** The status label; a status without one reads as itself ("ready" reads "ready"). */
-export function statusText(status: string): string {
+export function statusText(status: OrderStatus): string {
   return STATUS_LOOKS.get(status)?.text ?? status;
 }
 
 /** The status colour (a CSS hex colour); slate for any status without one. */
-export function statusColor(status: string): OrderColor {
+export function statusColor(status: OrderStatus): OrderColor {
   return STATUS_LOOKS.get(status)?.color ?? ORDER_COLORS.slate;
 }
 
 /** The status icon; a question mark for any status without one. */
-export function statusIcon(status: string): OrderIconName {
+export function statusIcon(status: OrderStatus): OrderIconName {
   return STATUS_LOOKS.get(status)?.icon ?? 'help_outline';
 }
 

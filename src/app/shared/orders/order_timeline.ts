@@ -5,6 +5,7 @@
 import { parseIsoDateTime } from '@/app/data/json/dates';
 import type { OrderModel } from '@/app/data/models/order_model';
 import type { OrderIconName } from './order_icons';
+import { CLAIM_STATUSES, HANDED_OVER_STATUSES, type OrderStatus } from './order_status';
 
 /** What the timeline reads of an order. */
 export type TimelineOrder = Pick<
@@ -12,17 +13,20 @@ export type TimelineOrder = Pick<
   'status' | 'shippingModality' | 'deliveryType' | 'shippingInfo' | 'statusTimestamps' | 'createdAt' | 'deliveredAt'
 >;
 
-/** One milestone; `key` is the order status it stands for, or "arrived" for the arrival at the delivery point. */
+/** A milestone's key: the order status it stands for, or "arrived" for the arrival at the delivery point. */
+export type TimelineStepKey = OrderStatus | 'arrived';
+
+/** One milestone. */
 export class TimelineStep {
   constructor(
-    readonly key: string,
+    readonly key: TimelineStepKey,
     readonly title: string,
     readonly subtitle: string,
     readonly icon: OrderIconName,
   ) {}
 }
 
-const step = (key: string, title: string, subtitle: string, icon: OrderIconName): TimelineStep =>
+const step = (key: TimelineStepKey, title: string, subtitle: string, icon: OrderIconName): TimelineStep =>
   new TimelineStep(key, title, subtitle, icon);
 
 const BASE_STEPS: readonly TimelineStep[] = [
@@ -36,19 +40,10 @@ const arrived = (subtitle: string) => step('arrived', 'Llegó al domicilio', sub
 const riderOnTheWay = () => step('delivering', 'En Reparto', 'El repartidor está en camino', 'two_wheeler');
 const riderArrived = () => arrived('El repartidor está en tu dirección');
 
-/** Statuses after the hand-over: every milestone counts as reached. */
-const AFTER_DELIVERY: ReadonlySet<string> = new Set([
-  'delivered',
-  'in_claim_period',
-  'completed',
-  'in_dispute',
-  'refunded',
-]);
-const CLAIM_STATUSES: ReadonlySet<string> = new Set(['in_claim_period', 'completed', 'in_dispute', 'refunded']);
 const RIDER_MODALITIES: ReadonlySet<string> = new Set(['contraentrega', 'cost_per_district', 'prepaid_weight_zone']);
 
 /** A value is stored under exactly this key (not its "At" forms). */
-function holdsTime(order: TimelineOrder, key: string): boolean {
+function holdsTime(order: TimelineOrder, key: TimelineStepKey): boolean {
   return order.statusTimestamps != null && Object.hasOwn(order.statusTimestamps, key);
 }
 
@@ -94,18 +89,19 @@ function middleSteps(order: TimelineOrder): TimelineStep[] {
   return [riderOnTheWay(), riderArrived()];
 }
 
-function closingSteps(status: string): TimelineStep[] {
+/** The last step of a finished claim window, shown only while the status is its own. */
+const LAST_STEPS: readonly TimelineStep[] = [
+  step('completed', 'Finalizado', 'El periodo de reclamo terminó', 'verified'),
+  step('in_dispute', 'Disputa', 'Tu reclamo está en revisión', 'report_problem'),
+  step('refunded', 'Reembolso', 'El reembolso fue procesado', 'currency_exchange'),
+];
+
+function closingSteps(status: OrderStatus): TimelineStep[] {
   const steps = [step('delivered', 'Entregado', '¡Que lo disfrutes!', 'check_circle')];
   if (CLAIM_STATUSES.has(status)) {
     steps.push(step('in_claim_period', 'Periodo de reclamo', 'Puedes reportar un problema dentro del plazo', 'gavel'));
   }
-  if (status === 'completed') steps.push(step('completed', 'Finalizado', 'El periodo de reclamo terminó', 'verified'));
-  if (status === 'in_dispute') {
-    steps.push(step('in_dispute', 'Disputa', 'Tu reclamo está en revisión', 'report_problem'));
-  }
-  if (status === 'refunded') {
-    steps.push(step('refunded', 'Reembolso', 'El reembolso fue procesado', 'currency_exchange'));
-  }
+  steps.push(...LAST_STEPS.filter((last) => last.key === status));
   return steps;
 }
 
@@ -127,7 +123,7 @@ export function statusTimeKeys(key: string): readonly [string, string, string] {
 }
 
 /** When the step was reached, or null. */
-export function stepTimestamp(order: TimelineOrder | null | undefined, key: string): Date | null {
+export function stepTimestamp(order: TimelineOrder | null | undefined, key: TimelineStepKey): Date | null {
   if (!order) return null;
   if (key === 'pending') return order.createdAt;
   if (key === 'delivered' && order.deliveredAt) return order.deliveredAt;
@@ -146,7 +142,7 @@ export function stepTimestamp(order: TimelineOrder | null | undefined, key: stri
 }
 
 /** A status time of any value is stored under one of the step's spellings; pending is always reached. */
-export function wasStepReached(order: TimelineOrder | null | undefined, key: string): boolean {
+export function wasStepReached(order: TimelineOrder | null | undefined, key: TimelineStepKey): boolean {
   if (key === 'pending') return true;
   const times = order?.statusTimestamps;
   if (!times) return false;
@@ -157,7 +153,7 @@ export function wasStepReached(order: TimelineOrder | null | undefined, key: str
  * Where the order is now; a delivering order whose rider recorded the arrival
  * has two current steps (delivering and arrived).
  */
-export function isStepCurrent(order: TimelineOrder | null | undefined, key: string): boolean {
+export function isStepCurrent(order: TimelineOrder | null | undefined, key: TimelineStepKey): boolean {
   if (!order) return false;
   if (order.status === key) return true;
   return key === 'arrived' && order.status === 'delivering' && stepTimestamp(order, 'arrived') !== null;
@@ -169,9 +165,9 @@ export function isStepCurrent(order: TimelineOrder | null | undefined, key: stri
  * cancelled order). A status without a step of its own leaves only pending
  * and the steps with a status time active.
  */
-export function isStepActive(order: TimelineOrder | null | undefined, key: string): boolean {
-  const status = order?.status ?? '';
-  if (AFTER_DELIVERY.has(status)) return true;
+export function isStepActive(order: TimelineOrder | null | undefined, key: TimelineStepKey): boolean {
+  const status: OrderStatus = order?.status ?? '';
+  if (HANDED_OVER_STATUSES.has(status)) return true;
   if (wasStepReached(order, key)) return true;
   if (status === 'cancelled') return false;
   const keys = getFlowSteps(order).map((s) => s.key);

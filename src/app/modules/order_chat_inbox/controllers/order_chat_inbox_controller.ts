@@ -4,7 +4,7 @@
  * message the chat alerts raise while the inbox is on the stack.
  */
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Get } from '@/app/kit';
+import { Controller, Get, Latest } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import type { OrderChatThread } from '@/app/data/models/order_chat_models';
@@ -45,8 +45,8 @@ export class OrderChatInboxController extends Controller implements OrderChatInb
 
   /** A load has succeeded: a later failure keeps what it showed. */
   private _loaded = false;
-  /** The latest started load: only its answer applies and ends `isLoading`. */
-  private _loadSeq = 0;
+  /** Only the latest started load applies its answer and ends `isLoading`. */
+  private readonly _loads = new Latest();
   /** A thread's chat is being opened or is open: another tap does nothing. */
   private _opening = false;
   private _stopAlerts: (() => void) | undefined;
@@ -69,20 +69,20 @@ export class OrderChatInboxController extends Controller implements OrderChatInb
   }
 
   override onClose(): void {
+    this._loads.close();
     this._stopAlerts?.();
     this._stopAlerts = undefined;
   }
 
   async loadInbox(): Promise<void> {
     if (this.isClosed) return;
-    const seq = ++this._loadSeq;
-    const isLatest = () => seq === this._loadSeq && !this.isClosed;
+    const ticket = this._loads.next();
     runInAction(() => {
       this.isLoading = true;
     });
     try {
       const fetched = await this._chatProvider.getInbox();
-      if (!isLatest()) return;
+      if (!ticket.isLatest) return;
       const newestFirst = [...fetched].sort((a, b) => b.updatedAt.getTime() - a.updatedAt.getTime());
       this._loaded = true;
       runInAction(() => {
@@ -91,12 +91,12 @@ export class OrderChatInboxController extends Controller implements OrderChatInb
       });
     } catch (error) {
       debugLog(`[OrderChatInboxController] Error: ${describeError(error)}`);
-      if (!isLatest() || this._loaded) return;
+      if (!ticket.isLatest || this._loaded) return;
       runInAction(() => {
         this.loadFailed = true;
       });
     } finally {
-      if (isLatest()) {
+      if (ticket.isLatest) {
         runInAction(() => {
           this.isLoading = false;
         });

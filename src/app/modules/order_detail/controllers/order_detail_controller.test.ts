@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Socket } from 'socket.io-client';
 import { Get, setFeedbackPresenter, setNavDriver, unscopedBindingContext } from '@/app/kit';
 import type { NavDriver, SnackbarOptions } from '@/app/kit';
+import { SocketFactory, type SocketClientOptions, type SocketConstructor } from '@/app/core/network/socket_factory';
 import type { AppLifecycle } from '@/app/core/platform/app_lifecycle';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import type { AuthService } from '@/app/core/services/auth_service';
@@ -18,16 +19,9 @@ import type { MapPoint } from '@/app/shared/widgets/map/map_types';
 import { deferred, type Deferred } from '@/test/deferred';
 import { OrderDetailBinding, orderControllerTag } from '../bindings/order_detail_binding';
 import { cancelReasonOf, type RiderSheetInfo } from './order_detail_api';
-import {
-  FALLBACK_DESTINATION,
-  FALLBACK_ORIGIN,
-  OrderDetailController,
-  riderSheetInfo,
-  statusTitleOf,
-  vehicleLabel,
-  type OrderDetailControllerDeps,
-  type RiderFields,
-} from './order_detail_controller';
+import { OrderDetailController, type OrderDetailControllerDeps } from './order_detail_controller';
+import { riderSheetInfo, statusTitleOf, vehicleLabel, type RiderFields } from './order_detail_texts';
+import { FALLBACK_DESTINATION, FALLBACK_ORIGIN } from './order_map';
 
 // The binding's sheet needs Ionic; here it is enough that the binding builds the controller.
 vi.mock('../widgets/rider_sheet', () => ({ showRiderSheet: vi.fn() }));
@@ -69,7 +63,10 @@ class FakeSocket {
   readonly io = { on: vi.fn(), removeAllListeners: vi.fn() };
   disposed = false;
 
-  constructor(readonly url: string) {}
+  constructor(
+    readonly url: string,
+    readonly options: SocketClientOptions,
+  ) {}
 
   on(event: string, handler: (payload?: unknown) => void): this {
     this.handlers.set(event, handler);
@@ -121,6 +118,12 @@ async function memoryStore(values: Record<string, string>): Promise<KvStore> {
   return store;
 }
 
+const fakeIo: SocketConstructor = (url, options) => {
+  const socket = new FakeSocket(url, options);
+  sockets.push(socket);
+  return socket as unknown as Socket;
+};
+
 const start = (deps: OrderDetailControllerDeps = {}) => open('ord-1', deps);
 
 function open(arg: unknown, deps: OrderDetailControllerDeps = {}): OrderDetailController {
@@ -136,11 +139,7 @@ function open(arg: unknown, deps: OrderDetailControllerDeps = {}): OrderDetailCo
     auth: session as unknown as AuthService,
     store: tokenStore,
     socketUrl: 'http://tracking.test',
-    socketFactory: (url) => {
-      const socket = new FakeSocket(url);
-      sockets.push(socket);
-      return socket as unknown as Socket;
-    },
+    socketFactory: new SocketFactory(async () => fakeIo),
     lifecycle,
     now: () => NOW,
     ...deps,
@@ -572,6 +571,53 @@ describe('the live events', () => {
       ['tracking:subscribe', { orderId: 'ord-1', type: 'buyer' }],
     ]);
     expect(controller.trackingConnected).toBe(true);
+  });
+
+  it('opens its client with the token in the URL alone, at most five attempts and the library’s other defaults', async () => {
+    await tracked();
+    expect(sockets[0].options).toEqual({
+      transports: ['websocket'],
+      autoConnect: false,
+      reconnection: true,
+      reconnectionAttempts: 5,
+      forceNew: true,
+    });
+  });
+
+  it('loads the client library only when a connection opens, and opens one client for the loads meanwhile', async () => {
+    const library = deferred<SocketConstructor>();
+    const load = vi.fn(() => library.promise);
+    const controller = start({ socketFactory: new SocketFactory(load) });
+    await answerLoad(0, order('preparing'), {});
+    expect(load).not.toHaveBeenCalled();
+
+    void controller.loadOrder();
+    await answerLoad(1, order('delivering'), {});
+    void controller.loadOrder();
+    await answerLoad(2, order('delivering'), {});
+    library.resolve(fakeIo);
+    await settle();
+    expect(sockets).toHaveLength(1);
+    expect(controller.trackingSocket).toBe(sockets[0]);
+  });
+
+  it.each<[string, (controller: OrderDetailController) => Promise<void>]>([
+    ['the page closed', async () => void Get.delete(OrderDetailController)],
+    [
+      'the order stopped travelling',
+      async (controller) => {
+        void controller.loadOrder();
+        await answerLoad(1, order('delivered'));
+      },
+    ],
+  ])('opens no client once %s while the library loaded', async (_name, meanwhile) => {
+    const library = deferred<SocketConstructor>();
+    const controller = start({ socketFactory: new SocketFactory(() => library.promise) });
+    await answerLoad(0, order('delivering'), {});
+    await meanwhile(controller);
+    library.resolve(fakeIo);
+    await settle();
+    expect([sockets.length, controller.trackingSocket]).toEqual([0, null]);
   });
 
   it.each<[string, Record<string, string>, string]>([

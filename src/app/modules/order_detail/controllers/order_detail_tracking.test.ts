@@ -16,7 +16,8 @@ import { OsrmService } from '@/app/core/services/osrm_service';
 import { OrdersProvider } from '@/app/data/providers/orders_provider';
 import { MockControlClient } from '../../../../../mock-backend/src/control_client';
 import { startTestServer } from '../../../../../mock-backend/src/testing';
-import { OrderDetailController, TRACKING_RECONNECTION_ATTEMPTS } from './order_detail_controller';
+import { OrderDetailController } from './order_detail_controller';
+import { TRACKING_RECONNECTION_ATTEMPTS } from './order_tracking';
 
 type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 

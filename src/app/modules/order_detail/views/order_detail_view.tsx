@@ -11,6 +11,7 @@ import { Nav } from '@/app/kit';
 import { useOrderDetailController } from '../bindings/order_detail_binding';
 import { formatOrderDateTime } from '@/app/core/utils/time_format';
 import type { OrderModel } from '@/app/data/models/order_model';
+import { DISPUTED_STATUSES } from '@/app/shared/orders/order_status';
 import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
 import { showCancelOrderDialog } from '../widgets/cancel_order_dialog';
 import {
@@ -131,7 +132,7 @@ const OrderPage = observer(function OrderPage({
       {order.pickupCode && <_PickupCodeCard code={order.pickupCode} />}
       {order.agreementInfo !== null && <_AgreementInfoCard info={order.agreementInfo} />}
       {status === 'in_claim_period' && <_ClaimPeriodBanner controller={controller} order={order} />}
-      {order.dispute !== null && (status === 'in_dispute' || status === 'refunded') && (
+      {order.dispute !== null && DISPUTED_STATUSES.has(status) && (
         <_DisputeInfoCard order={order} dispute={order.dispute} />
       )}
       <_ProductsSection items={order.items} />

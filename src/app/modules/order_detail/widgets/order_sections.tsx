@@ -9,6 +9,7 @@ import { ImageUtils } from '@/app/core/utils/image_utils';
 import { formatCurrency } from '@/app/core/services/cart_service';
 import type { OrderAddress, OrderItemModel, OrderModel } from '@/app/data/models/order_model';
 import { orderIconGlyph } from '@/app/shared/orders/order_icons';
+import type { OrderStatus } from '@/app/shared/orders/order_status';
 import {
   paymentText,
   shippingIcon,
@@ -27,7 +28,7 @@ function ImageOr({ url, className, fallback }: { url: string; className: string;
 }
 
 /** The status label in its colour on that colour at 12 %. */
-export function StatusPill({ status }: { status: string }) {
+export function StatusPill({ status }: { status: OrderStatus }) {
   const color = statusColor(status);
   return (
     <span className="od-pill" style={{ color, background: `${color}1F` }} data-testid="status-pill">
@@ -62,7 +63,7 @@ export function _StatusHeader({ order, statusTitle }: { order: OrderModel; statu
   );
 }
 
-export function _TrackOnMapButton({ status, onOpen }: { status: string; onOpen: () => void }) {
+export function _TrackOnMapButton({ status, onOpen }: { status: OrderStatus; onOpen: () => void }) {
   const live = status === 'delivering';
   return (
     <button type="button" className="od-action od-action--accent od-track-button" onClick={onOpen}>

@@ -15,7 +15,7 @@ import {
   reaction,
   runInAction,
 } from 'mobx';
-import { Controller, Get, Nav } from '@/app/kit';
+import { Controller, Get, Latest, Nav } from '@/app/kit';
 import { AuthService } from '@/app/core/services/auth_service';
 import { sessionHooks, type RemoveStep } from '@/app/core/services/session_events';
 import { debugLog, describeError } from '@/app/core/utils/log';
@@ -79,8 +79,8 @@ export class OrdersController extends Controller implements OrdersControllerApi 
 
   /** A load of the current sign-in state has succeeded, so a failure keeps what it showed. */
   private _shown = false;
-  /** The latest started load: only it applies its answer and ends `isLoading`. */
-  private _loadSeq = 0;
+  /** Only the latest started load applies its answer and ends `isLoading`. */
+  private readonly _loads = new Latest();
   /** A pushed page (order detail, sign-in) is open: a second tap does nothing. */
   private _opening = false;
   private _stopWatchingAuth: (() => void) | undefined;
@@ -125,6 +125,7 @@ export class OrdersController extends Controller implements OrdersControllerApi 
   }
 
   override onClose(): void {
+    this._loads.close();
     this._stopWatchingAuth?.();
     this._stopWatchingAuth = undefined;
     for (const remove of this._removeSessionSteps) remove();
@@ -149,7 +150,7 @@ export class OrdersController extends Controller implements OrdersControllerApi 
   async loadOrders(options: LoadOrdersOptions = {}): Promise<void> {
     if (this.isClosed) return;
     const epoch = this.authEpoch;
-    const seq = ++this._loadSeq;
+    const ticket = this._loads.next();
     if (this.requiresLogin) {
       this._clear();
       return;
@@ -159,7 +160,7 @@ export class OrdersController extends Controller implements OrdersControllerApi 
         this.isLoading = true;
       });
     }
-    const isCurrent = () => seq === this._loadSeq && epoch === this.authEpoch && !this.isClosed;
+    const isCurrent = () => ticket.isLatest && epoch === this.authEpoch;
     try {
       const fetched = await this._provider.fetchOrders();
       if (!isCurrent() || this.requiresLogin) return;

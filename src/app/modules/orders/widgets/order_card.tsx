@@ -10,6 +10,7 @@ import { formatOrderCardDate } from '@/app/core/utils/time_format';
 import { formatCurrency } from '@/app/core/services/cart_service';
 import type { OrderItemModel, OrderModel } from '@/app/data/models/order_model';
 import { orderIconGlyph } from '@/app/shared/orders/order_icons';
+import type { OrderStatus } from '@/app/shared/orders/order_status';
 import { NetworkImage, Tappable } from '@/app/shared/widgets/catalog';
 import { OrdersController } from '../controllers/orders_controller';
 import './order_card.css';
@@ -25,7 +26,7 @@ function _Fallback({ icon }: { icon: string }) {
   );
 }
 
-export function _StatusPill({ status }: { status: string }) {
+export function _StatusPill({ status }: { status: OrderStatus }) {
   const style = { '--order-status-color': OrdersController.statusColor(status) } as CSSProperties;
   return (
     <span className="order-status-pill" style={style} data-testid="order-status-pill">
