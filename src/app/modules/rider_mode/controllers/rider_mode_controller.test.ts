@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '@/app/kit';
 import { settings } from '@/app/core/config/settings';
 import type { GeoPosition, LocationPermission, PositionRequest } from '@/app/core/platform/geolocation';
+import { pushTapHooks } from '@/app/core/services/push_tap_hooks';
 import { sessionHooks } from '@/app/core/services/session_events';
 import { deferred } from '@/test/deferred';
 import { httpFailure, offerOf, orderOf, riderOf, riderWorld, type RiderWorld } from '@/test/rider_core_world';
@@ -768,5 +769,19 @@ describe('sign-out', () => {
     await c.loadRider();
     await c.toggleAvailability(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('push-tap slot', () => {
+  it('reloads the offers while the controller exists and is emptied when it closes', async () => {
+    world.api.me = riderOf({ status: 'active' });
+    world.api.offers = [offerOf()];
+    await started();
+    const before = world.api.count('getFleetOffers');
+    await pushTapHooks.snapshot().refreshRiderOffers?.();
+    expect(world.api.count('getFleetOffers')).toBe(before + 1);
+
+    Get.delete(RiderModeController, { force: true });
+    expect(pushTapHooks.isFilled('refreshRiderOffers')).toBe(false);
   });
 });

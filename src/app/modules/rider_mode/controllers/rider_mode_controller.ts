@@ -46,6 +46,7 @@ import {
   riderStorageKey,
   type RiderStorageName,
 } from '@/app/core/services/rider_storage_keys';
+import { pushTapHooks } from '@/app/core/services/push_tap_hooks';
 import { sessionHooks, type RemoveStep } from '@/app/core/services/session_events';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import type { FleetModel } from '@/app/data/models/fleet_model';
@@ -54,6 +55,7 @@ import type { OrderModel } from '@/app/data/models/order_model';
 import type { RiderModel } from '@/app/data/models/rider_model';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
 import { RiderProvider } from '@/app/data/providers/rider_provider';
+import type { OrderStatus } from '@/app/shared/orders/order_status';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
 import { orderHasDeliveryMilestone, orderIsCod, RiderDeliverySteps, type MilestoneKey } from './rider_delivery_steps';
 import type { RiderModeHost, RouteTarget } from './rider_mode_host';
@@ -189,6 +191,7 @@ export class RiderModeController extends Controller implements RiderModeHost {
   private _stopLifecycle: (() => void) | null = null;
   private _stopSocketWatch: (() => void) | null = null;
   private _removeSessionStep: RemoveStep | null = null;
+  private _removeOffersSlot: RemoveStep | null = null;
   /** Our own handler objects, so removing them leaves other listeners of the same events alone. */
   private readonly _socketHandlers: Readonly<Record<RiderSocketEvent, SocketHandler>> = {
     'delivery:status_changed': () => {
@@ -281,7 +284,7 @@ export class RiderModeController extends Controller implements RiderModeHost {
     return rules.shouldApplySessionData(generationNow, riderIdNow, riderIdAtRequest, generationAtRequest);
   }
 
-  static isFinalDeliveryStatus(status: string): boolean {
+  static isFinalDeliveryStatus(status: OrderStatus): boolean {
     return rules.isFinalDeliveryStatus(status);
   }
 
@@ -312,6 +315,8 @@ export class RiderModeController extends Controller implements RiderModeHost {
       this.resetForSession();
       Get.delete(RiderModeController, { force: true });
     });
+    // A tapped offer push reloads the offers through this slot while rider mode is up.
+    this._removeOffersSlot = pushTapHooks.fill('refreshRiderOffers', () => this.refreshOffers());
     void this.loadRider();
     this._setupRealtimeListeners();
   }
@@ -324,6 +329,8 @@ export class RiderModeController extends Controller implements RiderModeHost {
     this._stopLifecycle = null;
     this._removeSessionStep?.();
     this._removeSessionStep = null;
+    this._removeOffersSlot?.();
+    this._removeOffersSlot = null;
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {

@@ -5,10 +5,12 @@
  * alternatives, and the hand-over to an external navigation app.
  */
 import { runInAction } from 'mobx';
+import { Latest } from '@/app/kit';
 import { settings } from '@/app/core/config/settings';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import type { OrderModel } from '@/app/data/models/order_model';
 import type { RiderModel } from '@/app/data/models/rider_model';
+import type { OrderStatus } from '@/app/shared/orders/order_status';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
 import type { RiderModeHost } from './rider_mode_host';
 import { isGoingToStore } from './rider_rules';
@@ -76,7 +78,7 @@ export function customerPointOf(order: OrderModel | null, storePoint: MapPoint):
 }
 
 /** Until pickup (steps 1 and 2 of the step table) the rider heads for the store, then for the customer. */
-export function routeTargetOf(status: string | null | undefined): 'store' | 'customer' {
+export function routeTargetOf(status: OrderStatus | null | undefined): 'store' | 'customer' {
   return isGoingToStore(status) ? 'store' : 'customer';
 }
 
@@ -188,8 +190,8 @@ export interface RiderRoutesOptions {
 }
 
 export class RiderRoutes {
-  /** Raised by every computation; only the latest one applies. */
-  private _routeSeq = 0;
+  /** Only the latest computation applies. */
+  private readonly _computations = new Latest();
   private readonly _mapsBaseUrl: () => string;
 
   constructor(
@@ -219,9 +221,9 @@ export class RiderRoutes {
   async fetchActiveOrderRoute(): Promise<void> {
     const host = this.host;
     if (host.isClosed) return;
-    const seq = ++this._routeSeq;
+    const ticket = this._computations.next();
     const generation = host.generation;
-    const isCurrent = () => seq === this._routeSeq && !host.isStale(generation);
+    const isCurrent = () => ticket.isLatest && !host.isStale(generation);
     const order = host.activeOrder;
     if (!order) {
       runInAction(() => {

@@ -41,6 +41,7 @@ import { PullToRefresh } from '@/app/shared/widgets/refresher';
 import type { RiderModeController } from '../controllers/rider_mode_controller';
 import { LazyRiderRouteMap } from './lazy_rider_route_map';
 import './in_service_tab.css';
+import { formatMoney } from '@/app/data/json/money';
 
 defineToggle();
 
@@ -52,8 +53,6 @@ export interface InServiceTabProps {
   readonly controller: RiderModeController;
   readonly rider: RiderModel;
 }
-
-const money = (amount: number) => `S/ ${amount.toFixed(2)}`;
 
 const filled = (text: string | null | undefined): string | null => (text && text.trim() !== '' ? text : null);
 
@@ -171,7 +170,12 @@ const _QuickMetrics = observer(function QuickMetrics({ controller }: { controlle
   const tracking = controller.isTransmitting;
   return (
     <div className="ist-metrics" data-testid="quick-metrics">
-      <_MetricTile icon={cashOutline} tone="green" label="Ganancias Hoy" value={money(controller.todayEarnings)} />
+      <_MetricTile
+        icon={cashOutline}
+        tone="green"
+        label="Ganancias Hoy"
+        value={formatMoney(controller.todayEarnings)}
+      />
       <_MetricTile icon={cubeOutline} tone="accent" label="Entregas" value={`${controller.todayDeliveries} pedidos`} />
       <_MetricTile
         icon={locate}
@@ -231,7 +235,7 @@ const _EmbeddedOfferCard = observer(function EmbeddedOfferCard({
       <div className="ist-line">Entrega: {delivery}</div>
       <div className="ist-offer__bottom">
         <div className="ist-offer__pay">
-          <div className="ist-offer__fee">{money(offer.deliveryFee)}</div>
+          <div className="ist-offer__fee">{formatMoney(offer.deliveryFee)}</div>
           <div className="ist-offer__mode" data-cod={cod}>
             {cod ? 'Contraentrega' : 'Pagado Online'}
           </div>
@@ -453,7 +457,7 @@ const _ActiveOrderSection = observer(function ActiveOrderSection({ controller }:
         {cash && (
           <div className="ist-cash" data-testid="cash-box">
             <IonIcon icon={cashOutline} aria-hidden="true" />
-            <span>Cobro en efectivo: {money(cashToCollect(order))}</span>
+            <span>Cobro en efectivo: {formatMoney(cashToCollect(order))}</span>
           </div>
         )}
         <div className="ist-active__actions">
