@@ -9,17 +9,14 @@ import { deferred } from '@/test/deferred';
 import { httpFailure, offerOf, orderOf, riderOf, riderWorld, type RiderWorld } from '@/test/rider_core_world';
 import {
   ASSIGNED_TEXT,
-  DELIVERY_HEARTBEAT_TEXT,
-  GPS_PAUSED_TEXT,
-  IDLE_HEARTBEAT_TEXT,
   INACTIVE_TEXT,
   NO_PROFILE_TEXT,
   PAUSED_TEXT,
-  PERMISSION_TEXT,
   PROFILE_FAILED_TEXT,
-  RiderModeController,
   SEARCHING_TEXT,
-} from './rider_mode_controller';
+} from './rider_availability';
+import { DELIVERY_HEARTBEAT_TEXT, GPS_PAUSED_TEXT, IDLE_HEARTBEAT_TEXT, PERMISSION_TEXT } from './rider_heartbeat';
+import { RiderModeController } from './rider_mode_controller';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -91,7 +88,7 @@ describe('location heartbeat', () => {
     // As a step's order read does: the list grows without a selection change.
     withDelivery(world);
     runInAction(() => {
-      c.activeOrders = [orderOf()];
+      c.deliveries.activeOrders = [orderOf()];
     });
     await vi.advanceTimersByTimeAsync(10_000);
     expect([c.isIdleHeartbeat, c.statusMessage]).toEqual([false, DELIVERY_HEARTBEAT_TEXT]);
@@ -293,8 +290,8 @@ describe('assignment revalidation', () => {
     expect(c.statusMessage).toBe(ASSIGNED_TEXT);
 
     runInAction(() => {
-      c.offers = [offerOf()];
-      c.statusMessage = 'antes';
+      c.offerList.offers = [offerOf()];
+      c.availability.statusMessage = 'antes';
     });
     await vi.advanceTimersByTimeAsync(15_000);
     expect([c.offers, c.statusMessage]).toEqual([[], 'antes']);

@@ -12,6 +12,9 @@ import type { RiderModel } from '@/app/data/models/rider_model';
 import type { LocationExtras } from '@/app/data/providers/rider_provider';
 import { FINAL_DELIVERY_STATUSES, type KnownOrderStatus, type OrderStatus } from '@/app/shared/orders/order_status';
 
+/** The log lines of the controller and its duties. */
+export const LOG_TAG = '[RiderModeController]';
+
 // ---------------------------------------------------------------------------
 // Availability, session and capacity
 
