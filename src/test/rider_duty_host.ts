@@ -1,7 +1,8 @@
 // A stand-in for the rider-mode controller as its duty modules see it: the
-// state they read (the selection in a real deliveries duty), the steps they ask for, a rider provider whose answers the test holds or
-// scripts, a manual clock under the real scheduler, and records of every
-// snackbar, navigation and core step. `signOut` does to the duties what
+// state they read (the selection in a real deliveries duty), the steps they
+// ask for, a rider provider whose answers the test holds or scripts, a manual
+// clock under the real scheduler, and records of every snackbar, navigation
+// and core step. `signOut` does to the duties what
 // `resetForSession` does: a new generation, then nothing starts.
 import { makeObservable, observable, runInAction } from 'mobx';
 import { vi } from 'vitest';

@@ -30,6 +30,7 @@ import { debugLog, describeError } from '@/app/core/utils/log';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import { followOrderArgument, orderIdArgument } from '../controllers/order_detail_selection';
+import { isCashCollected } from '../controllers/rider_delivery_steps';
 import { RiderModeController } from '../controllers/rider_mode_controller';
 import { deliveryStepOf, telUri, type DeliveryStep } from '../controllers/rider_rules';
 import { showCancelReasonDialog } from '../widgets/cancel_reason_dialog';
@@ -147,7 +148,7 @@ function _StepperCard({ order, step }: { order: OrderModel; step: DeliveryStep }
 
 function _CodCard({ order }: { order: OrderModel }) {
   const amount = formatMoney(expectedCashAmount(order));
-  const collected = order.paymentStatus === 'collected' || order.isPaid;
+  const collected = isCashCollected(order);
   return (
     <section className="rod-card rod-card--tinted" data-tone="cash" data-testid="cod-card">
       <p className="rod-card__caption">COBRO EN EFECTIVO OBLIGATORIO</p>
