@@ -1,9 +1,10 @@
 // A stand-in for the rider-mode controller as its duty modules see it: the
-// state they read and write, a rider provider whose answers the test holds or
-// scripts, a manual clock under the real scheduler, and records of every
-// snackbar, navigation and core step. `signOut` does to the duties what
+// state they read (the selection in a real deliveries duty), the steps they
+// ask for, a rider provider whose answers the test holds or scripts, a manual
+// clock under the real scheduler, and records of every snackbar, navigation
+// and core step. `signOut` does to the duties what
 // `resetForSession` does: a new generation, then nothing starts.
-import { makeObservable, observable, observableRef } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import { vi } from 'vitest';
 import type { SnackbarOptions } from '@/app/kit';
 import type { SocketService } from '@/app/core/network/socket_service';
@@ -16,7 +17,8 @@ import type { OrderModel } from '@/app/data/models/order_model';
 import type { RiderModel } from '@/app/data/models/rider_model';
 import type { RiderProvider } from '@/app/data/providers/rider_provider';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
-import type { RiderModeHost, RouteTarget } from '@/app/modules/rider_mode/controllers/rider_mode_host';
+import { RiderDeliveries } from '@/app/modules/rider_mode/controllers/rider_deliveries';
+import type { RiderModeHost } from '@/app/modules/rider_mode/controllers/rider_mode_host';
 import {
   activeOrderCapacity,
   canReceiveMoreOrders,
@@ -127,23 +129,8 @@ export class FakeRiderHost implements RiderModeHost {
   currentLat = 0;
   currentLng = 0;
   locationBlocked = false;
-  offers: FleetOfferModel[] = [];
-  isLoadingOffers = false;
-  isAcceptingOffer = false;
-  activeOrder: OrderModel | null = null;
-  activeOrders: OrderModel[] = [];
-  isUpdatingDelivery = false;
-  isCancellingOrder = false;
+  /** What the duties wrote through `showStatus`. */
   statusMessage = '';
-  activeRoute: OsrmRoute | null = null;
-  routeToStore: OsrmRoute | null = null;
-  routeToCustomer: OsrmRoute | null = null;
-  routeAlternatives: OsrmRoute[] = [];
-  selectedRouteIndex = 0;
-  isLoadingRoute = false;
-  routeTarget: RouteTarget = 'store';
-  routeTargetName = '';
-  routeTargetAddress = '';
   generation = 0;
   isClosed = false;
 
@@ -160,11 +147,24 @@ export class FakeRiderHost implements RiderModeHost {
   readonly recorded: OrderModel[] = [];
 
   loadRider = vi.fn(async () => {});
-  loadAssignedOrders = vi.fn(async () => {});
   reloadActiveOrder = vi.fn(async () => {});
-  loadActiveOrder = vi.fn(async (_orderId: string) => {});
-  startTrackingIfNeeded = vi.fn(() => {});
   fetchActiveOrderRoute = vi.fn(async () => {});
+  headForCustomer = vi.fn(() => {});
+  startTrackingIfNeeded = vi.fn(() => {});
+  applyRider = vi.fn((updated: RiderModel) => {
+    this.rider = updated;
+  });
+
+  /** The real deliveries duty holds the selection, with the heartbeat and the routes left out. */
+  readonly deliveries = new RiderDeliveries(this, {
+    heartbeat: {
+      startTrackingIfNeeded: () => this.startTrackingIfNeeded(),
+      ensureIdleHeartbeat: async () => {},
+      stopTracking: () => {},
+    },
+    routes: { fetchActiveOrderRoute: () => this.fetchActiveOrderRoute(), clear: () => {} },
+    records: { storageRiderId: 'rider-1' },
+  });
 
   constructor() {
     this.manualClock.now = TEST_NOW;
@@ -176,12 +176,43 @@ export class FakeRiderHost implements RiderModeHost {
     };
     this.scheduler = new RiderScheduler(clock);
     makeObservable(this, {
-      offers: observableRef,
-      activeOrder: observableRef,
-      activeOrders: observableRef,
       statusMessage: observable,
       currentLat: observable,
       currentLng: observable,
+    });
+  }
+
+  get activeOrder(): OrderModel | null {
+    return this.deliveries.activeOrder;
+  }
+
+  set activeOrder(order: OrderModel | null) {
+    runInAction(() => {
+      this.deliveries.activeOrder = order;
+    });
+  }
+
+  get activeOrders(): OrderModel[] {
+    return this.deliveries.activeOrders;
+  }
+
+  set activeOrders(orders: OrderModel[]) {
+    runInAction(() => {
+      this.deliveries.activeOrders = orders;
+    });
+  }
+
+  applyOrderRead(read: OrderModel): void {
+    this.deliveries.applyOrderRead(read);
+  }
+
+  dropSelection(): void {
+    this.deliveries.dropSelection();
+  }
+
+  showStatus(text: string): void {
+    runInAction(() => {
+      this.statusMessage = text;
     });
   }
 
@@ -194,7 +225,7 @@ export class FakeRiderHost implements RiderModeHost {
   }
 
   get hasLocalActiveDelivery(): boolean {
-    return this.activeOrders.length > 0 || this.activeOrder !== null;
+    return this.deliveries.hasLocalActiveDelivery;
   }
 
   get activeOrderCapacity(): number {

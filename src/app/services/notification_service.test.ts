@@ -5,6 +5,7 @@ import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { CHAT_CHANNEL, FakeLocalNotifications, GENERAL_CHANNEL } from '@/app/core/platform/local_notifications';
 import { FAKE_PUSH_TOKEN, FakePushAdapter, type PushMessage, type PushPermission } from '@/app/core/platform/push';
 import { AuthService } from '@/app/core/services/auth_service';
+import { pushTapHooks } from '@/app/core/services/push_tap_hooks';
 import type { JsonMap } from '@/app/data/json/read';
 import { ChatIncoming } from '@/app/data/models/chat_incoming';
 import { mockApi, startMockServer } from '@/test/msw';
@@ -330,6 +331,35 @@ describe('taps', () => {
     messaging.injectOpened(push({ type: 'payment' }));
     expect(nav.pushes).toEqual(['/notifications']);
     expect(calls).toEqual(['refresh']);
+  });
+
+  it('reloads the rider offers through the slot only while rider mode fills it, and opens the offers either way', async () => {
+    const nav = navigator();
+    const { service, messaging, calls } = pushWorld();
+    await service.init();
+    const refreshes: string[] = [];
+    const empty = pushTapHooks.fill('refreshRiderOffers', () => refreshes.push('first'));
+    // A second controller that started before the first closed takes the slot; the old remover leaves it.
+    const remove = pushTapHooks.fill('refreshRiderOffers', () => refreshes.push('second'));
+    empty();
+    messaging.injectOpened(push({ type: 'fleet_offer' }));
+    remove();
+    messaging.injectOpened(push({ type: 'fleet_offer' }));
+    expect(refreshes).toEqual(['second']);
+    expect(nav.pushes).toEqual(['/rider-offers', '/rider-offers']);
+    expect(calls).toEqual([]);
+  });
+
+  it('opens the offers when the rider-mode refresh fails', async () => {
+    const nav = navigator();
+    const { service, messaging } = pushWorld();
+    await service.init();
+    const debug = vi.mocked(console.debug);
+    const remove = pushTapHooks.fill('refreshRiderOffers', () => Promise.reject(new Error('offline')));
+    messaging.injectOpened(push({ type: 'fleet_offer' }));
+    remove();
+    await vi.waitFor(() => expect(debug).toHaveBeenCalledWith('Error refreshing rider offers: offline'));
+    expect(nav.pushes).toEqual(['/rider-offers']);
   });
 
   it('routes a chat opened with the real chat navigation to the customer chat screen', async () => {

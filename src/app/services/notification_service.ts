@@ -10,6 +10,8 @@ import {
 } from '@/app/core/platform/local_notifications';
 import { pushAdapter, type PushAdapter, type PushMessage, type Unsubscribe } from '@/app/core/platform/push';
 import { AuthService } from '@/app/core/services/auth_service';
+import { pushTapHooks } from '@/app/core/services/push_tap_hooks';
+import { runGuarded } from '@/app/core/services/session_events';
 import { consoleLog, debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject, textOf, type JsonMap } from '@/app/data/json/read';
 import { ChatIncoming } from '@/app/data/models/chat_incoming';
@@ -312,12 +314,11 @@ export class NotificationService {
 
   /** The rider's offers, when rider mode is up; its screen loads them itself otherwise. */
   private async _refreshRiderOffers(): Promise<void> {
-    try {
-      const { RiderModeController } = await import('@/app/modules/rider_mode/controllers/rider_mode_controller');
-      if (Get.isPrepared(RiderModeController)) await Get.find(RiderModeController).refreshOffers();
-    } catch (error) {
-      debugLog(`Error refreshing rider offers: ${describeError(error)}`);
-    }
+    const refresh = pushTapHooks.snapshot().refreshRiderOffers;
+    if (!refresh) return;
+    await runGuarded('refreshRiderOffers', refresh, (_label, error) =>
+      debugLog(`Error refreshing rider offers: ${describeError(error)}`),
+    );
   }
 
   /** Registers the device token for the signed-in user; never throws. */

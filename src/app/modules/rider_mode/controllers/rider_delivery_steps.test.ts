@@ -120,7 +120,7 @@ describe('milestone actions', () => {
       },
     ]);
     expect(host.activeOrder?.statusTimestamps).toEqual({ arrivedStoreAt: 'x' });
-    expect(host.isUpdatingDelivery).toBe(false);
+    expect(steps.isUpdatingDelivery).toBe(false);
   });
 
   it('gives the unsynced text after seven reads and six pauses', async () => {
@@ -140,7 +140,7 @@ describe('milestone actions', () => {
     host.provider.script('markPickedUp', { value: undefined });
     host.provider.script('getOrder', { value: withTimes({ pickedUpAt: 'x' }, { status: 'out_for_delivery' }) });
     await steps.markPickedUp();
-    expect(host.routeTarget).toBe('customer');
+    expect(host.headForCustomer).toHaveBeenCalledTimes(1);
     expect(host.fetchActiveOrderRoute).toHaveBeenCalledTimes(1);
     expect(host.snackbars.map((s) => [s.title, s.options?.tone])).toEqual([['¡Pedido Recogido!', 'accent']]);
   });
@@ -173,8 +173,8 @@ describe('milestone actions', () => {
     await steps.markPickedUp();
     expect(host.shown).toEqual([['Error', message]]);
     expect(host.provider.getOrder).not.toHaveBeenCalled();
-    expect(host.routeTarget).toBe('store');
-    expect(host.isUpdatingDelivery).toBe(false);
+    expect(host.headForCustomer).not.toHaveBeenCalled();
+    expect(steps.isUpdatingDelivery).toBe(false);
   });
 
   it('sends nothing without a selected order, nor on a second tap while one runs', async () => {
@@ -279,7 +279,7 @@ describe('giving an order back', () => {
     expect(host.activeOrder).toBeNull();
     expect(host.loadRider).toHaveBeenCalledTimes(1);
     expect(host.shown).toEqual([['Pedido liberado', 'Se buscará otro repartidor. Tu cancelación fue registrada.']]);
-    expect(host.isCancellingOrder).toBe(false);
+    expect(steps.isCancellingOrder).toBe(false);
   });
 
   it('refuses a blank reason and an order without its offer, sending nothing', async () => {
@@ -307,66 +307,14 @@ describe('selection', () => {
   it('selects an order in hand at once and loads any other', async () => {
     const second = order({ _id: 'ord-2' });
     host.activeOrders = [host.activeOrder as OrderModel, second];
-    await steps.selectActiveOrderById('ord-2');
+    const load = vi.spyOn(host.deliveries, 'loadActiveOrder').mockResolvedValue();
+    await host.deliveries.selectActiveOrderById('ord-2');
     expect(host.activeOrder).toBe(second);
     expect(host.startTrackingIfNeeded).toHaveBeenCalledTimes(1);
     expect(host.fetchActiveOrderRoute).toHaveBeenCalledTimes(1);
-    expect(host.loadActiveOrder).not.toHaveBeenCalled();
+    expect(load).not.toHaveBeenCalled();
 
-    await steps.selectActiveOrderById('ord-9');
-    expect(host.loadActiveOrder).toHaveBeenCalledWith('ord-9');
-  });
-});
-
-describe('after sign-out', () => {
-  it.each([
-    ['a milestone POST', () => steps.markArrivedAtStore(), 'markArrivedAtStore'],
-    ['a cash collection', () => ((host.activeOrder = cod()), steps.confirmDelivery(25)), 'confirmCollection'],
-    [
-      'a delivery close',
-      () => ((host.activeOrder = cod({ isPaid: true })), steps.confirmDelivery(25)),
-      'markDelivered',
-    ],
-    [
-      'a give-back',
-      () => ((host.activeOrder = order({ fleetOrderOfferId: 'off-3' })), steps.cancelActiveOrder('Otro')),
-      'cancelAcceptedFleetOffer',
-    ],
-  ])('%s answered late changes nothing and starts nothing', async (_name, start, method) => {
-    const running = start();
-    await settle();
-    const selected = host.activeOrder;
-    host.signOut();
-    host.provider.heldCalls<void>(method)[0].answer.resolve();
-    await running;
-    expect(host.provider.getOrder).not.toHaveBeenCalled();
-    expect(host.activeOrder).toBe(selected);
-    expect(host.snackbars).toEqual([]);
-    expect(host.loadRider).not.toHaveBeenCalled();
-    expect(host.reloadActiveOrder).not.toHaveBeenCalled();
-    expect(host.recorded).toEqual([]);
-    expect(host.manualClock.pendingCount).toBe(0);
-  });
-
-  it('a sign-out during a pause ends the wait without another read', async () => {
-    host.provider.script('markArrived', { value: undefined });
-    host.provider.always('getOrder', order());
-    const running = steps.markArrived();
-    await settle();
-    expect(host.manualClock.pendingCount).toBe(1);
-    host.signOut();
-    await running;
-    expect(host.provider.getOrder).toHaveBeenCalledTimes(1);
-    expect(host.snackbars).toEqual([]);
-    expect(host.manualClock.pendingCount).toBe(0);
-  });
-
-  it('a failure answered late shows nothing', async () => {
-    const running = steps.markPickedUp();
-    await settle();
-    host.signOut();
-    host.provider.heldCalls<void>('markPickedUp')[0].answer.reject(httpError(409, { message: 'No' }));
-    await running;
-    expect(host.snackbars).toEqual([]);
+    await host.deliveries.selectActiveOrderById('ord-9');
+    expect(load).toHaveBeenCalledWith('ord-9');
   });
 });

@@ -4,7 +4,7 @@
  * never advances a step by itself. The last step collects cash first for a
  * cash-on-delivery order. The rider can also give the order back.
  */
-import { runInAction } from 'mobx';
+import { makeObservable, observable, runInAction } from 'mobx';
 import type { SnackbarTone } from '@/app/kit';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import type { OrderModel } from '@/app/data/models/order_model';
@@ -109,7 +109,13 @@ class Abandoned extends Error {
 }
 
 export class RiderDeliverySteps {
-  constructor(private readonly host: RiderModeHost) {}
+  /** A milestone or the close of the selected delivery is on its way. */
+  isUpdatingDelivery = false;
+  isCancellingOrder = false;
+
+  constructor(private readonly host: RiderModeHost) {
+    makeObservable(this, { isUpdatingDelivery: observable, isCancellingOrder: observable });
+  }
 
   markArrivedAtStore(): Promise<void> {
     return this._runMilestone(ARRIVED_AT_STORE);
@@ -132,7 +138,7 @@ export class RiderDeliverySteps {
     const host = this.host;
     const order = host.activeOrder;
     const orderId = order?.id ?? '';
-    if (!order || orderId === '' || host.isClosed || host.isUpdatingDelivery) return;
+    if (!order || orderId === '' || host.isClosed || this.isUpdatingDelivery) return;
     const generation = host.generation;
     const check = () => {
       if (host.isStale(generation)) throw new Abandoned();
@@ -182,17 +188,15 @@ export class RiderDeliverySteps {
       });
       return;
     }
-    if (host.isCancellingOrder) return;
+    if (this.isCancellingOrder) return;
     const generation = host.generation;
     runInAction(() => {
-      host.isCancellingOrder = true;
+      this.isCancellingOrder = true;
     });
     try {
       await host.riderProvider.cancelAcceptedFleetOffer(offerId, reason);
       if (host.isStale(generation)) return;
-      runInAction(() => {
-        host.activeOrder = null;
-      });
+      host.dropSelection();
       await host.loadRider();
       if (host.isStale(generation)) return;
       host.snackbar('Pedido liberado', 'Se buscará otro repartidor. Tu cancelación fue registrada.', {
@@ -205,7 +209,7 @@ export class RiderDeliverySteps {
     } finally {
       if (!host.isStale(generation)) {
         runInAction(() => {
-          host.isCancellingOrder = false;
+          this.isCancellingOrder = false;
         });
       }
     }
@@ -222,29 +226,10 @@ export class RiderDeliverySteps {
     await this.cancelActiveOrder(reason);
   }
 
-  selectActiveOrder(order: OrderModel): void {
-    const host = this.host;
-    if (host.isClosed) return;
-    runInAction(() => {
-      host.activeOrder = order;
-    });
-    host.startTrackingIfNeeded();
-    void host.fetchActiveOrderRoute();
-  }
-
-  /** The order screen's argument: an order in hand is selected at once, any other is loaded. */
-  async selectActiveOrderById(orderId: string): Promise<void> {
-    const host = this.host;
-    if (host.isClosed) return;
-    const order = host.activeOrders.find((candidate) => candidate.id === orderId);
-    if (order) this.selectActiveOrder(order);
-    else await host.loadActiveOrder(orderId);
-  }
-
   private async _runMilestone(action: MilestoneAction): Promise<void> {
     const host = this.host;
     const orderId = host.activeOrder?.id ?? '';
-    if (orderId === '' || host.isClosed || host.isUpdatingDelivery) return;
+    if (orderId === '' || host.isClosed || this.isUpdatingDelivery) return;
     const generation = host.generation;
     const check = () => {
       if (host.isStale(generation)) throw new Abandoned();
@@ -259,11 +244,7 @@ export class RiderDeliverySteps {
         generation,
       );
       if (!orderHasDeliveryMilestone(read, action.milestone)) throw new Error(action.unsynced);
-      if (action.reroutes) {
-        runInAction(() => {
-          host.routeTarget = 'customer';
-        });
-      }
+      if (action.reroutes) host.headForCustomer();
       await host.reloadActiveOrder();
       check();
       if (action.reroutes) {
@@ -293,12 +274,7 @@ export class RiderDeliverySteps {
     for (let read = 1; ; read++) {
       const order = await host.riderProvider.getOrder(orderId);
       if (host.isStale(generation)) throw new Abandoned();
-      runInAction(() => {
-        host.activeOrder = order;
-        const index = host.activeOrders.findIndex((candidate) => candidate.id === order.id);
-        if (index >= 0) host.activeOrders = host.activeOrders.map((candidate, i) => (i === index ? order : candidate));
-        else if (!isFinalDeliveryStatus(order.status)) host.activeOrders = [...host.activeOrders, order];
-      });
+      host.applyOrderRead(order);
       if (test(order) || read >= MILESTONE_READS) return order;
       const waited = await host.scheduler.pause(ORDER_POLL_PAUSE_MS);
       if (!waited || host.isStale(generation)) throw new Abandoned();
@@ -314,7 +290,7 @@ export class RiderDeliverySteps {
 
   private _setUpdating(busy: boolean): void {
     runInAction(() => {
-      this.host.isUpdatingDelivery = busy;
+      this.isUpdatingDelivery = busy;
     });
   }
 }

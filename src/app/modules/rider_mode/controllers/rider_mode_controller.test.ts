@@ -3,22 +3,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Get } from '@/app/kit';
 import { settings } from '@/app/core/config/settings';
 import type { GeoPosition, LocationPermission, PositionRequest } from '@/app/core/platform/geolocation';
+import { pushTapHooks } from '@/app/core/services/push_tap_hooks';
 import { sessionHooks } from '@/app/core/services/session_events';
 import { deferred } from '@/test/deferred';
 import { httpFailure, offerOf, orderOf, riderOf, riderWorld, type RiderWorld } from '@/test/rider_core_world';
 import {
   ASSIGNED_TEXT,
-  DELIVERY_HEARTBEAT_TEXT,
-  GPS_PAUSED_TEXT,
-  IDLE_HEARTBEAT_TEXT,
   INACTIVE_TEXT,
   NO_PROFILE_TEXT,
   PAUSED_TEXT,
-  PERMISSION_TEXT,
   PROFILE_FAILED_TEXT,
-  RiderModeController,
   SEARCHING_TEXT,
-} from './rider_mode_controller';
+} from './rider_availability';
+import { DELIVERY_HEARTBEAT_TEXT, GPS_PAUSED_TEXT, IDLE_HEARTBEAT_TEXT, PERMISSION_TEXT } from './rider_heartbeat';
+import { RiderModeController } from './rider_mode_controller';
 
 const flush = () => vi.advanceTimersByTimeAsync(0);
 
@@ -90,7 +88,7 @@ describe('location heartbeat', () => {
     // As a step's order read does: the list grows without a selection change.
     withDelivery(world);
     runInAction(() => {
-      c.activeOrders = [orderOf()];
+      c.deliveries.activeOrders = [orderOf()];
     });
     await vi.advanceTimersByTimeAsync(10_000);
     expect([c.isIdleHeartbeat, c.statusMessage]).toEqual([false, DELIVERY_HEARTBEAT_TEXT]);
@@ -292,8 +290,8 @@ describe('assignment revalidation', () => {
     expect(c.statusMessage).toBe(ASSIGNED_TEXT);
 
     runInAction(() => {
-      c.offers = [offerOf()];
-      c.statusMessage = 'antes';
+      c.offerList.offers = [offerOf()];
+      c.availability.statusMessage = 'antes';
     });
     await vi.advanceTimersByTimeAsync(15_000);
     expect([c.offers, c.statusMessage]).toEqual([[], 'antes']);
@@ -768,5 +766,19 @@ describe('sign-out', () => {
     await c.loadRider();
     await c.toggleAvailability(true);
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('push-tap slot', () => {
+  it('reloads the offers while the controller exists and is emptied when it closes', async () => {
+    world.api.me = riderOf({ status: 'active' });
+    world.api.offers = [offerOf()];
+    await started();
+    const before = world.api.count('getFleetOffers');
+    await pushTapHooks.snapshot().refreshRiderOffers?.();
+    expect(world.api.count('getFleetOffers')).toBe(before + 1);
+
+    Get.delete(RiderModeController, { force: true });
+    expect(pushTapHooks.isFilled('refreshRiderOffers')).toBe(false);
   });
 });

@@ -1,7 +1,8 @@
 /**
- * What the duty modules of `RiderModeController` (offers, delivery steps,
- * routes) see of it. The observable state lives on the controller; a duty
- * reads it here and writes the fields it owns inside `runInAction`.
+ * What the duties of `RiderModeController` (offers, delivery steps, routes,
+ * the heartbeat, the deliveries in hand) see of it. Each duty keeps its own
+ * observable state; here it reads the others' and asks for their changes
+ * through the steps below, never by writing a field.
  *
  * Late answers: a duty takes `generation` before its first await and, after
  * each await, stops when `isStale(generation)` says the session moved on (a
@@ -12,9 +13,8 @@
 import type { SnackbarOptions } from '@/app/kit';
 import type { SocketService } from '@/app/core/network/socket_service';
 import type { UrlLauncher } from '@/app/core/platform/url_launcher';
-import type { OsrmRoute, OsrmService } from '@/app/core/services/osrm_service';
+import type { OsrmService } from '@/app/core/services/osrm_service';
 import type { RiderService } from '@/app/core/services/rider_service';
-import type { FleetOfferModel } from '@/app/data/models/fleet_offer_model';
 import type { OrderModel } from '@/app/data/models/order_model';
 import type { RiderModel } from '@/app/data/models/rider_model';
 import type { RiderProvider } from '@/app/data/providers/rider_provider';
@@ -24,7 +24,7 @@ import type { RiderScheduler } from './rider_scheduler';
 export type RouteTarget = 'store' | 'customer' | 'multiple';
 
 export interface RiderModeHost {
-  // ---- state the core owns (read only for the duties) ----
+  // ---- the other duties' state (read only) ----
   readonly rider: RiderModel | null;
   readonly isAvailable: boolean;
   /** The last device fix; (0, 0) means none yet. */
@@ -32,6 +32,8 @@ export interface RiderModeHost {
   readonly currentLng: number;
   /** The location service is off or the permission refused: the status line says so and keeps saying it. */
   readonly locationBlocked: boolean;
+  readonly activeOrder: OrderModel | null;
+  readonly activeOrders: readonly OrderModel[];
   /** A delivery is in hand: `activeOrders` is not empty or `activeOrder` is set. */
   readonly hasLocalActiveDelivery: boolean;
   /** The rider's `maxConcurrentOrders`; 1 while no rider is loaded. */
@@ -40,28 +42,6 @@ export interface RiderModeHost {
   readonly canReceiveMoreOrders: boolean;
   /** The wall clock of the last 1 s countdown tick (observable); only what shows time reads it. */
   readonly nowTick: number;
-
-  // ---- state the duties write too ----
-  /** Offers duty; the core empties it (capacity, availability, reset). */
-  offers: FleetOfferModel[];
-  isLoadingOffers: boolean;
-  isAcceptingOffer: boolean;
-  /** Delivery steps write the last order read; the core's loads write it too. */
-  activeOrder: OrderModel | null;
-  activeOrders: OrderModel[];
-  isUpdatingDelivery: boolean;
-  isCancellingOrder: boolean;
-  statusMessage: string;
-  /** Routes duty; the core clears the routes with the selection. */
-  activeRoute: OsrmRoute | null;
-  routeToStore: OsrmRoute | null;
-  routeToCustomer: OsrmRoute | null;
-  routeAlternatives: OsrmRoute[];
-  selectedRouteIndex: number;
-  isLoadingRoute: boolean;
-  routeTarget: RouteTarget;
-  routeTargetName: string;
-  routeTargetAddress: string;
 
   // ---- session and lifetime ----
   /** Raised by every `resetForSession`. */
@@ -82,21 +62,25 @@ export interface RiderModeHost {
   readonly sockets: SocketService | null;
   readonly urlLauncher: UrlLauncher;
 
-  // ---- core steps the duties call ----
+  // ---- steps of the other duties ----
   /** Reloads the profile and everything hanging on it (deliveries in hand, heartbeat, offers). */
   loadRider(): Promise<void>;
-  /** Reloads the list of deliveries in hand and the selection. */
-  loadAssignedOrders(): Promise<void>;
   /** Reloads the selected delivery (else the rider's current order). */
   reloadActiveOrder(): Promise<void>;
-  /** Loads one order into the selection and the list (same session and rider only). */
-  loadActiveOrder(orderId: string): Promise<void>;
-  /** Starts the delivery heartbeat when a delivery is in hand. */
-  startTrackingIfNeeded(): void;
+  /** An order read from the server becomes the selection and replaces its copy in the list. */
+  applyOrderRead(order: OrderModel): void;
+  /** The selected delivery was given back: nothing is selected until the next load. */
+  dropSelection(): void;
+  /** A newer profile from the server (a location report, a saved vehicle). */
+  applyRider(rider: RiderModel): void;
+  /** Recomputes the routes of the deliveries in hand. */
+  fetchActiveOrderRoute(): Promise<void>;
+  /** After pickup the route heads for the customer before the next computation. */
+  headForCustomer(): void;
   /** Adds a closed delivery to the local history (once per order id). */
   recordCompletedDelivery(order: OrderModel): void;
-  /** Recomputes the routes of the deliveries in hand (the routes duty, reached through the controller). */
-  fetchActiveOrderRoute(): Promise<void>;
+  /** The status line under the availability switch. */
+  showStatus(text: string): void;
   /** The user text of a failed action. */
   deliveryErrorMessage(error: unknown): string;
   /** The offer countdown tick of `nowTick`. */

@@ -77,11 +77,11 @@ describe('countdown', () => {
     let listRuns = 0;
     const texts: string[] = [];
     const stopList = reaction(
-      () => host.offers,
+      () => offers.offers,
       () => listRuns++,
     );
     const stopText = reaction(
-      () => offers.offerCountdown(host.offers[0]).text,
+      () => offers.offerCountdown(offers.offers[0]).text,
       (text) => texts.push(text),
     );
     host.manualClock.advance(3_000);
@@ -90,7 +90,7 @@ describe('countdown', () => {
 
     expect(texts).toEqual(['00:01', '00:00', 'Expirada']);
     expect(listRuns).toBe(0);
-    expect(offers.isOfferExpired(host.offers[0])).toBe(true);
+    expect(offers.isOfferExpired(offers.offers[0])).toBe(true);
   });
 });
 
@@ -105,11 +105,11 @@ describe('refreshOffers', () => {
     ],
   ])('asks nothing for %s and keeps the list', async (_name, arrange) => {
     const kept = [offer({ _id: 'kept' })];
-    host.offers = kept;
+    offers.offers = kept;
     arrange();
     await offers.refreshOffers();
     expect(host.provider.getFleetOffers).not.toHaveBeenCalled();
-    expect(host.offers).toBe(kept);
+    expect(offers.offers).toBe(kept);
   });
 
   it('loads with room left (capacity 3, two in hand), nearest first, and starts the tick', async () => {
@@ -120,10 +120,10 @@ describe('refreshOffers', () => {
     host.statusMessage = 'antes';
     host.provider.script('getFleetOffers', { value: [storeAt('far', 2.5), storeAt('near', 0.8)] });
     await offers.refreshOffers();
-    expect(ids(host.offers)).toEqual(['near', 'far']);
+    expect(ids(offers.offers)).toEqual(['near', 'far']);
     expect(host.statusMessage).toBe('');
     expect(host.scheduler.isCountdownRunning).toBe(true);
-    expect(host.isLoadingOffers).toBe(false);
+    expect(offers.isLoadingOffers).toBe(false);
   });
 
   it('says so for an empty answer and still ticks', async () => {
@@ -135,12 +135,12 @@ describe('refreshOffers', () => {
 
   it('keeps the list on a failure', async () => {
     const kept = [offer({ _id: 'kept' })];
-    host.offers = kept;
+    offers.offers = kept;
     host.provider.script('getFleetOffers', { error: httpError(500) });
     await offers.refreshOffers();
-    expect(host.offers).toBe(kept);
+    expect(offers.offers).toBe(kept);
     expect(host.statusMessage).toBe('No pudimos cargar las ofertas.');
-    expect(host.isLoadingOffers).toBe(false);
+    expect(offers.isLoadingOffers).toBe(false);
   });
 
   it('loads once more after a load that news arrived during, one request at a time', async () => {
@@ -153,15 +153,15 @@ describe('refreshOffers', () => {
 
     held()[0].answer.resolve([offer({ _id: 'a' })]);
     await settle();
-    expect(ids(host.offers)).toEqual(['a']);
+    expect(ids(offers.offers)).toEqual(['a']);
     expect(held()).toHaveLength(2);
-    expect(host.isLoadingOffers).toBe(true);
+    expect(offers.isLoadingOffers).toBe(true);
 
     held()[1].answer.resolve([offer({ _id: 'a' }), offer({ _id: 'b' })]);
     await Promise.all([first, second, third]);
-    expect(ids(host.offers)).toEqual(['a', 'b']);
+    expect(ids(offers.offers)).toEqual(['a', 'b']);
     expect(held()).toHaveLength(2);
-    expect(host.isLoadingOffers).toBe(false);
+    expect(offers.isLoadingOffers).toBe(false);
 
     // A quiet load is followed by none.
     host.provider.script('getFleetOffers', { value: [] });
@@ -173,14 +173,14 @@ describe('refreshOffers', () => {
     ['the capacity filled', () => (host.activeOrders = [order()])],
     ['the rider went unavailable', () => (host.isAvailable = false)],
   ])('empties the list and loads no more when %s meanwhile', async (_name, arrange) => {
-    host.offers = [offer({ _id: 'old' })];
+    offers.offers = [offer({ _id: 'old' })];
     host.scheduler.startCountdownTick();
     const first = offers.refreshOffers();
     void offers.refreshOffers();
     arrange();
     host.provider.heldCalls('getFleetOffers')[0].answer.resolve([offer({ _id: 'new' })]);
     await first;
-    expect(host.offers).toEqual([]);
+    expect(offers.offers).toEqual([]);
     expect(host.scheduler.isCountdownRunning).toBe(false);
     expect(host.provider.getFleetOffers).toHaveBeenCalledTimes(1);
   });
@@ -197,12 +197,12 @@ describe('acceptOffer', () => {
     expect(host.provider.acceptFleetOffer).toHaveBeenCalledWith('off/1');
     expect(host.shown).toEqual([['¡Pedido Aceptado!', 'El pedido ha sido asignado a tu ruta.']]);
     expect(host.pushed).toEqual([]);
-    expect(host.isAcceptingOffer).toBe(true);
+    expect(offers.isAcceptingOffer).toBe(true);
 
     reload.resolve();
     await accepting;
     expect(host.pushed).toEqual(['ord-7']);
-    expect(host.isAcceptingOffer).toBe(false);
+    expect(offers.isAcceptingOffer).toBe(false);
   });
 
   it.each([
@@ -224,7 +224,7 @@ describe('acceptOffer', () => {
     expect(host.provider.getFleetOffers).toHaveBeenCalledTimes(1);
     expect(host.loadRider).not.toHaveBeenCalled();
     expect(host.pushed).toEqual([]);
-    expect(host.isAcceptingOffer).toBe(false);
+    expect(offers.isAcceptingOffer).toBe(false);
   });
 
   it('sends nothing for an offer without an id', async () => {
@@ -269,7 +269,7 @@ describe('after sign-out', () => {
     host.signOut();
     host.provider.heldCalls<FleetOfferModel[]>('getFleetOffers')[0].answer.resolve([offer()]);
     await loading;
-    expect(host.offers).toEqual([]);
+    expect(offers.offers).toEqual([]);
     expect(host.statusMessage).toBe('');
     expect(host.manualClock.pendingCount).toBe(0);
     expect(host.provider.getFleetOffers).toHaveBeenCalledTimes(1);

@@ -7,7 +7,7 @@
  * `offers`: a tick redraws the countdown chips and expired states, not every
  * screen that lists the offers.
  */
-import { runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import type { FleetOfferModel } from '@/app/data/models/fleet_offer_model';
 import type { RiderModeHost } from './rider_mode_host';
@@ -68,12 +68,39 @@ export function offerCountdown(expiresAt: Date, nowMs: number): OfferCountdown {
 }
 
 export class RiderOffers {
+  /** Nearest store first (see `sortOffersByDistance`). */
+  offers: FleetOfferModel[] = [];
+  isLoadingOffers = false;
+  isAcceptingOffer = false;
+
   /** The load in flight with the one that may follow it; null between loads. */
   private _loading: Promise<void> | null = null;
   /** Asked for while a load ran: its answer may predate what the asker knows. */
   private _stale = false;
 
-  constructor(private readonly host: RiderModeHost) {}
+  constructor(private readonly host: RiderModeHost) {
+    makeObservable(this, { offers: observableRef, isLoadingOffers: observable, isAcceptingOffer: observable });
+  }
+
+  /** Empties the list and stops its countdown (no room, unavailable, no profile). */
+  clear(): void {
+    runInAction(() => {
+      this.offers = [];
+    });
+    this.host.stopCountdownTick();
+  }
+
+  /**
+   * The first fix came after the list: going available loads the offers and
+   * the first fix side by side, and a list that came first is in the
+   * server's order until the next load.
+   */
+  sortFrom(lat: number, lng: number): void {
+    if (this.offers.length < 2) return;
+    runInAction(() => {
+      this.offers = sortOffersByDistance(this.offers, lat, lng);
+    });
+  }
 
   private get _mayLoad(): boolean {
     const host = this.host;
@@ -102,7 +129,7 @@ export class RiderOffers {
     const host = this.host;
     const generation = host.generation;
     runInAction(() => {
-      host.isLoadingOffers = true;
+      this.isLoadingOffers = true;
     });
     try {
       do {
@@ -113,7 +140,7 @@ export class RiderOffers {
       this._stale = false;
       if (!host.isStale(generation)) {
         runInAction(() => {
-          host.isLoadingOffers = false;
+          this.isLoadingOffers = false;
         });
       }
     }
@@ -126,25 +153,20 @@ export class RiderOffers {
       if (host.isStale(generation)) return;
       // An assignment filled the last slot while the request ran.
       if (!host.canReceiveMoreOrders) {
-        runInAction(() => {
-          host.offers = [];
-        });
-        host.stopCountdownTick();
+        this.clear();
         return;
       }
       const sorted = sortOffersByDistance(answer, host.currentLat, host.currentLng);
       runInAction(() => {
-        host.offers = sorted;
+        this.offers = sorted;
         // Offers come beside the location check: its line is the one the rider must act on.
-        if (!host.locationBlocked) host.statusMessage = sorted.length === 0 ? NO_OFFERS_TEXT : '';
+        if (!host.locationBlocked) host.showStatus(sorted.length === 0 ? NO_OFFERS_TEXT : '');
       });
       host.startCountdownTick();
     } catch (error) {
       debugLog(`Error cargando ofertas: ${describeError(error)}`);
       if (host.isStale(generation)) return;
-      runInAction(() => {
-        if (!host.locationBlocked) host.statusMessage = OFFERS_FAILED_TEXT;
-      });
+      if (!host.locationBlocked) host.showStatus(OFFERS_FAILED_TEXT);
     }
   }
 
@@ -168,10 +190,10 @@ export class RiderOffers {
    */
   async acceptOffer(offer: FleetOfferModel): Promise<void> {
     const host = this.host;
-    if (host.isClosed || host.isAcceptingOffer) return;
+    if (host.isClosed || this.isAcceptingOffer) return;
     const generation = host.generation;
     runInAction(() => {
-      host.isAcceptingOffer = true;
+      this.isAcceptingOffer = true;
     });
     try {
       let orderId: string;
@@ -196,7 +218,7 @@ export class RiderOffers {
     } finally {
       if (!host.isStale(generation)) {
         runInAction(() => {
-          host.isAcceptingOffer = false;
+          this.isAcceptingOffer = false;
         });
       }
     }

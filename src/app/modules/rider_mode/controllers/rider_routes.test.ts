@@ -132,20 +132,20 @@ describe('fetchActiveOrderRoute', () => {
       [STORE, HOME, false],
       [RIDER, STORE, true],
     ]);
-    expect(host.routeTarget).toBe('store');
-    expect(host.routeTargetName).toBe('Bodega Sol');
-    expect(host.routeTargetAddress).toBe('Av. Sol 1');
-    expect(host.routeAlternatives).toHaveLength(2);
-    expect(host.activeRoute).toBe(host.routeAlternatives[0]);
-    expect(host.routeToStore?.points).toEqual([RIDER, STORE]);
-    expect(host.isLoadingRoute).toBe(false);
+    expect(routes.routeTarget).toBe('store');
+    expect(routes.routeTargetName).toBe('Bodega Sol');
+    expect(routes.routeTargetAddress).toBe('Av. Sol 1');
+    expect(routes.routeAlternatives).toHaveLength(2);
+    expect(routes.activeRoute).toBe(routes.routeAlternatives[0]);
+    expect(routes.routeToStore?.points).toEqual([RIDER, STORE]);
+    expect(routes.isLoadingRoute).toBe(false);
   });
 
   it('routes to the customer from step 3, with the delivery address', async () => {
     host.activeOrder = placed({ status: 'out_for_delivery' });
     await routes.fetchActiveOrderRoute();
     expect(requests()[2]).toEqual([RIDER, HOME, true]);
-    expect([host.routeTarget, host.routeTargetName, host.routeTargetAddress]).toEqual([
+    expect([routes.routeTarget, routes.routeTargetName, routes.routeTargetAddress]).toEqual([
       'customer',
       'Ana',
       'Calle Luna 2, dpto 3',
@@ -165,13 +165,13 @@ describe('fetchActiveOrderRoute', () => {
     await routes.fetchActiveOrderRoute();
     expect(host.routing.multiStopCalls.map((c) => c.points)).toEqual([[RIDER, STORE, HOME, otherHome]]);
     expect(host.routing.routeCalls).toEqual([]);
-    expect([host.routeTarget, host.routeTargetName, host.routeTargetAddress]).toEqual([
+    expect([routes.routeTarget, routes.routeTargetName, routes.routeTargetAddress]).toEqual([
       'multiple',
       '2 entregas',
       'Ruta combinada de pedidos activos',
     ]);
-    expect(host.routeAlternatives).toEqual([host.activeRoute]);
-    expect(host.routeToStore).toBeNull();
+    expect(routes.routeAlternatives).toEqual([routes.activeRoute]);
+    expect(routes.routeToStore).toBeNull();
   });
 
   it('computes the selected order alone when no delivery in hand has a usable point', async () => {
@@ -182,7 +182,7 @@ describe('fetchActiveOrderRoute', () => {
     await routes.fetchActiveOrderRoute();
     expect(host.routing.multiStopCalls).toEqual([]);
     expect(host.routing.routeCalls).toHaveLength(3);
-    expect(host.routeTarget).toBe('store');
+    expect(routes.routeTarget).toBe('store');
   });
 
   it('applies only the latest computation, whatever order the answers come in', async () => {
@@ -207,14 +207,14 @@ describe('fetchActiveOrderRoute', () => {
       await settle();
     }
     await newer;
-    expect(host.routeTarget).toBe('customer');
-    expect(host.isLoadingRoute).toBe(false);
-    const applied = host.activeRoute;
+    expect(routes.routeTarget).toBe('customer');
+    expect(routes.isLoadingRoute).toBe(false);
+    const applied = routes.activeRoute;
 
     answer(0);
     await older;
-    expect(host.routeTarget).toBe('customer');
-    expect(host.activeRoute).toBe(applied);
+    expect(routes.routeTarget).toBe('customer');
+    expect(routes.activeRoute).toBe(applied);
     // The superseded computation stopped after its first answer.
     expect(host.routing.routeCalls).toHaveLength(4);
   });
@@ -230,14 +230,14 @@ describe('fetchActiveOrderRoute', () => {
       call.answer.resolve([OsrmRoute.fromStraightLine([call.from, call.to])]);
     }
     await running;
-    expect(host.activeRoute).toBeNull();
-    expect(host.routeTargetName).toBe('');
+    expect(routes.activeRoute).toBeNull();
+    expect(routes.routeTargetName).toBe('');
 
-    host.activeRoute = OsrmRoute.fromStraightLine([RIDER, STORE]);
-    host.routeAlternatives = [host.activeRoute];
+    routes.activeRoute = OsrmRoute.fromStraightLine([RIDER, STORE]);
+    routes.routeAlternatives = [routes.activeRoute];
     await routes.fetchActiveOrderRoute();
-    expect(host.activeRoute).toBeNull();
-    expect(host.routeAlternatives).toEqual([]);
+    expect(routes.activeRoute).toBeNull();
+    expect(routes.routeAlternatives).toEqual([]);
   });
 
   it('changes nothing when the session ends during a computation', async () => {
@@ -249,24 +249,24 @@ describe('fetchActiveOrderRoute', () => {
     host.routing.routeCalls[0].answer.resolve([OsrmRoute.fromStraightLine([RIDER, STORE])]);
     await running;
     expect(host.routing.routeCalls).toHaveLength(1);
-    expect(host.routeToStore).toBeNull();
-    expect(host.routeTargetName).toBe('');
+    expect(routes.routeToStore).toBeNull();
+    expect(routes.routeTargetName).toBe('');
   });
 });
 
 describe('selectRoute', () => {
   it.each([-1, 2, 0.5, Number.NaN])('ignores the index %s', (index) => {
-    host.routeAlternatives = [OsrmRoute.fromStraightLine([RIDER, STORE]), OsrmRoute.fromStraightLine([RIDER, HOME])];
+    routes.routeAlternatives = [OsrmRoute.fromStraightLine([RIDER, STORE]), OsrmRoute.fromStraightLine([RIDER, HOME])];
     routes.selectRoute(index);
-    expect(host.selectedRouteIndex).toBe(0);
-    expect(host.activeRoute).toBeNull();
+    expect(routes.selectedRouteIndex).toBe(0);
+    expect(routes.activeRoute).toBeNull();
   });
 
   it('makes an alternative the current route', () => {
-    host.routeAlternatives = [OsrmRoute.fromStraightLine([RIDER, STORE]), OsrmRoute.fromStraightLine([RIDER, HOME])];
+    routes.routeAlternatives = [OsrmRoute.fromStraightLine([RIDER, STORE]), OsrmRoute.fromStraightLine([RIDER, HOME])];
     routes.selectRoute(1);
-    expect(host.selectedRouteIndex).toBe(1);
-    expect(host.activeRoute).toBe(host.routeAlternatives[1]);
+    expect(routes.selectedRouteIndex).toBe(1);
+    expect(routes.activeRoute).toBe(routes.routeAlternatives[1]);
   });
 });
 

@@ -4,13 +4,16 @@
  * through every stop with several deliveries in hand), the choice among
  * alternatives, and the hand-over to an external navigation app.
  */
-import { runInAction } from 'mobx';
+import { makeObservable, observable, observableRef, observableShallow, runInAction } from 'mobx';
+import { Latest } from '@/app/kit';
 import { settings } from '@/app/core/config/settings';
+import type { OsrmRoute } from '@/app/core/services/osrm_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import type { OrderModel } from '@/app/data/models/order_model';
 import type { RiderModel } from '@/app/data/models/rider_model';
+import type { OrderStatus } from '@/app/shared/orders/order_status';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
-import type { RiderModeHost } from './rider_mode_host';
+import type { RiderModeHost, RouteTarget } from './rider_mode_host';
 import { isGoingToStore } from './rider_rules';
 
 /** Where the rider stands without a fix or a server location (central Lima). */
@@ -76,7 +79,7 @@ export function customerPointOf(order: OrderModel | null, storePoint: MapPoint):
 }
 
 /** Until pickup (steps 1 and 2 of the step table) the rider heads for the store, then for the customer. */
-export function routeTargetOf(status: string | null | undefined): 'store' | 'customer' {
+export function routeTargetOf(status: OrderStatus | null | undefined): 'store' | 'customer' {
   return isGoingToStore(status) ? 'store' : 'customer';
 }
 
@@ -188,8 +191,19 @@ export interface RiderRoutesOptions {
 }
 
 export class RiderRoutes {
-  /** Raised by every computation; only the latest one applies. */
-  private _routeSeq = 0;
+  /** The route on the map: the chosen alternative, or the combined route of several deliveries. */
+  activeRoute: OsrmRoute | null = null;
+  routeToStore: OsrmRoute | null = null;
+  routeToCustomer: OsrmRoute | null = null;
+  routeAlternatives: OsrmRoute[] = [];
+  selectedRouteIndex = 0;
+  isLoadingRoute = false;
+  routeTarget: RouteTarget = 'store';
+  routeTargetName = '';
+  routeTargetAddress = '';
+
+  /** Only the latest computation applies. */
+  private readonly _computations = new Latest();
   private readonly _mapsBaseUrl: () => string;
 
   constructor(
@@ -197,6 +211,33 @@ export class RiderRoutes {
     options: RiderRoutesOptions = {},
   ) {
     this._mapsBaseUrl = options.mapsBaseUrl ?? (() => settings.mapsBaseUrl);
+    makeObservable(this, {
+      activeRoute: observableRef,
+      routeToStore: observableRef,
+      routeToCustomer: observableRef,
+      routeAlternatives: observableShallow,
+      selectedRouteIndex: observable,
+      isLoadingRoute: observable,
+      routeTarget: observable,
+      routeTargetName: observable,
+      routeTargetAddress: observable,
+    });
+  }
+
+  /** The selection is gone: no route is drawn (the target and its labels stay until the next one). */
+  clear(): void {
+    runInAction(() => {
+      this.activeRoute = null;
+      this.routeToStore = null;
+      this.routeToCustomer = null;
+      this.routeAlternatives = [];
+    });
+  }
+
+  headForCustomer(): void {
+    runInAction(() => {
+      this.routeTarget = 'customer';
+    });
   }
 
   get riderLatLng(): MapPoint {
@@ -219,17 +260,14 @@ export class RiderRoutes {
   async fetchActiveOrderRoute(): Promise<void> {
     const host = this.host;
     if (host.isClosed) return;
-    const seq = ++this._routeSeq;
+    const ticket = this._computations.next();
     const generation = host.generation;
-    const isCurrent = () => seq === this._routeSeq && !host.isStale(generation);
+    const isCurrent = () => ticket.isLatest && !host.isStale(generation);
     const order = host.activeOrder;
     if (!order) {
+      this.clear();
       runInAction(() => {
-        host.activeRoute = null;
-        host.routeToStore = null;
-        host.routeToCustomer = null;
-        host.routeAlternatives = [];
-        host.isLoadingRoute = false;
+        this.isLoadingRoute = false;
       });
       return;
     }
@@ -238,7 +276,7 @@ export class RiderRoutes {
     const customer = this.customerLatLng;
     const orders = [...host.activeOrders];
     runInAction(() => {
-      host.isLoadingRoute = true;
+      this.isLoadingRoute = true;
     });
     try {
       const stops = orders.length > 1 ? multiStopPoints(rider, orders) : [];
@@ -247,15 +285,15 @@ export class RiderRoutes {
         if (!isCurrent() || host.activeOrder === null) return;
         runInAction(() => {
           if (route) {
-            host.activeRoute = route;
-            host.routeAlternatives = [route];
-            host.selectedRouteIndex = 0;
-            host.routeTarget = 'multiple';
-            host.routeTargetName = `${orders.length} entregas`;
-            host.routeTargetAddress = 'Ruta combinada de pedidos activos';
+            this.activeRoute = route;
+            this.routeAlternatives = [route];
+            this.selectedRouteIndex = 0;
+            this.routeTarget = 'multiple';
+            this.routeTargetName = `${orders.length} entregas`;
+            this.routeTargetAddress = 'Ruta combinada de pedidos activos';
           }
-          host.routeToStore = null;
-          host.routeToCustomer = null;
+          this.routeToStore = null;
+          this.routeToCustomer = null;
         });
         return;
       }
@@ -268,15 +306,15 @@ export class RiderRoutes {
       const alternatives = await host.osrm.getRoutes(rider, target === 'store' ? store : customer, true);
       if (!isCurrent() || host.activeOrder === null) return;
       runInAction(() => {
-        host.routeTarget = target;
-        host.routeTargetName = labels.name;
-        host.routeTargetAddress = labels.address;
-        if (toStore.length > 0) host.routeToStore = toStore[0];
-        if (toCustomer.length > 0) host.routeToCustomer = toCustomer[0];
+        this.routeTarget = target;
+        this.routeTargetName = labels.name;
+        this.routeTargetAddress = labels.address;
+        if (toStore.length > 0) this.routeToStore = toStore[0];
+        if (toCustomer.length > 0) this.routeToCustomer = toCustomer[0];
         if (alternatives.length > 0) {
-          host.routeAlternatives = alternatives;
-          host.selectedRouteIndex = 0;
-          host.activeRoute = alternatives[0];
+          this.routeAlternatives = alternatives;
+          this.selectedRouteIndex = 0;
+          this.activeRoute = alternatives[0];
         }
       });
     } catch (error) {
@@ -284,7 +322,7 @@ export class RiderRoutes {
     } finally {
       if (isCurrent()) {
         runInAction(() => {
-          host.isLoadingRoute = false;
+          this.isLoadingRoute = false;
         });
       }
     }
@@ -292,10 +330,10 @@ export class RiderRoutes {
 
   selectRoute(index: number): void {
     const host = this.host;
-    if (host.isClosed || !Number.isInteger(index) || index < 0 || index >= host.routeAlternatives.length) return;
+    if (host.isClosed || !Number.isInteger(index) || index < 0 || index >= this.routeAlternatives.length) return;
     runInAction(() => {
-      host.selectedRouteIndex = index;
-      host.activeRoute = host.routeAlternatives[index];
+      this.selectedRouteIndex = index;
+      this.activeRoute = this.routeAlternatives[index];
     });
   }
 

@@ -4,13 +4,16 @@
  * labels, the local history and the phone link. The controller, its duties
  * and the rider screens all read them from here.
  */
-import axios from 'axios';
+import { isConnectionFailure, readHttpFailure } from '@/app/core/network/http_failure';
 import { parseIsoDateTime } from '@/app/data/json/dates';
 import { isJsonObject, textOf, type JsonMap } from '@/app/data/json/read';
 import type { OrderModel } from '@/app/data/models/order_model';
 import type { RiderModel } from '@/app/data/models/rider_model';
 import type { LocationExtras } from '@/app/data/providers/rider_provider';
-import { FINAL_DELIVERY_STATUSES } from '@/app/shared/orders/order_status';
+import { FINAL_DELIVERY_STATUSES, type KnownOrderStatus, type OrderStatus } from '@/app/shared/orders/order_status';
+
+/** The log lines of the controller and its duties. */
+export const LOG_TAG = '[RiderModeController]';
 
 // ---------------------------------------------------------------------------
 // Availability, session and capacity
@@ -61,7 +64,7 @@ export function canReceiveMoreOrders(
 // Delivery statuses and steps
 
 /** Exact match: the list filter compares the status as received. */
-export function isFinalDeliveryStatus(status: string): boolean {
+export function isFinalDeliveryStatus(status: OrderStatus): boolean {
   return FINAL_DELIVERY_STATUSES.has(status);
 }
 
@@ -71,7 +74,7 @@ export function isFinalDeliveryStatus(status: string): boolean {
  */
 export type DeliveryStep = 1 | 2 | 3 | 4;
 
-const STEP_OF_STATUS: Readonly<Record<string, DeliveryStep>> = {
+const STEP_OF_STATUS: Readonly<Partial<Record<KnownOrderStatus, DeliveryStep>>> = {
   assigned: 1,
   confirmed: 1,
   open: 1,
@@ -90,13 +93,13 @@ const STEP_OF_STATUS: Readonly<Record<string, DeliveryStep>> = {
   completed: 4,
 };
 
-export function deliveryStepOf(status: string | null | undefined): DeliveryStep {
+export function deliveryStepOf(status: OrderStatus | null | undefined): DeliveryStep {
   const key = (status ?? '').toLowerCase();
-  return Object.hasOwn(STEP_OF_STATUS, key) ? STEP_OF_STATUS[key] : 1;
+  return Object.hasOwn(STEP_OF_STATUS, key) ? (STEP_OF_STATUS[key as KnownOrderStatus] ?? 1) : 1;
 }
 
 /** Before pickup (steps 1 and 2) the rider is routed to the store, from step 3 to the customer. */
-export function isGoingToStore(status: string | null | undefined): boolean {
+export function isGoingToStore(status: OrderStatus | null | undefined): boolean {
   return deliveryStepOf(status) <= 2;
 }
 
@@ -105,9 +108,6 @@ export function isGoingToStore(status: string | null | undefined): boolean {
 
 export const CONNECTION_TIMEOUT_TEXT =
   'La conexión tardó demasiado. Reintenta; el servidor evitará duplicar la acción.';
-
-/** Axios's codes for a connection or answer time-out and for a request that reached no server. */
-const TIMEOUT_CODES: ReadonlySet<string> = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_NETWORK']);
 
 /** The failure's own text, less its first "Exception: ". */
 export function errorText(error: unknown): string {
@@ -121,15 +121,16 @@ export function errorText(error: unknown): string {
  * time-out text for a connection failure; otherwise the failure's own text.
  */
 export function deliveryErrorMessage(error: unknown): string {
-  if (axios.isAxiosError(error)) {
-    const body: unknown = error.response?.data;
+  const failure = readHttpFailure(error);
+  if (failure) {
+    const body = failure.body;
     if (isJsonObject(body)) {
       const top = 'message' in body ? body['message'] : body['error'];
       if (typeof top === 'string' && top.trim() !== '') return top;
       const data = body['data'];
       if (isJsonObject(data) && typeof data['message'] === 'string') return data['message'];
     }
-    if (error.code !== undefined && TIMEOUT_CODES.has(error.code)) return CONNECTION_TIMEOUT_TEXT;
+    if (isConnectionFailure(failure)) return CONNECTION_TIMEOUT_TEXT;
   }
   return errorText(error);
 }

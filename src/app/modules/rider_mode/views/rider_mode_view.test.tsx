@@ -145,7 +145,7 @@ describe('app bar', () => {
     const controller = await shown();
     expect(screen.getByTestId('service-pill').textContent).toBe('Desconectado');
     change(() => {
-      controller.isAvailable = true;
+      controller.availability.isAvailable = true;
     });
     expect(screen.getByTestId('service-pill').textContent).toBe('En Servicio');
   });
@@ -219,7 +219,7 @@ describe('body', () => {
   it('a revalidation that finds the profile gone shows the error state', async () => {
     const controller = await shown();
     change(() => {
-      controller.rider = null;
+      controller.availability.rider = null;
     });
     expect(body()).toEqual({ loading: false, error: true, tabs: false });
   });
@@ -258,7 +258,7 @@ describe('tabs', () => {
     expect(screen.getByTestId('in-service-tab')).toBe(serviceTab);
 
     change(() => {
-      controller.rider = riderOf({ name: 'Rosa María' });
+      controller.availability.rider = riderOf({ name: 'Rosa María' });
     });
     expect(screen.getByTestId('fleet-tab').dataset.rider).toBe('Rosa María');
   });

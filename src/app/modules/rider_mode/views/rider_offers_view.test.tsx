@@ -4,7 +4,7 @@
 // look, the busy and failed acceptance, and the route preview it opens.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { makeObservable, observable, runInAction } from 'mobx';
+import { runInAction } from 'mobx';
 import { setFeedbackPresenter } from '@/app/kit';
 import type { FleetOfferModel } from '@/app/data/models/fleet_offer_model';
 import type { AppMapProps } from '@/app/shared/widgets/map/app_map';
@@ -21,13 +21,20 @@ vi.mock('@/app/shared/widgets/map/app_map', () => ({
   },
 }));
 
-/** The fake host with the screen's flags observable and the offers duty's operations on it. */
+/** The fake host with the offers duty's state and operations on it. */
 class ScreenHost extends FakeRiderHost implements RiderOffersSource {
   readonly duty = new RiderOffers(this);
 
-  constructor() {
-    super();
-    makeObservable(this, { isLoadingOffers: observable, isAcceptingOffer: observable });
+  get offers() {
+    return this.duty.offers;
+  }
+
+  get isLoadingOffers() {
+    return this.duty.isLoadingOffers;
+  }
+
+  get isAcceptingOffer() {
+    return this.duty.isAcceptingOffer;
   }
 
   get riderLatLng() {
@@ -57,7 +64,7 @@ afterEach(() => {
 
 function show(offers: FleetOfferModel[]) {
   runInAction(() => {
-    host.offers = offers;
+    host.duty.offers = offers;
   });
   host.startCountdownTick();
   return render(
@@ -138,7 +145,7 @@ describe('list', () => {
 
   it('shows only the spinner while an empty list loads, and keeps the cards while a full one reloads', () => {
     runInAction(() => {
-      host.isLoadingOffers = true;
+      host.duty.isLoadingOffers = true;
     });
     show([]);
     expect(screen.getByTestId('offers-loading').textContent).toContain('Buscando ofertas cercanas...');
@@ -146,7 +153,7 @@ describe('list', () => {
 
     act(() => {
       runInAction(() => {
-        host.offers = [offer()];
+        host.duty.offers = [offer()];
       });
     });
     expect(screen.queryByTestId('offers-loading')).toBeNull();

@@ -21,6 +21,7 @@ import { RiderModeController } from '../controllers/rider_mode_controller';
 import type { OfferCountdown } from '../controllers/rider_offers';
 import type { OfferPreviewSource } from '../widgets/offer_route_preview_sheet';
 import './rider_offers_view.css';
+import { formatMoney } from '@/app/data/json/money';
 
 export const EMPTY_OFFERS_HINT =
   'Mantente atento. Las nuevas solicitudes de delivery de las tiendas aparecerán aquí en tiempo real.';
@@ -124,7 +125,7 @@ export const _OfferCard = observer(function OfferCard({
       <div className="ro-card__footer">
         <div>
           <div className="ro-card__fee-label">Tu Ganancia (Envío)</div>
-          <div className="ro-card__fee">S/ {offer.deliveryFee.toFixed(2)}</div>
+          <div className="ro-card__fee">{formatMoney(offer.deliveryFee)}</div>
         </div>
         <button
           type="button"

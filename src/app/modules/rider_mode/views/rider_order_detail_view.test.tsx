@@ -86,7 +86,7 @@ async function loadedController(): Promise<void> {
 function withActive(extra: JsonMap = {}) {
   const order = orderOf(extra);
   runInAction(() => {
-    controller.activeOrder = order;
+    controller.deliveries.activeOrder = order;
   });
   return order;
 }
@@ -114,8 +114,8 @@ describe('selecting the argument', () => {
     const select = vi.spyOn(controller, 'selectActiveOrderById');
     const view = show('ord-1');
     set(() => {
-      controller.isTracking = !controller.isTracking;
-      controller.activeOrder = orderOf({ status: 'at_store' });
+      controller.heartbeat.isTracking = !controller.isTracking;
+      controller.deliveries.activeOrder = orderOf({ status: 'at_store' });
     });
     view.rerender(<RiderOrderDetailViewBody controller={controller} orderId="ord-1" />);
     await settle();
@@ -136,7 +136,7 @@ describe('selecting the argument', () => {
     expect(screen.getByTestId('order-number').textContent).toBe('#LM-2');
 
     set(() => {
-      controller.isTracking = !controller.isTracking;
+      controller.heartbeat.isTracking = !controller.isTracking;
     });
     view.rerender(<RiderOrderDetailViewBody controller={controller} orderId="ord-2" />);
     expect(select).toHaveBeenCalledTimes(1);
@@ -156,8 +156,8 @@ describe('selecting the argument', () => {
     expect(screen.getByTestId('order-number').textContent).toBe('#LM-1');
     for (const tracking of [false, true, false]) {
       set(() => {
-        controller.isTracking = tracking;
-        controller.activeOrder = orderOf({ orderNumber: 'LM-1', status: 'at_store' });
+        controller.heartbeat.isTracking = tracking;
+        controller.deliveries.activeOrder = orderOf({ orderNumber: 'LM-1', status: 'at_store' });
       });
       view.rerender(<RiderOrderDetailViewBody controller={controller} orderId="ord-9" />);
       await settle();
@@ -200,7 +200,7 @@ describe('body', () => {
   it('while the order loads and none is active shows only the loading text', () => {
     quietController();
     set(() => {
-      controller.isLoadingOrder = true;
+      controller.deliveries.isLoadingOrder = true;
     });
     show();
     expect(screen.getByTestId('order-loading').textContent).toBe('Cargando detalles del pedido...');
@@ -212,7 +212,7 @@ describe('body', () => {
     quietController();
     withActive({ orderNumber: 'LM-1' });
     set(() => {
-      controller.isLoadingOrder = true;
+      controller.deliveries.isLoadingOrder = true;
     });
     show();
     expect(screen.queryByTestId('order-loading')).toBeNull();
@@ -296,12 +296,12 @@ describe('step', () => {
     quietController();
     withActive({ status, statusTimestamps });
     set(() => {
-      controller.isUpdatingDelivery = true;
+      controller.steps.isUpdatingDelivery = true;
     });
     show();
     expect([stepButton()!.disabled, stepButton()!.textContent]).toEqual([true, busyText]);
     set(() => {
-      controller.isUpdatingDelivery = false;
+      controller.steps.isUpdatingDelivery = false;
     });
     expect(stepButton()!.disabled).toBe(false);
   });
@@ -325,18 +325,18 @@ describe('step', () => {
     withActive();
     const start = vi.spyOn(controller, 'startTracking').mockResolvedValue();
     set(() => {
-      controller.isTracking = false;
+      controller.heartbeat.isTracking = false;
     });
     show();
     fireEvent.click(button('Reanudar Transmisión GPS'));
     set(() => {
-      controller.isTracking = true;
+      controller.heartbeat.isTracking = true;
     });
     expect(button('GPS Activo (Transmitiendo)').dataset.active).toBe('true');
     fireEvent.click(button('GPS Activo (Transmitiendo)'));
     // Running, but no position can be read (a permission revoked mid-delivery).
     set(() => {
-      controller.canReadPosition = false;
+      controller.heartbeat.canReadPosition = false;
     });
     expect(button('Reanudar Transmisión GPS').dataset.active).toBe('false');
     fireEvent.click(button('Reanudar Transmisión GPS'));
@@ -347,12 +347,12 @@ describe('step', () => {
     quietController();
     withActive();
     set(() => {
-      controller.isCancellingOrder = true;
+      controller.steps.isCancellingOrder = true;
     });
     show();
     expect(button('No puedo completar este pedido').disabled).toBe(true);
     set(() => {
-      controller.isCancellingOrder = false;
+      controller.steps.isCancellingOrder = false;
     });
     expect(button('No puedo completar este pedido').disabled).toBe(false);
   });

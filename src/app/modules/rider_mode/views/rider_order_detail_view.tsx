@@ -30,6 +30,7 @@ import { debugLog, describeError } from '@/app/core/utils/log';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import { followOrderArgument, orderIdArgument } from '../controllers/order_detail_selection';
+import { isCashCollected } from '../controllers/rider_delivery_steps';
 import { RiderModeController } from '../controllers/rider_mode_controller';
 import { deliveryStepOf, telUri, type DeliveryStep } from '../controllers/rider_rules';
 import { showCancelReasonDialog } from '../widgets/cancel_reason_dialog';
@@ -44,6 +45,7 @@ import {
   storeNameOf,
 } from '../widgets/rider_chat_selection_sheet';
 import './rider_order_detail_view.css';
+import { formatMoney } from '@/app/data/json/money';
 
 const NO_ADDRESS = 'Dirección no disponible';
 export const STEP_LABELS = ['Asignado', 'En Tienda', 'En Ruta', 'Entregado'] as const;
@@ -145,13 +147,13 @@ function _StepperCard({ order, step }: { order: OrderModel; step: DeliveryStep }
 }
 
 function _CodCard({ order }: { order: OrderModel }) {
-  const amount = expectedCashAmount(order).toFixed(2);
-  const collected = order.paymentStatus === 'collected' || order.isPaid;
+  const amount = formatMoney(expectedCashAmount(order));
+  const collected = isCashCollected(order);
   return (
     <section className="rod-card rod-card--tinted" data-tone="cash" data-testid="cod-card">
       <p className="rod-card__caption">COBRO EN EFECTIVO OBLIGATORIO</p>
       <p className="rod-cod__line">
-        {collected ? `Cobro confirmado: S/ ${amount}` : `Debes cobrar S/ ${amount} al entregar`}
+        {collected ? `Cobro confirmado: ${amount}` : `Debes cobrar ${amount} al entregar`}
       </p>
     </section>
   );
@@ -211,7 +213,7 @@ function _ItemsCard({ order }: { order: OrderModel }) {
     <section className="rod-card" data-testid="items-card">
       <div className="rod-card__heading">
         <h2 className="rod-card__title">Productos ({order.items.length})</h2>
-        <span className="rod-items__total">Total: S/ {order.total.toFixed(2)}</span>
+        <span className="rod-items__total">Total: {formatMoney(order.total)}</span>
       </div>
       <ul className="rod-items">
         {order.items.map((item, index) => (

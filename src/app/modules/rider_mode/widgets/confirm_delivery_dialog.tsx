@@ -9,6 +9,7 @@ import type { OrderModel } from '@/app/data/models/order_model';
 import { orderIsCod, parseCashAmount } from '../controllers/rider_delivery_steps';
 import { openFormDialog } from '@/app/kit/form_dialog';
 import './rider_dialogs.css';
+import { formatMoney } from '@/app/data/json/money';
 
 export const INVALID_AMOUNT_TEXT = 'Ingresa un monto válido.';
 export const NOT_COLLECTED_TITLE = 'Entrega no cerrada';
@@ -62,7 +63,7 @@ function ConfirmDeliveryDialog({
       {cash && (
         <div className="rdlg-cash" data-testid="confirm-cash-box">
           <p className="rdlg-cash__title">Confirma el cobro antes del cierre</p>
-          <p className="rdlg-cash__expected">Esperado: S/ {expected.toFixed(2)}</p>
+          <p className="rdlg-cash__expected">Esperado: {formatMoney(expected)}</p>
           <label className="rdlg-field">
             <span className="rdlg-field__label">Monto recibido</span>
             <span className="rdlg-field__box" data-invalid={error !== ''}>

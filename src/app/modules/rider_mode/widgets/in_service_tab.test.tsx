@@ -13,7 +13,8 @@ import type { RouteArg } from '@/app/kit';
 import type { AppMapProps } from '@/app/shared/widgets/map/app_map';
 import { FakeFeedback, FakeSheetHost } from '@/test/fake_feedback';
 import { httpFailure, offerOf, orderOf, riderOf, riderWorld, type RiderWorld } from '@/test/rider_core_world';
-import { AVAILABLE_TEXT, NOT_ENABLED_TEXT, type RiderModeController } from '../controllers/rider_mode_controller';
+import { AVAILABLE_TEXT, NOT_ENABLED_TEXT } from '../controllers/rider_availability';
+import type { RiderModeController } from '../controllers/rider_mode_controller';
 import { InServiceTab } from './in_service_tab';
 
 // The map as a button standing for its full-screen toggle.
@@ -212,11 +213,11 @@ describe('availability and figures', () => {
     world.geo.permission = 'deniedForever';
     const controller = await shown();
     change(() => {
-      controller.statusMessage = AVAILABLE_TEXT;
+      controller.availability.statusMessage = AVAILABLE_TEXT;
     });
     expect(screen.getByTestId('status-line').textContent).toBe(AVAILABLE_TEXT);
     change(() => {
-      controller.statusMessage = '';
+      controller.availability.statusMessage = '';
     });
     expect(screen.queryByTestId('status-line')).toBeNull();
   });
@@ -310,7 +311,7 @@ describe('deliveries in hand', () => {
     await act(async () => closeSheet());
 
     change(() => {
-      controller.activeOrder = orderOf({ _id: '' });
+      controller.deliveries.activeOrder = orderOf({ _id: '' });
     });
     fireEvent.click(chatButton());
     await act(() => vi.dynamicImportSettled());

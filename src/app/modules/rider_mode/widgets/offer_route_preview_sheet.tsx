@@ -25,6 +25,7 @@ import { ROUTE_FIT_MIN_ZOOM, ROUTE_MAP_ZOOM } from '@/app/shared/widgets/map/map
 import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import { CUSTOMER_FALLBACK_OFFSET, STORE_FALLBACK_OFFSET } from '../controllers/rider_routes';
 import './offer_route_preview_sheet.css';
+import { formatMoney } from '@/app/data/json/money';
 
 /** What the sheet reads from the rider controller, once, when it opens. */
 export interface OfferPreviewSource {
@@ -64,8 +65,6 @@ export function previewTotals(toStore: Leg, toCustomer: Leg, now: Date): { dista
     time: `${minutes} min (${formatClock(arrival)})`,
   };
 }
-
-export const feeText = (fee: number) => `S/ ${fee.toFixed(2)}`;
 
 const CASING = { color: '#0F172A', opacity: 0.8, weight: 7.5 };
 const FIT_PADDING = { left: 30, top: 80, right: 30, bottom: 40 };
@@ -168,7 +167,7 @@ export function OfferRoutePreviewSheet({ offer, controller, onAccept, onClose }:
     ...legLines('to-customer', legs?.toCustomer ?? null, '#16A34A'),
   ];
   const totals = previewTotals(legs?.toStore ?? null, legs?.toCustomer ?? null, new Date());
-  const fee = feeText(offer.deliveryFee);
+  const fee = formatMoney(offer.deliveryFee);
 
   return (
     <div className="orp-sheet" data-testid="offer-route-preview">

@@ -8,14 +8,15 @@ import { observer } from 'mobx-react-lite';
 import { textOf } from '@/app/data/json/read';
 import type { DeliveryRecord } from '../controllers/rider_rules';
 import { RiderTabFrame, type RiderTabProps } from './rider_tab_frame';
-import { historyRowOf, money } from './rider_tab_texts';
+import { historyRowOf } from './rider_tab_texts';
 import './rider_history_tab.css';
+import { formatMoney } from '@/app/data/json/money';
 
 const EarningsCard = observer(function EarningsCard({ controller }: Pick<RiderTabProps, 'controller'>) {
   return (
     <section className="rh-earnings" data-testid="history-earnings">
       <p className="rh-earnings__caption">GANANCIAS DEL DÍA</p>
-      <p className="rh-earnings__amount">{money(controller.todayEarnings)}</p>
+      <p className="rh-earnings__amount">{formatMoney(controller.todayEarnings)}</p>
       <span className="rh-earnings__chip">{controller.todayDeliveries} entregas completadas hoy</span>
     </section>
   );
@@ -39,7 +40,7 @@ function HistoryCard({ record }: { record: DeliveryRecord }) {
           <p className="rh-entry__payment rh-entry__payment--online">💳 Pago Online</p>
         )}
       </div>
-      <span className="rh-entry__fee">+ {money(row.deliveryFee)}</span>
+      <span className="rh-entry__fee">+ {formatMoney(row.deliveryFee)}</span>
     </article>
   );
 }

@@ -15,7 +15,8 @@ import { sessionHooks } from '@/app/core/services/session_events';
 import type { JsonMap } from '@/app/data/json/read';
 import { deferred } from '@/test/deferred';
 import { orderOf, riderOf, riderWorld, type RiderWorld } from '@/test/rider_core_world';
-import { ASSIGNED_TEXT, type RiderModeController } from '../controllers/rider_mode_controller';
+import { ASSIGNED_TEXT } from '../controllers/rider_availability';
+import type { RiderModeController } from '../controllers/rider_mode_controller';
 import { RiderProfileTab } from './rider_profile_tab';
 
 const flush = () => act(() => vi.advanceTimersByTimeAsync(0));

@@ -7,9 +7,6 @@ import { textOf } from '@/app/data/json/read';
 import type { RiderFleetModel, RiderModel } from '@/app/data/models/rider_model';
 import type { DeliveryRecord } from '../controllers/rider_rules';
 
-/** "S/ " and two decimals. */
-export const money = (amount: number): string => `S/ ${amount.toFixed(2)}`;
-
 // ---------------------------------------------------------------------------
 // History
 

@@ -2,7 +2,7 @@
 // values: what it follows, what it ignores, and what a save hands over.
 import { makeAutoObservable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { VehicleInfo } from '../controllers/rider_mode_controller';
+import type { VehicleInfo } from '../controllers/rider_records';
 import { VehicleFormDraft, type VehicleFormSource } from './vehicle_form';
 
 /** Stores what it is given at once, as the controller does before it calls the server. */

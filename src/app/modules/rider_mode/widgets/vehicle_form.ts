@@ -8,7 +8,7 @@
  * writes it straight into the controller, where it waits for the save.
  */
 import { action, compareStructural, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
-import type { VehicleInfo } from '../controllers/rider_mode_controller';
+import type { VehicleInfo } from '../controllers/rider_records';
 import { mapVehicleTypeToUi, VEHICLE_LABELS } from '../controllers/rider_rules';
 
 /** What the form reads and calls on the rider controller. */
