@@ -416,7 +416,7 @@ describe('ubigeo cascade', () => {
     serve({ ubigeo: () => ({ status: 500, body: {} }) });
     const before = controller.departments;
     runInAction(() => {
-      (controller as unknown as { departments: unknown[] }).departments = [];
+      (controller as unknown as { _ubigeo: { departments: unknown[] } })._ubigeo.departments = [];
     });
     await controller.editAddress(CustomerAddressModel.fromJson(address('x')));
     expect(controller.departments).toEqual([]);

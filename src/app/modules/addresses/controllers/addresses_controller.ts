@@ -6,7 +6,7 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller, Get, Latest, Nav, systemTimers } from '@/app/kit';
-import type { Ticket, TimerClock } from '@/app/kit';
+import type { TimerClock } from '@/app/kit';
 import { geolocation, type GeolocationAdapter } from '@/app/core/platform/geolocation';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
 import { AuthService } from '@/app/core/services/auth_service';
@@ -18,6 +18,7 @@ import { CustomerProvider } from '@/app/data/providers/customer_provider';
 import { AddressPoint, LocateTexts, type PickedPoint } from './address_point';
 import { AddressSearch } from './address_search';
 import { AddressBook } from './address_book';
+import { UbigeoCascade } from './ubigeo_cascade';
 import { lacksCoordinates, listWithSaved } from './address_rules';
 
 export const DEFAULT_LABEL = 'Casa';
@@ -109,6 +110,11 @@ export class AddressesController extends Controller implements AddressesControll
   );
   private readonly _search: AddressSearch;
   private readonly _point: AddressPoint;
+  private readonly _ubigeo = new UbigeoCascade(
+    () => this._customers,
+    () => this.isClosed,
+    TAG,
+  );
   /** A new ticket whenever the editor is reset or opened on an address: late answers for the old content are dropped. */
   private readonly _editorSessions = new Latest();
   private readonly _now: () => number;
@@ -122,18 +128,11 @@ export class AddressesController extends Controller implements AddressesControll
   readonly addressField = new EditorField();
   readonly referenceField = new EditorField();
   readonly searchField = new EditorField();
-  departments: readonly UbigeoOption[] = [];
-  provinces: readonly UbigeoOption[] = [];
-  districts: readonly UbigeoOption[] = [];
-  selectedDepartment: UbigeoOption | undefined = undefined;
-  selectedProvince: UbigeoOption | undefined = undefined;
-  selectedDistrict: UbigeoOption | undefined = undefined;
   selectedSuggestion: AddressSearchSuggestion | undefined = undefined;
 
   private _editorSaveQueued = false;
   /** The session this screen was opened in: nothing is written after a sign-out. */
   private _generation = 0;
-  private _departmentsLoad: Promise<void> | undefined = undefined;
   private _leaving = false;
 
   constructor(options: AddressesControllerOptions = {}) {
@@ -148,12 +147,6 @@ export class AddressesController extends Controller implements AddressesControll
       successText: observable,
       messageRevision: observable,
       editingAddressId: observable,
-      departments: observableRef,
-      provinces: observableRef,
-      districts: observableRef,
-      selectedDepartment: observableRef,
-      selectedProvince: observableRef,
-      selectedDistrict: observableRef,
       selectedSuggestion: observableRef,
       openNewAddressEditor: action,
       closeEditor: action,
@@ -161,7 +154,6 @@ export class AddressesController extends Controller implements AddressesControll
       setSearchText: action,
       searchAddress: action,
       selectSuggestion: action,
-      onDistrictChanged: action,
     });
   }
 
@@ -173,7 +165,7 @@ export class AddressesController extends Controller implements AddressesControll
     runInAction(() => {
       this._book.addresses = this._auth.addresses;
     });
-    void this._loadDepartments();
+    void this._ubigeo.loadDepartments();
     void this._book.backfillMissingCoordinates();
   }
 
@@ -194,6 +186,30 @@ export class AddressesController extends Controller implements AddressesControll
 
   get suggestions(): readonly AddressSearchSuggestion[] {
     return this._search.suggestions;
+  }
+
+  get departments(): readonly UbigeoOption[] {
+    return this._ubigeo.departments;
+  }
+
+  get provinces(): readonly UbigeoOption[] {
+    return this._ubigeo.provinces;
+  }
+
+  get districts(): readonly UbigeoOption[] {
+    return this._ubigeo.districts;
+  }
+
+  get selectedDepartment(): UbigeoOption | undefined {
+    return this._ubigeo.selectedDepartment;
+  }
+
+  get selectedProvince(): UbigeoOption | undefined {
+    return this._ubigeo.selectedProvince;
+  }
+
+  get selectedDistrict(): UbigeoOption | undefined {
+    return this._ubigeo.selectedDistrict;
   }
 
   get addresses(): readonly CustomerAddressModel[] {
@@ -266,14 +282,10 @@ export class AddressesController extends Controller implements AddressesControll
     this.addressField.set('');
     this.referenceField.set('');
     this.searchField.set('');
-    this.selectedDepartment = undefined;
-    this.selectedProvince = undefined;
-    this.selectedDistrict = undefined;
+    this._ubigeo.reset();
     this.selectedSuggestion = undefined;
     this._point.pickedPoint = undefined;
     this.editingAddressId = undefined;
-    this.provinces = [];
-    this.districts = [];
   }
 
   openNewAddressEditor(): void {
@@ -310,101 +322,19 @@ export class AddressesController extends Controller implements AddressesControll
         : { lat: address.latitude as number, lng: address.longitude as number };
       this.isEditorOpen = true;
     });
-    if (this.departments.length === 0) await this._loadDepartments();
-    if (!this._isEditorSession(session)) return;
-
-    const department = this.departments.find((d) => d.code === address.departmentCode);
-    runInAction(() => {
-      this.selectedProvince = undefined;
-      this.selectedDistrict = undefined;
-      this.provinces = [];
-      this.districts = [];
-      this.selectedDepartment = department;
-    });
-    if (!department) return;
-
-    const provinces = await this._ubigeo('provinces', () => this._customers.getProvinces(department.code));
-    if (!this._isEditorSession(session) || this.selectedDepartment !== department || !provinces) return;
-    const province = provinces.find((p) => p.code === address.provinceCode);
-    runInAction(() => {
-      this.provinces = provinces;
-      this.selectedProvince = province;
-    });
-    if (!province) return;
-
-    const districts = await this._ubigeo('districts', () => this._customers.getDistricts(province.code));
-    if (!this._isEditorSession(session) || this.selectedProvince !== province || !districts) return;
-    runInAction(() => {
-      this.districts = districts;
-      this.selectedDistrict = districts.find((d) => d.code === address.districtCode);
-    });
+    await this._ubigeo.restore(address, session);
   }
 
-  private _isEditorSession(session: Ticket): boolean {
-    return session.isLatest;
+  onDepartmentChanged(option: UbigeoOption | undefined): Promise<void> {
+    return this._ubigeo.selectDepartment(option);
   }
 
-  /** One shared request while the departments are loading; a failure keeps the list as it was. */
-  private _loadDepartments(): Promise<void> {
-    this._departmentsLoad ??= (async () => {
-      try {
-        const departments = await this._customers.getDepartments();
-        if (!this.isClosed) {
-          runInAction(() => {
-            this.departments = departments;
-          });
-        }
-      } catch (error) {
-        debugLog(`${TAG} Loading departments failed: ${describeError(error)}`);
-      } finally {
-        this._departmentsLoad = undefined;
-      }
-    })();
-    return this._departmentsLoad;
-  }
-
-  private async _ubigeo(level: string, load: () => Promise<UbigeoOption[]>): Promise<UbigeoOption[] | undefined> {
-    try {
-      return await load();
-    } catch (error) {
-      debugLog(`${TAG} Loading ${level} failed: ${describeError(error)}`);
-      return undefined;
-    }
-  }
-
-  async onDepartmentChanged(option: UbigeoOption | undefined): Promise<void> {
-    runInAction(() => {
-      this.selectedDepartment = option;
-      this.selectedProvince = undefined;
-      this.selectedDistrict = undefined;
-      this.provinces = [];
-      this.districts = [];
-    });
-    if (!option) return;
-    const provinces = await this._ubigeo('provinces', () => this._customers.getProvinces(option.code));
-    // Another department chosen meanwhile: its own answer fills the list.
-    if (this.isClosed || this.selectedDepartment !== option || !provinces) return;
-    runInAction(() => {
-      this.provinces = provinces;
-    });
-  }
-
-  async onProvinceChanged(option: UbigeoOption | undefined): Promise<void> {
-    runInAction(() => {
-      this.selectedProvince = option;
-      this.selectedDistrict = undefined;
-      this.districts = [];
-    });
-    if (!option) return;
-    const districts = await this._ubigeo('districts', () => this._customers.getDistricts(option.code));
-    if (this.isClosed || this.selectedProvince !== option || !districts) return;
-    runInAction(() => {
-      this.districts = districts;
-    });
+  onProvinceChanged(option: UbigeoOption | undefined): Promise<void> {
+    return this._ubigeo.selectProvince(option);
   }
 
   onDistrictChanged(option: UbigeoOption | undefined): void {
-    this.selectedDistrict = option;
+    this._ubigeo.selectDistrict(option);
   }
 
   /** What the search field's every change calls. */
@@ -454,7 +384,7 @@ export class AddressesController extends Controller implements AddressesControll
     try {
       const outcome = await this._point.locate();
       // Closed or reset meanwhile: the fix belongs to an editor that is gone.
-      if (!this._isEditorSession(session)) return undefined;
+      if (!session.isLatest) return undefined;
       if ('message' in outcome) {
         runInAction(() => {
           this._showMessage('error', outcome.message);
