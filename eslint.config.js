@@ -87,6 +87,27 @@ export default tseslint.config(
     },
   },
   {
+    // Screens read a failed request through core/network's failure reader: the
+    // HTTP client stays behind it. A rule of its own name, so that it adds to
+    // the test-import ban above instead of replacing it.
+    files: ['src/app/modules/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^axios(/|$)',
+              message:
+                'Read failed requests with @/app/core/network/http_failure; screens do not import the HTTP client.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['scripts/**/*.mjs', '.ci/**/*.mjs'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly' } },
   },

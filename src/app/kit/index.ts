@@ -44,8 +44,8 @@ export type {
 } from './routes';
 export { unscopedBindingContext } from './route_scope';
 export { usePage, useRouteArg, usePageTag, useController } from './page_context';
-export { useOwnedController, ownUnderTag } from './owned_controller';
-export type { PageInfo } from './page_context';
+export { ownUnderTag } from './owned_controller';
+export type { ControllerPlace, PageInfo } from './page_context';
 export { StackNavigator } from './route_stack';
 export type { PageEntry, HistoryAdapter } from './route_stack';
 // The Ionic shell pieces (AppRouter, FeedbackHost, transitions) are imported

@@ -2,7 +2,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/react';
 import { Controller, Get } from './locator';
-import { ownUnderTag, useOwnedController } from './owned_controller';
+import { ownUnderTag } from './owned_controller';
+import { useController } from './page_context';
 
 class ThreadController extends Controller {
   readonly events: string[] = [];
@@ -66,11 +67,11 @@ describe('ownUnderTag', () => {
 });
 
 function Screen({ name, tag }: { name: string; tag: string }) {
-  const controller = useOwnedController(ThreadController, tag, () => new ThreadController(name));
+  const controller = useController(ThreadController, { tag, create: () => new ThreadController(name) });
   return <p>{controller.name}</p>;
 }
 
-describe('useOwnedController', () => {
+describe('useController with a controller of its own', () => {
   it('registers one controller per mount and closes it on unmount', () => {
     const first = render(<Screen name="a" tag="chat_o1_buyer_store" />);
     const mine = Get.find(ThreadController, 'chat_o1_buyer_store');

@@ -1,8 +1,8 @@
 /**
  * A controller that one mounted screen makes, registers under a tag and
- * closes when it unmounts: the way of routes without a binding.
+ * closes when it unmounts: the way of routes without a binding (see
+ * `useController`'s `own`).
  */
-import { useEffect, useState } from 'react';
 import { Get } from './locator';
 import type { Controller, Type } from './locator';
 
@@ -46,14 +46,4 @@ export function ownUnderTag<T extends Controller>(type: Type<T>, tag: string, in
     }
     Get.release(type, instance, { tag });
   };
-}
-
-/**
- * The screen's own controller: built once per mount by `factory`, registered
- * under `tag` while mounted (its init hook runs then) and closed on unmount.
- */
-export function useOwnedController<T extends Controller>(type: Type<T>, tag: string, factory: () => T): T {
-  const [instance] = useState(factory);
-  useEffect(() => ownUnderTag(type, tag, instance), [type, tag, instance]);
-  return instance;
 }

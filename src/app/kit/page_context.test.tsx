@@ -60,4 +60,19 @@ describe('page hooks', () => {
     fireEvent.click(screen.getByRole('button'));
     expect(screen.getByRole('button').textContent).toBe('mine:a:closed');
   });
+
+  it('a view that names a tag finds the controller under it, whatever its page', () => {
+    Get.put(StoreDetailController, new StoreDetailController('shared'));
+    Get.put(StoreDetailController, new StoreDetailController('page'), { tag: 'p1' });
+    Get.put(StoreDetailController, new StoreDetailController('order'), { tag: 'order:7' });
+    function OrderView() {
+      return <p>{useController(StoreDetailController, { tag: 'order:7' }).name}</p>;
+    }
+    render(
+      <PageContext.Provider value={page('p1', undefined)}>
+        <OrderView />
+      </PageContext.Provider>,
+    );
+    expect(screen.getByText('order')).toBeTruthy();
+  });
 });

@@ -64,8 +64,6 @@ export interface ScreenView {
 
 export interface RouteEntry {
   readonly path: string;
-  /** The screen's name, for logs and diagnostics. */
-  readonly viewName?: string;
   readonly view: ScreenView;
   readonly binding?: RouteBinding;
   readonly transition: Transition;

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { AppPages } from './app_pages';
-import { ROUTE_PATHS } from './route_paths';
+import { ROUTE_PATHS } from './app_routes';
 
 // path, binding (null: none), transition — in table order.
 const EXPECTED: Array<[string, string | null, string]> = [
@@ -46,8 +46,8 @@ describe('AppPages.routes', () => {
     expect(AppPages.initial).toBe('/');
   });
 
-  it('holds exactly the paths the link rules know', () => {
-    expect(AppPages.routes.map((r) => r.path)).toEqual([...ROUTE_PATHS]);
+  it('gives the link rules the same paths, without the screens', () => {
+    expect([...ROUTE_PATHS]).toEqual(EXPECTED.map(([path]) => path));
   });
 });
 

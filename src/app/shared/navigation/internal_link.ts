@@ -3,7 +3,7 @@
 // device payload, so they are not trusted: a link is followed only when it
 // names one of the app's own routes.
 import type { RoutePath } from '@/app/kit';
-import { ROUTE_PATHS } from '@/app/routes/route_paths';
+import { ROUTE_PATHS } from '@/app/routes/app_routes';
 
 let routePaths: ReadonlySet<string> | null = null;
 

@@ -6,7 +6,7 @@
  */
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useOwnedController, usePageTag } from '@/app/kit';
+import { useController, usePageTag } from '@/app/kit';
 import { CartController } from '../controllers/cart_controller';
 import { _CartHeroCard, _CheckoutBar } from '../widgets/cart_summary';
 import { _EmptyCartState } from '../widgets/empty_cart_state';
@@ -18,7 +18,10 @@ import './cart_view.css';
  * registered under the page's tag while the page is up.
  */
 function useCartController(): CartController {
-  return useOwnedController(CartController, `cart_${usePageTag() ?? 'unrouted'}`, () => new CartController());
+  return useController(CartController, {
+    tag: `cart_${usePageTag() ?? 'unrouted'}`,
+    create: () => new CartController(),
+  });
 }
 
 const ClearCartAction = observer(function ClearCartAction({ controller }: { controller: CartController }) {

@@ -4,7 +4,7 @@
  * within the category, paged 20 at a time.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Get, Nav, debounce, systemTimers } from '@/app/kit';
+import { Controller, Get, Latest, Nav, debounce, systemTimers } from '@/app/kit';
 import type { TimerClock, Worker } from '@/app/kit';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
@@ -114,8 +114,8 @@ export class CategoryDetailController extends Controller implements CategoryDeta
 
   /** What the latest page-1 reload asked for: its next pages ask for the same. */
   private _listingQuery: ListingQuery | undefined = undefined;
-  private _initSeq = 0;
-  private _storesSeq = 0;
+  private readonly _inits = new Latest();
+  private readonly _storeLoads = new Latest();
   private readonly _argument: CategoryArgument;
   private readonly _clock: TimerClock;
 
@@ -171,6 +171,8 @@ export class CategoryDetailController extends Controller implements CategoryDeta
   override onClose(): void {
     this._searchWorker?.dispose();
     this.listing.close();
+    this._inits.close();
+    this._storeLoads.close();
   }
 
   // ---------------------------------------------------------------------------
@@ -238,13 +240,9 @@ export class CategoryDetailController extends Controller implements CategoryDeta
   // ---------------------------------------------------------------------------
   // Loading
 
-  private _isCurrentInit(seq: number): boolean {
-    return seq === this._initSeq && !this.isClosed;
-  }
-
   /** The category, then its stores and page 1 together. */
   private async _initPage(): Promise<void> {
-    const seq = ++this._initSeq;
+    const init = this._inits.next();
     runInAction(() => {
       this.isLoading = true;
       this.hasError = false;
@@ -256,20 +254,20 @@ export class CategoryDetailController extends Controller implements CategoryDeta
       const json = await this._provider.getCategoryBySlug(key);
       if (!json) throw new Error('No se pudo cargar la categoría');
       const loaded = CategoryModel.fromJson(json);
-      if (!this._isCurrentInit(seq)) return;
+      if (!init.isLatest) return;
       runInAction(() => {
         this.category = record && loaded.name === '' ? record : loaded;
       });
       await Promise.all([this._loadFeaturedStores(), this._reloadProducts()]);
     } catch (error) {
-      if (!this._isCurrentInit(seq)) return;
+      if (!init.isLatest) return;
       debugLog(`${TAG} Error loading category: ${describeError(error)}`);
       runInAction(() => {
         this.hasError = true;
         this.errorMessage = CATEGORY_LOAD_ERROR;
       });
     } finally {
-      if (this._isCurrentInit(seq)) {
+      if (init.isLatest) {
         runInAction(() => {
           this.isLoading = false;
         });
@@ -279,7 +277,7 @@ export class CategoryDetailController extends Controller implements CategoryDeta
 
   /** The category's stores near the active location; none on failure or without a category id. */
   private async _loadFeaturedStores(): Promise<void> {
-    const seq = ++this._storesSeq;
+    const load = this._storeLoads.next();
     const categoryId = this.category?.id ?? '';
     let stores: StoreModel[] = [];
     if (categoryId !== '') {
@@ -290,7 +288,7 @@ export class CategoryDetailController extends Controller implements CategoryDeta
         debugLog(`${TAG} Error loading featured stores: ${describeError(error)}`);
       }
     }
-    if (seq !== this._storesSeq || this.isClosed) return;
+    if (!load.isLatest) return;
     runInAction(() => {
       this.featuredStores = stores;
     });

@@ -5,9 +5,9 @@
  * without a tap on the card's buttons; accepting changes no stored mode and
  * leaves the rider service alone (the rider screens refresh what they need).
  */
-import axios from 'axios';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Get, Nav, systemTimers, type TimerClock } from '@/app/kit';
+import { Controller, Get, Latest, Nav, systemTimers, type TimerClock } from '@/app/kit';
+import { answeredFailure, failureStatus } from '@/app/core/network/http_failure';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject, readAnyText } from '@/app/data/json/read';
 import type { FleetInvitationModel } from '@/app/data/models/fleet_invitation_model';
@@ -41,14 +41,13 @@ export function invitationCodeOf(arg: unknown): string {
 
 /** The "message" of an HTTP error's body, as text; null without one. */
 export function invitationBackendMessage(error: unknown): string | null {
-  if (!axios.isAxiosError(error) || !error.response) return null;
-  const body: unknown = error.response.data;
+  const body = answeredFailure(error)?.body;
   if (!isJsonObject(body)) return null;
   return readAnyText(body, 'message') ?? null;
 }
 
 function isNotFound(error: unknown): boolean {
-  return axios.isAxiosError(error) && error.response?.status === 404;
+  return failureStatus(error) === 404;
 }
 
 const mentions = (message: string | null, fragment: string) =>
@@ -107,7 +106,7 @@ export class FleetInvitationController extends Controller implements FleetInvita
   error: string | null = null;
 
   /** Only the latest load applies its answer. */
-  private _loadSeq = 0;
+  private readonly _loads = new Latest();
   /** An answer is on its way: a second tap does nothing. */
   private _answering = false;
   /** The pending replacement of the stack after an answer. */
@@ -137,13 +136,13 @@ export class FleetInvitationController extends Controller implements FleetInvita
     // Leaving during the result's wait (back, sign-out) must not replace the stack afterwards.
     if (this._replaceTimer !== null) this._clock.clearTimeout(this._replaceTimer.handle);
     this._replaceTimer = null;
-    this._loadSeq += 1;
+    this._loads.close();
   }
 
   async loadInvitation(): Promise<void> {
     // An answer on its way or given keeps its result on screen.
     if (this.isClosed || this._answering || this.state === 'accepted' || this.state === 'rejected') return;
-    const seq = ++this._loadSeq;
+    const load = this._loads.next();
     const code = this.code;
     if (code === '') {
       // A code the device refuses (too long, a dot segment) names no invitation the server could know.
@@ -160,7 +159,7 @@ export class FleetInvitationController extends Controller implements FleetInvita
     });
     try {
       const invitation = await this._provider.getInvitation(code);
-      if (seq !== this._loadSeq || this.isClosed) return;
+      if (!load.isLatest) return;
       runInAction(() => {
         this.invitation = invitation;
         if (invitation.expired || invitation.status === 'expired') this.state = 'expired';
@@ -168,7 +167,7 @@ export class FleetInvitationController extends Controller implements FleetInvita
         else this.state = 'ready';
       });
     } catch (error) {
-      if (seq !== this._loadSeq || this.isClosed) return;
+      if (!load.isLatest) return;
       debugLog(`[FleetInvitation] Error cargando invitación: ${describeError(error)}`);
       const outcome = mapLoadError(error);
       runInAction(() => {

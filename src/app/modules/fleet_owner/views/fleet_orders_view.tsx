@@ -13,6 +13,7 @@ import { useController } from '@/app/kit';
 import { formatCurrency } from '@/app/core/services/cart_service';
 import { formatOrderDateTime } from '@/app/core/utils/time_format';
 import type { OrderModel } from '@/app/data/models/order_model';
+import type { OrderStatus } from '@/app/shared/orders/order_status';
 import { statusColor, statusText } from '@/app/shared/orders/order_status_labels';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
@@ -59,7 +60,7 @@ function _tabBar({ selected, onSelect }: { selected: FleetOrdersTab; onSelect: (
   );
 }
 
-function _statusPill({ status }: { status: string }) {
+function _statusPill({ status }: { status: OrderStatus }) {
   // The css draws the label and its 12 % fill from it, lighter under the dark theme.
   const style = { '--fleet-orders-status': statusColor(status) } as CSSProperties;
   return (

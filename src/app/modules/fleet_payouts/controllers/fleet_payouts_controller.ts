@@ -5,16 +5,16 @@
  * latest load applies its answer and ends `isLoading`: a filter tapped while
  * another answer is on its way must not show the other filter's lines.
  */
-import axios from 'axios';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Get, showSnackbar } from '@/app/kit';
+import { Controller, Get, Latest, showSnackbar } from '@/app/kit';
+import { answeredFailure } from '@/app/core/network/http_failure';
 import { FleetOwnerService } from '@/app/core/services/fleet_owner_service';
 import { toCents } from '@/app/core/utils/cents';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { formatOrderDate, formatOrderDateTime } from '@/app/core/utils/time_format';
-import { isJsonObject } from '@/app/data/json/read';
 import type { FleetPayoutModel } from '@/app/data/models/fleet_model';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
+import { fleetFailureMessage } from '@/app/modules/fleet_owner/controllers/fleet_feedback';
 
 export const PAYOUTS_LOAD_ERROR = 'No pudimos cargar los pagos.';
 export const PAYOUTS_EMPTY = 'No hay pagos en esta vista.';
@@ -70,13 +70,7 @@ export function payoutCreatedText(payout: FleetPayoutModel): string {
 
 /** The snackbar line for a failure that came with an answer; null for one without (time-out, no network, a bug). */
 export function payoutsFailureMessage(error: unknown): string | null {
-  if (!axios.isAxiosError(error) || !error.response) return null;
-  const body: unknown = error.response.data;
-  if (isJsonObject(body) && body['message'] !== undefined && body['message'] !== null) {
-    // eslint-disable-next-line @typescript-eslint/no-base-to-string
-    return typeof body['message'] === 'string' ? body['message'] : String(body['message']);
-  }
-  return PAYOUTS_LOAD_ERROR;
+  return answeredFailure(error) ? fleetFailureMessage(error, PAYOUTS_LOAD_ERROR) : null;
 }
 
 /** What the payouts screen reads and calls. */
@@ -105,7 +99,7 @@ export class FleetPayoutsController extends Controller implements FleetPayoutsCo
   totalPaidCents = 0;
 
   /** The latest started load: only it applies its answer and ends `isLoading`. */
-  private _loadSeq = 0;
+  private readonly _loads = new Latest();
 
   constructor() {
     super();
@@ -130,7 +124,7 @@ export class FleetPayoutsController extends Controller implements FleetPayoutsCo
 
   override onClose(): void {
     // Drops the answer of a load still on its way.
-    this._loadSeq += 1;
+    this._loads.close();
   }
 
   /** In soles, for display. */
@@ -150,12 +144,11 @@ export class FleetPayoutsController extends Controller implements FleetPayoutsCo
   /** Also the pull to refresh and "Reintentar"; never fails. */
   async loadPayouts(): Promise<void> {
     if (this.isClosed) return;
-    const seq = ++this._loadSeq;
-    const isCurrent = () => seq === this._loadSeq && !this.isClosed;
+    const load = this._loads.next();
 
     // The fleet is looked up only while none is held (an unforced refresh runs once per session).
     if (this._fleetId === null) await this._ownerService.refresh();
-    if (!isCurrent()) return;
+    if (!load.isLatest) return;
     const fleetId = this._fleetId;
     if (fleetId === null) {
       runInAction(() => {
@@ -173,14 +166,14 @@ export class FleetPayoutsController extends Controller implements FleetPayoutsCo
     try {
       const result = await this._provider.getPayouts(fleetId, filter === '' ? null : filter);
       // A sign-out (or another owner) in between: the answer is not this fleet's any more.
-      if (!isCurrent() || this._fleetId !== fleetId) return;
+      if (!load.isLatest || this._fleetId !== fleetId) return;
       runInAction(() => {
         this.payouts = result.items;
         this.totalPendingCents = toCents(result.totalPending);
         this.totalPaidCents = toCents(result.totalPaid);
       });
     } catch (error) {
-      if (!isCurrent()) return;
+      if (!load.isLatest) return;
       debugLog(`[FleetPayouts] Error cargando pagos: ${describeError(error)}`);
       runInAction(() => {
         this.hasError = true;
@@ -188,7 +181,7 @@ export class FleetPayoutsController extends Controller implements FleetPayoutsCo
       const message = payoutsFailureMessage(error);
       if (message !== null) showSnackbar('Error', message, { tone: 'crimson', position: 'bottom' });
     } finally {
-      if (isCurrent()) {
+      if (load.isLatest) {
         runInAction(() => {
           this.isLoading = false;
         });

@@ -4,8 +4,8 @@
  * GPS fix arrives, and opens the pages the home links to.
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Get, Nav } from '@/app/kit';
-import type { ArglessPath, PageOnTop } from '@/app/kit';
+import { Controller, Get, Latest, Nav } from '@/app/kit';
+import type { ArglessPath, PageOnTop, Ticket } from '@/app/kit';
 import { kvStore } from '@/app/core/platform/storage';
 import type { KvStore, KvValue } from '@/app/core/platform/kv_store';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
@@ -117,8 +117,8 @@ export class HomeController extends Controller implements HomeControllerApi {
 
   /** The one background GPS refresh is running. */
   private _isResolvingGps = false;
-  /** Sequence of the latest home load: answers of older overlapping loads are dropped. */
-  private _loadSeq = 0;
+  /** The latest home load: answers of older overlapping loads are dropped. */
+  private readonly _loads = new Latest();
   /** Id of the popup ad on screen, so a load ending meanwhile does not stack a second one. */
   private _popupOnScreen: string | undefined = undefined;
   private _unwatchTop: (() => void) | undefined;
@@ -159,6 +159,7 @@ export class HomeController extends Controller implements HomeControllerApi {
   }
 
   override onClose(): void {
+    this._loads.close();
     this._unwatchTop?.();
   }
 
@@ -167,19 +168,19 @@ export class HomeController extends Controller implements HomeControllerApi {
 
   /** The home load: the four loaders run together; only the feed's failure is an error. */
   async loadData(): Promise<void> {
-    const seq = ++this._loadSeq;
+    const load = this._loads.next();
     runInAction(() => {
       this.isLoading = true;
       this.hasError = false;
       this.errorMessage = '';
     });
     const results = await Promise.allSettled([
-      this._loadCategories(seq),
-      this._loadHomeFeed(seq),
-      this._loadCampaigns(seq),
-      this._loadAds(seq),
+      this._loadCategories(load),
+      this._loadHomeFeed(load),
+      this._loadCampaigns(load),
+      this._loadAds(load),
     ]);
-    if (this._isLatest(seq)) {
+    if (load.isLatest) {
       const failure = results.find((result) => result.status === 'rejected');
       runInAction(() => {
         if (failure) {
@@ -198,15 +199,11 @@ export class HomeController extends Controller implements HomeControllerApi {
     return this.loadData();
   }
 
-  private _isLatest(seq: number): boolean {
-    return seq === this._loadSeq && !this.isClosed;
-  }
-
-  private async _loadCategories(seq: number): Promise<void> {
+  private async _loadCategories(load: Ticket): Promise<void> {
     try {
       const maps = await this._categoriesProvider.getAll();
       const categories = maps.map((map) => CategoryModel.fromJson(map));
-      if (!this._isLatest(seq)) return;
+      if (!load.isLatest) return;
       runInAction(() => {
         this.categories = categories;
       });
@@ -215,7 +212,7 @@ export class HomeController extends Controller implements HomeControllerApi {
     }
   }
 
-  private async _loadHomeFeed(seq: number): Promise<void> {
+  private async _loadHomeFeed(load: Ticket): Promise<void> {
     const active = this._activeLocationService.active;
     try {
       const sections = await this._homeProvider.getHomeFeed({
@@ -224,7 +221,7 @@ export class HomeController extends Controller implements HomeControllerApi {
         lng: active?.lng,
         locSource: active?.source,
       });
-      if (!this._isLatest(seq)) return;
+      if (!load.isLatest) return;
       runInAction(() => {
         this.feedSections = sections;
       });
@@ -235,7 +232,7 @@ export class HomeController extends Controller implements HomeControllerApi {
     }
   }
 
-  private async _loadCampaigns(seq: number): Promise<void> {
+  private async _loadCampaigns(load: Ticket): Promise<void> {
     const active = this._activeLocationService.active;
     let campaigns: CampaignModel[];
     try {
@@ -246,13 +243,13 @@ export class HomeController extends Controller implements HomeControllerApi {
       campaigns = [];
       debugLog(`Error loading campaigns: ${describeError(error)}`);
     }
-    if (!this._isLatest(seq)) return;
+    if (!load.isLatest) return;
     runInAction(() => {
       this.campaigns = campaigns;
     });
   }
 
-  private async _loadAds(seq: number): Promise<void> {
+  private async _loadAds(load: Ticket): Promise<void> {
     const active = this._activeLocationService.active;
     let unseen: AdvertisementModel[];
     try {
@@ -264,7 +261,7 @@ export class HomeController extends Controller implements HomeControllerApi {
       unseen = [];
       debugLog(`Error loading ads: ${describeError(error)}`);
     }
-    if (!this._isLatest(seq)) return;
+    if (!load.isLatest) return;
     runInAction(() => {
       this.popupAds = unseen;
       this.showPopup = unseen.length > 0;

@@ -18,7 +18,7 @@ import {
   storefront,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Nav, useOwnedController, useRouteArg } from '@/app/kit';
+import { Nav, useController, useRouteArg } from '@/app/kit';
 import { orderChatTag } from '@/app/shared/chat/order_chat_args';
 import type { ChatPeerIcon, OrderChatArgs } from '@/app/shared/chat/order_chat_args';
 import { NetworkImage } from '@/app/shared/widgets/catalog';
@@ -221,11 +221,10 @@ export const OrderChatViewBody = observer(function OrderChatViewBody({
 
 /** The screen's own controller for the thread, registered under its tag while the screen is up. */
 function OwnedChat({ args }: { args: OrderChatArgs }) {
-  const controller = useOwnedController(
-    OrderChatController,
-    orderChatTag(args),
-    () => new OrderChatController({ orderId: args.orderId, channel: args.channel }),
-  );
+  const controller = useController(OrderChatController, {
+    tag: orderChatTag(args),
+    create: () => new OrderChatController({ orderId: args.orderId, channel: args.channel }),
+  });
   return <OrderChatViewBody controller={controller} args={args} />;
 }
 

@@ -1,5 +1,4 @@
-import { useState } from 'react';
-import { Get, useRouteArg } from '@/app/kit';
+import { Get } from '@/app/kit';
 import type { BindingContext } from '@/app/kit';
 import { ApiClient } from '@/app/core/network/api_client';
 import { OrdersProvider } from '@/app/data/providers/orders_provider';
@@ -27,11 +26,4 @@ export function OrderDetailBinding(ctx: BindingContext): void {
     () => new OrderDetailController(arg, { riderSheet: (info) => void showRiderSheet(info) }),
     { tag: orderControllerTag(arg), shared: true },
   );
-}
-
-/** The controller of the order this page shows. */
-export function useOrderDetailController(): OrderDetailController {
-  const arg = useRouteArg();
-  const [controller] = useState(() => Get.find(OrderDetailController, orderControllerTag(arg)));
-  return controller;
 }

@@ -7,8 +7,9 @@
 import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { alertCircleOutline, arrowBack, chatbubbleEllipses, closeCircleOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Nav } from '@/app/kit';
-import { useOrderDetailController } from '../bindings/order_detail_binding';
+import { Nav, useController, useRouteArg } from '@/app/kit';
+import { orderControllerTag } from '../bindings/order_detail_binding';
+import { OrderDetailController } from '../controllers/order_detail_controller';
 import { formatOrderDateTime } from '@/app/core/utils/time_format';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { DISPUTED_STATUSES } from '@/app/shared/orders/order_status';
@@ -169,6 +170,8 @@ export const OrderDetailViewBody = observer(function OrderDetailViewBody({
 });
 
 export function OrderDetailView() {
-  const controller: OrderDetailControllerApi = useOrderDetailController();
+  const controller: OrderDetailControllerApi = useController(OrderDetailController, {
+    tag: orderControllerTag(useRouteArg()),
+  });
   return <OrderDetailViewBody controller={controller} />;
 }

@@ -8,8 +8,9 @@ import { useCallback, useRef } from 'react';
 import { IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline, arrowBack, chatbubbleEllipses } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Nav } from '@/app/kit';
-import { useOrderDetailController } from '../bindings/order_detail_binding';
+import { Nav, useController, useRouteArg } from '@/app/kit';
+import { orderControllerTag } from '../bindings/order_detail_binding';
+import { OrderDetailController } from '../controllers/order_detail_controller';
 import type { MapPadding } from '@/app/shared/widgets/map/map_types';
 import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
 import { _TrackingMap } from '../widgets/tracking_map';
@@ -107,6 +108,8 @@ export const OrderTrackingViewBody = observer(function OrderTrackingViewBody({
 });
 
 export function OrderTrackingView() {
-  const controller: OrderDetailControllerApi = useOrderDetailController();
+  const controller: OrderDetailControllerApi = useController(OrderDetailController, {
+    tag: orderControllerTag(useRouteArg()),
+  });
   return <OrderTrackingViewBody controller={controller} />;
 }

@@ -5,7 +5,7 @@
  * logged.
  */
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { Controller, Get, Nav, systemTimers, type TimerClock } from '@/app/kit';
+import { Controller, Get, Latest, Nav, systemTimers, type Ticket, type TimerClock } from '@/app/kit';
 import { AuthService } from '@/app/core/services/auth_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
@@ -67,11 +67,11 @@ export class PasswordRecoveryController extends Controller {
   private _running = 0;
   private _recoveryToken: string | null = null;
   /**
-   * Raised by every change of screen: an answer that arrives after its screen
+   * Moved on by every change of screen: an answer that arrives after its screen
    * was left changes nothing (a resend never moves the flow, a late code check
    * never pulls the user back into it).
    */
-  private _screen = 0;
+  private readonly _screens = new Latest();
   private readonly _timers: TimerClock;
   /** A resend is on its way: a second tap on the link sends nothing more. */
   private _resending = false;
@@ -124,6 +124,7 @@ export class PasswordRecoveryController extends Controller {
   }
 
   override onClose(): void {
+    this._screens.close();
     // The page still draws its fields while it animates out.
     queueMicrotask(() => {
       this.emailField.dispose();
@@ -242,7 +243,7 @@ export class PasswordRecoveryController extends Controller {
       if (this.isClosed) return;
       runInAction(() => {
         this.isDone = true;
-        this._screen += 1;
+        this._screens.next();
       });
     } catch (error) {
       debugLog(`[PasswordRecoveryController] Password reset failed: ${describeError(error)}`);
@@ -262,20 +263,20 @@ export class PasswordRecoveryController extends Controller {
 
   private _goTo(step: number): void {
     this.step = step;
-    this._screen += 1;
+    this._screens.next();
   }
 
-  private _stillOn(screen: number): boolean {
-    return !this.isClosed && screen === this._screen;
+  private _stillOn(screen: Ticket): boolean {
+    return screen.isLatest;
   }
 
   /** Counts the call in and clears the error line; returns the screen it started on. */
-  private _begin(): number {
+  private _begin(): Ticket {
     runInAction(() => {
       this._running += 1;
       this.errorText = null;
     });
-    return this._screen;
+    return this._screens.current();
   }
 
   private _end(): void {

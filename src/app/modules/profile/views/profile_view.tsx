@@ -32,7 +32,7 @@ import {
   sunny,
 } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useOwnedController, usePageTag } from '@/app/kit';
+import { useController, usePageTag } from '@/app/kit';
 import { ProfileController } from '../controllers/profile_controller';
 import './profile_view.css';
 
@@ -42,7 +42,10 @@ import './profile_view.css';
  * stops with it.
  */
 function useProfileController(): ProfileController {
-  return useOwnedController(ProfileController, `profile_${usePageTag() ?? 'unrouted'}`, () => new ProfileController());
+  return useController(ProfileController, {
+    tag: `profile_${usePageTag() ?? 'unrouted'}`,
+    create: () => new ProfileController(),
+  });
 }
 
 const DarkModeSwitch = observer(function DarkModeSwitch({ controller }: { controller: ProfileController }) {

@@ -1,13 +1,10 @@
-import axios from 'axios';
+import { isConnectionFailure, readHttpFailure } from '@/app/core/network/http_failure';
 import { isJsonObject } from '@/app/data/json/read';
 
 export const TAKEN_ERROR = 'Este correo o DNI ya se encuentra registrado.';
 export const WRONG_CODE_ERROR = 'El código ingresado es incorrecto o ha expirado.';
 export const INVALID_DATA_ERROR = 'Los datos ingresados son inválidos. Revisa la información.';
 export const CONNECTION_ERROR = 'Error de conexión. Verifica tu internet e inténtalo de nuevo.';
-
-/** Axios's codes for a time-out and for a request that reached no server. */
-const CONNECTION_CODES: ReadonlySet<string> = new Set(['ECONNABORTED', 'ETIMEDOUT', 'ERR_NETWORK']);
 
 function textForm(value: unknown): string {
   if (typeof value === 'string') return value;
@@ -17,13 +14,13 @@ function textForm(value: unknown): string {
 
 /** The one line a failed send, resend or registration shows; the first rule that applies wins. */
 export function registrationErrorText(error: unknown, fallback: string): string {
-  if (axios.isAxiosError(error)) {
-    const response = error.response;
-    const body: unknown = response?.data;
+  const failure = readHttpFailure(error);
+  if (failure !== null) {
+    const body = failure.body;
     if (isJsonObject(body) && body['message'] !== undefined && body['message'] !== null) {
       return textForm(body['message']);
     }
-    switch (response?.status) {
+    switch (failure.status) {
       case 409:
         return TAKEN_ERROR;
       case 401:
@@ -31,7 +28,7 @@ export function registrationErrorText(error: unknown, fallback: string): string 
       case 400:
         return INVALID_DATA_ERROR;
     }
-    if (response === undefined && error.code !== undefined && CONNECTION_CODES.has(error.code)) {
+    if (!failure.hasResponse && isConnectionFailure(failure)) {
       return CONNECTION_ERROR;
     }
     return fallback;

@@ -3,10 +3,10 @@
  * the whole catalog with filters, paged 20 at a time; the searches remembered
  * on the device; products recommended from the most searched terms.
  */
-import { isCancel } from 'axios';
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Get, Nav, debounce, systemTimers } from '@/app/kit';
-import type { TimerClock, Worker } from '@/app/kit';
+import { Controller, Get, Latest, Nav, debounce, systemTimers } from '@/app/kit';
+import type { Ticket, TimerClock, Worker } from '@/app/kit';
+import { isCancelledRequest } from '@/app/core/network/http_failure';
 import { kvStore } from '@/app/core/platform/storage';
 import type { KvStore } from '@/app/core/platform/kv_store';
 import { debugLog, describeError } from '@/app/core/utils/log';
@@ -61,15 +61,15 @@ export class SearchController extends Controller {
   private _searchDebounceWorker: Worker | undefined;
   /** Cancels the latest fresh search and the next pages that followed it. */
   private _cancelToken: AbortController | undefined;
-  /** Number of the latest request, fresh or next page. */
-  private _requestSeq = 0;
+  /** The latest request, fresh or next page. */
+  private readonly _requests = new Latest();
   /** Signature of the fresh search whose results are on show; empty while none is settled. */
   private _lastSignature = '';
   /** The request that set `isLoading` / `isLoadingMore`; only it clears the flag. */
-  private _loadingOwner = 0;
-  private _loadingMoreOwner = 0;
-  /** Raised by each recommendations run and by clearing the history; only the current run writes. */
-  private _recommendationsRun = 0;
+  private _loadingOwner: Ticket | null = null;
+  private _loadingMoreOwner: Ticket | null = null;
+  /** Moved on by each recommendations run and by clearing the history; only the current run writes. */
+  private readonly _recommendations = new Latest();
 
   private readonly _arg: unknown;
   private readonly _clock: TimerClock;
@@ -159,7 +159,8 @@ export class SearchController extends Controller {
   override onClose(): void {
     this._cancelToken?.abort('search controller disposed');
     this._cancelToken = undefined;
-    this._recommendationsRun += 1;
+    this._requests.close();
+    this._recommendations.close();
     this._searchDebounceWorker?.dispose();
     this.searchTextController.dispose();
   }
@@ -257,9 +258,9 @@ export class SearchController extends Controller {
   clearResults(): void {
     this._cancelToken?.abort('search cleared');
     this._cancelToken = undefined;
-    this._requestSeq += 1;
-    this._loadingOwner = 0;
-    this._loadingMoreOwner = 0;
+    this._requests.invalidate();
+    this._loadingOwner = null;
+    this._loadingMoreOwner = null;
     this.isLoading = false;
     this.isLoadingMore = false;
     this.results = [];
@@ -281,10 +282,6 @@ export class SearchController extends Controller {
     this.clearResults();
   }
 
-  private _isLatest(seq: number): boolean {
-    return seq === this._requestSeq && !this.isClosed;
-  }
-
   /** One request: page 1 for a fresh search, else `currentPage`, which the caller already raised. */
   private async _performSearch(fresh: boolean): Promise<void> {
     const q = this.query.trim();
@@ -302,17 +299,17 @@ export class SearchController extends Controller {
       // Until this search settles, the results on show are not those of any signature.
       this._lastSignature = '';
     }
-    const seq = ++this._requestSeq;
+    const request = this._requests.next();
     const signal = this._cancelToken?.signal;
     runInAction(() => {
       if (fresh) {
-        this._loadingOwner = seq;
+        this._loadingOwner = request;
         this.isLoading = true;
         this.hasError = false;
         this.errorMessage = '';
         this.currentPage = 1;
       } else {
-        this._loadingMoreOwner = seq;
+        this._loadingMoreOwner = request;
         this.isLoadingMore = true;
       }
     });
@@ -329,7 +326,7 @@ export class SearchController extends Controller {
         minRating: filters.minRating ?? null,
         signal,
       });
-      if (!this._isLatest(seq)) return;
+      if (!request.isLatest) return;
       const products = answer.products.map((json) => ProductModel.fromJson(json));
       runInAction(() => {
         this.results = fresh ? products : [...this.results, ...products];
@@ -338,7 +335,7 @@ export class SearchController extends Controller {
         if (fresh) this._lastSignature = signature;
       });
     } catch (error) {
-      if (isCancel(error) || signal?.aborted || !this._isLatest(seq)) return;
+      if (isCancelledRequest(error) || signal?.aborted || !request.isLatest) return;
       debugLog(`Error en búsqueda (página ${page}): ${describeError(error)}`);
       runInAction(() => {
         if (fresh) {
@@ -352,12 +349,12 @@ export class SearchController extends Controller {
       });
     } finally {
       runInAction(() => {
-        if (fresh && this._loadingOwner === seq) {
-          this._loadingOwner = 0;
+        if (fresh && this._loadingOwner === request) {
+          this._loadingOwner = null;
           this.isLoading = false;
         }
-        if (!fresh && this._loadingMoreOwner === seq) {
-          this._loadingMoreOwner = 0;
+        if (!fresh && this._loadingMoreOwner === request) {
+          this._loadingMoreOwner = null;
           this.isLoadingMore = false;
         }
       });
@@ -385,7 +382,7 @@ export class SearchController extends Controller {
 
   /** "Limpiar": forgets every search and ends a recommendations run in flight. */
   clearSearchHistory(): void {
-    this._recommendationsRun += 1;
+    this._recommendations.invalidate();
     this.searchHistory = [];
     this.recommendedProducts = [];
     this.isLoadingRecommendations = false;
@@ -398,8 +395,7 @@ export class SearchController extends Controller {
    * makes this one stop and write nothing.
    */
   async refreshRecommendations(): Promise<void> {
-    const run = ++this._recommendationsRun;
-    const current = () => run === this._recommendationsRun && !this.isClosed;
+    const run = this._recommendations.next();
     const terms = recommendationTerms(this.searchHistory);
     if (terms.length === 0) {
       runInAction(() => {
@@ -418,7 +414,7 @@ export class SearchController extends Controller {
           page: 1,
           limit: RECOMMENDATION_PAGE_SIZE,
         });
-        if (!current()) return;
+        if (!run.isLatest) return;
         for (const json of answer.products) {
           const product = ProductModel.fromJson(json);
           if (product.id === '' || ids.has(product.id)) continue;
@@ -430,11 +426,11 @@ export class SearchController extends Controller {
       }
       runInAction(() => (this.recommendedProducts = taken));
     } catch (error) {
-      if (!current()) return;
+      if (!run.isLatest) return;
       debugLog(`Error loading recommendations: ${describeError(error)}`);
       runInAction(() => (this.recommendedProducts = []));
     } finally {
-      if (current()) runInAction(() => (this.isLoadingRecommendations = false));
+      if (run.isLatest) runInAction(() => (this.isLoadingRecommendations = false));
     }
   }
 

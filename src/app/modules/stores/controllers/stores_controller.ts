@@ -4,7 +4,7 @@
  * categories that filter them.
  */
 import { action, computed, makeObservable, observable, observableRef, runInAction } from 'mobx';
-import { Controller, Get, Nav } from '@/app/kit';
+import { Controller, Get, Latest, Nav } from '@/app/kit';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
 import { AuthService } from '@/app/core/services/auth_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
@@ -56,8 +56,8 @@ export class StoresController extends Controller implements StoresControllerApi 
   /** Only for a location taken from an address; a GPS fix has none. */
   private _districtCode: string | undefined = undefined;
 
-  /** Sequence of the latest load: an older answer arriving late is dropped. */
-  private _loadSeq = 0;
+  /** The latest load: an older answer arriving late is dropped. */
+  private readonly _loads = new Latest();
   /** The location read and load under way, shared by a second pull or retry. */
   private _refreshing: Promise<void> | undefined = undefined;
 
@@ -84,6 +84,10 @@ export class StoresController extends Controller implements StoresControllerApi 
     this._authService = Get.find(AuthService);
     this._activeLocationService = Get.find(ActiveLocationService);
     void this._initAndLoad();
+  }
+
+  override onClose(): void {
+    this._loads.close();
   }
 
   get isEmpty(): boolean {
@@ -151,7 +155,7 @@ export class StoresController extends Controller implements StoresControllerApi 
 
   /** One directory load with the current location and category. */
   async loadStores(): Promise<void> {
-    const seq = ++this._loadSeq;
+    const load = this._loads.next();
     runInAction(() => {
       this.isLoading = true;
       this.hasError = false;
@@ -171,7 +175,7 @@ export class StoresController extends Controller implements StoresControllerApi 
       const nearby = this._parseStores(directory.nearby);
       const discovered = this._parseStores(directory.discover);
       const categories = this._parseCategories(directory.categories);
-      if (!this._isLatest(seq)) return;
+      if (!load.isLatest) return;
       runInAction(() => {
         this.purchasedStores = purchased;
         this.nearbyStores = nearby;
@@ -180,22 +184,18 @@ export class StoresController extends Controller implements StoresControllerApi 
       });
     } catch (error) {
       debugLog(`Error loading stores: ${describeError(error)}`);
-      if (!this._isLatest(seq)) return;
+      if (!load.isLatest) return;
       runInAction(() => {
         this.hasError = true;
         this.errorMessage = STORES_LOAD_ERROR;
       });
     } finally {
-      if (this._isLatest(seq)) {
+      if (load.isLatest) {
         runInAction(() => {
           this.isLoading = false;
         });
       }
     }
-  }
-
-  private _isLatest(seq: number): boolean {
-    return seq === this._loadSeq && !this.isClosed;
   }
 
   private _parseStores(maps: readonly JsonMap[] | undefined): StoreModel[] {
