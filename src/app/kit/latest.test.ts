@@ -28,6 +28,18 @@ describe('Latest', () => {
     expect([later.isOvertaken, later.mayApply]).toEqual([false, true]);
   });
 
+  it('lands an older answer while the newer run is out, never after a newer one landed', () => {
+    const latest = new Latest();
+    const first = latest.next();
+    const second = latest.next();
+    const third = latest.next();
+    expect(latest.land(second)).toBe(true);
+    expect(latest.land(first)).toBe(false);
+    expect(latest.land(third)).toBe(true);
+    latest.close();
+    expect(latest.land(latest.next())).toBe(false);
+  });
+
   it('stales every ticket once closed, including the ones asked for later', () => {
     const latest = new Latest();
     const run = latest.next();

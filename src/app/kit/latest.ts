@@ -17,6 +17,8 @@ export class Latest {
   private _issued = 0;
   /** Tickets up to this number were overtaken by a newer answer (see `overtake`). */
   private _overtaken = 0;
+  /** The newest ticket whose answer landed (see `land`). */
+  private _landed = 0;
   private _closed = false;
 
   /** Starts a run: every ticket handed out before goes stale. */
@@ -47,6 +49,19 @@ export class Latest {
     this._overtaken = this._issued;
   }
 
+  /**
+   * High-water form for answers that each stand on their own: the answer of
+   * `ticket` lands unless a newer ticket's answer already did. Returns whether
+   * it may be applied (and records it). Unlike `isLatest`, an older answer
+   * still lands while the newer run is out, so a newer run that fails leaves
+   * the freshest answer that came.
+   */
+  land(ticket: Ticket): boolean {
+    if (this._closed || ticket._number <= this._landed) return false;
+    this._landed = ticket._number;
+    return true;
+  }
+
   /** The owner is gone: every ticket, present and future, is stale. */
   close(): void {
     this._closed = true;
@@ -71,7 +86,8 @@ export class Latest {
 export class Ticket {
   constructor(
     private readonly _owner: Latest,
-    private readonly _number: number,
+    /** @internal */
+    readonly _number: number,
   ) {}
 
   /** No later run started, nothing invalidated this one, and the owner is open. */

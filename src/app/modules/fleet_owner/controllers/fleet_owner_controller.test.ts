@@ -488,6 +488,22 @@ describe('roster actions', () => {
     expect(controller.roster.map((r) => r.fleetRiderId)).toEqual(['fr-fresh']);
     await arrived(PAYOUTS, 2);
   });
+
+  it('keep an older reload that arrived first when the later one fails', async () => {
+    const { controller } = await open();
+    const firstReload = hold(ROSTER);
+    const a = controller.suspendRider(row('fr-a'));
+    await arrived(ROSTER, 2);
+    const secondReload = hold(ROSTER);
+    const b = controller.removeRider(row('fr-b'));
+    await arrived(ROSTER, 3);
+    firstReload.resolve(ok([rider('fr-b')]));
+    await a;
+    expect(controller.roster.map((r) => r.fleetRiderId)).toEqual(['fr-b']);
+    secondReload.resolve(refused(500));
+    await b;
+    expect(controller.roster.map((r) => r.fleetRiderId)).toEqual(['fr-b']);
+  });
 });
 
 describe('invitations', () => {

@@ -36,8 +36,9 @@ export class FleetRoster {
   roster: readonly RosterRiderModel[] = [];
   readonly busyRiderIds = observable.set<string>();
 
-  // Roster answers come from full loads and from the reload after an action;
-  // the one asked for last wins, whichever arrives last.
+  // Roster answers come from full loads and from the reload after an action:
+  // an answer lands unless a later-asked one already did, so a later request
+  // that fails still leaves the freshest list that came.
   private readonly _asks = new Latest();
 
   constructor(
@@ -55,14 +56,14 @@ export class FleetRoster {
     return this.busyRiderIds.has(rider.fleetRiderId);
   }
 
-  /** A roster request starts: its answer lands only if no later one was asked for. */
+  /** A roster request starts: its answer lands unless a later-asked one landed first. */
   ask(): Ticket {
     return this._asks.next();
   }
 
   /** Call inside an action. */
   apply(roster: readonly RosterRiderModel[], ask: Ticket): void {
-    if (ask.isLatest) this.roster = roster;
+    if (this._asks.land(ask)) this.roster = roster;
   }
 
   close(): void {
