@@ -29,6 +29,14 @@ export const whenIdle: Scheduler = (task) => {
   return () => cancelIdleCallback(handle);
 };
 
+/** Once the next frame is painted and the main thread is idle after it. */
+export const idleAfterPaint: Scheduler = (task) => {
+  let cancel = afterNextPaint(() => {
+    cancel = whenIdle(task);
+  });
+  return () => cancel();
+};
+
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'user-blocking'; signal: AbortSignal }): Promise<unknown>;
 }
