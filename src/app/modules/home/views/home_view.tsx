@@ -17,7 +17,7 @@ import { showAdPopupIfAny } from '../widgets/advertising';
 import { CampaignsSectionWidget } from '../widgets/campaigns';
 import { CategoriesSectionWidget } from '../widgets/categories/categories_section';
 import { HomeFeedSectionWidget, type FeedSectionActions } from '../widgets/feed/home_feed_section_widget';
-import { idleAfterPaint, useStagedCount } from '../widgets/staged_render';
+import { idleAfterPaint, useStagedCount } from '@/app/shared/widgets/staged_render';
 import { HomeHeader, HomeSearchBar } from '../widgets/chrome/home_header';
 import { HomeBottomNav, HomeFloatingButtons } from '../widgets/chrome/home_bottom_nav';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';

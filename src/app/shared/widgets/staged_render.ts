@@ -1,4 +1,4 @@
-// Spreading the home's drawing over several tasks: what the first screen
+// Spreading a page's drawing over several tasks: what the first screen
 // shows is drawn at once, the rest right after it is painted, a piece per
 // task, so no single task builds the whole page.
 import { useEffect, useRef, useState } from 'react';
