@@ -57,8 +57,64 @@ function ioniconsInline(): Plugin {
   };
 }
 
+/**
+ * The entry imports the shell, and the shell the splash, only once each has
+ * run: a chain of downloads, each waiting on the code before it. These hints
+ * let the browser fetch the start-up chunks (and the shell's styles) while the
+ * entry still downloads and runs; nothing runs earlier than before.
+ */
+function startupPreloads(modules: readonly string[]): Plugin {
+  return {
+    name: 'startup-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(add);
+        };
+        for (const module of modules) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+          if (chunk) add(chunk.fileName);
+          else this.warn(`No chunk holds ${module}`);
+        }
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            injectTo: 'body' as const,
+          })),
+          ...[...files].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            injectTo: 'body' as const,
+          })),
+        ];
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [ioniconsInline(), react()],
+  plugins: [
+    ioniconsInline(),
+    react(),
+    // The shell, the first screen and the web store the key-value step reads.
+    startupPreloads([
+      'src/app/lumerio_app.tsx',
+      'src/app/modules/splash/views/splash_view.tsx',
+      'src/app/modules/splash/bindings/splash_binding.ts',
+      '@capacitor/preferences/dist/esm/web.js',
+    ]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,
