@@ -135,7 +135,11 @@ async function coldLoad(browser, server, cpu, open) {
 }
 
 async function fastRun(browser, server) {
-  return coldLoad(browser, server, 1, async (page, lab) => ({ homeContent: lab.seen.homeContent }));
+  return coldLoad(browser, server, 1, async (page, lab) => ({
+    homeContent: lab.seen.homeContent,
+    splashClock: lab.marks['splash-start'],
+    routeToContent: lab.seen.homeContent - entered(lab, '/home'),
+  }));
 }
 
 function oneRun(browser, server) {
@@ -239,7 +243,10 @@ try {
   for (let i = 0; i < fastRuns; i++) {
     const result = await fastRun(browser, server);
     fastResults.push(result);
-    console.log(`CPU 1x run ${i + 1}/${fastRuns}: home content at ${fmt(result.homeContent, 'ms')} ms`);
+    console.log(
+      `CPU 1x run ${i + 1}/${fastRuns}: splash clock at ${fmt(result.splashClock, 'ms')} ms, ` +
+        `home content at ${fmt(result.homeContent, 'ms')} ms (${fmt(result.routeToContent, 'ms')} ms after "/home")`,
+    );
   }
   for (let i = 0; i < runs; i++) {
     const result = await oneRun(browser, server);
