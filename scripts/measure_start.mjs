@@ -2,7 +2,9 @@
 // headless, 390x844, CPU throttled 4x, 7 cold loads (a new context each, cache
 // disabled) against the mock backend, and as many unthrottled loads up to the
 // home; prints the median of each figure.
-//   node scripts/measure_start.mjs [--dist dir] [--runs 7] [--cpu 4] [--tap-after 800] [--fast-runs 7]
+//   node scripts/measure_start.mjs [--dist dir] [--runs 7] [--cpu 4] [--tap-after 800] [--fast-runs 7] [--against dir]
+// --against: another build (e.g. main's) loaded in turn with --dist, run by run,
+// so that both meet the same machine load; each gets its own table.
 // --tap-after: how long the home is left alone before each tap (ms); a user who
 // reads the screen first gives it a few seconds.
 // A guest's first start shows a popup ad on the home; it is closed (as a user
@@ -27,7 +29,9 @@ import {
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
-const dist = path.resolve(option('--dist') ?? 'dist');
+const dists = [option('--dist') ?? 'dist', ...(option('--against') ? [option('--against')] : [])].map((dir) =>
+  path.resolve(dir),
+);
 const runs = Number(option('--runs') ?? 7);
 const cpuRate = Number(option('--cpu') ?? 4);
 const tapAfter = Number(option('--tap-after') ?? 800);
@@ -142,7 +146,7 @@ async function fastRun(browser, server) {
   }));
 }
 
-function oneRun(browser, server) {
+function oneRun(browser, server, dist) {
   return coldLoad(browser, server, cpuRate, async (page, lab) => {
     const fp = lab.paint['first-paint'];
     const fcp = lab.paint['first-contentful-paint'];
@@ -235,53 +239,67 @@ const median = (values) => {
 };
 const fmt = (value, unit) => (Number.isFinite(value) ? value.toFixed(unit.startsWith('KiB') ? 1 : 0) : '-');
 
-const server = await startMockBackend(dist);
+const servers = [];
+for (const dist of dists) servers.push(await startMockBackend(dist));
 const browser = await launchChromium();
-const results = [];
-const fastResults = [];
+const builds = dists.map((dist) => ({ dist, results: [], fastResults: [] }));
+const label = (build) => (builds.length > 1 ? `${path.basename(build.dist)}/ ` : '');
 try {
   for (let i = 0; i < fastRuns; i++) {
-    const result = await fastRun(browser, server);
-    fastResults.push(result);
-    console.log(
-      `CPU 1x run ${i + 1}/${fastRuns}: splash clock at ${fmt(result.splashClock, 'ms')} ms, ` +
-        `home content at ${fmt(result.homeContent, 'ms')} ms (${fmt(result.routeToContent, 'ms')} ms after "/home")`,
-    );
+    for (const [index, build] of builds.entries()) {
+      const result = await fastRun(browser, servers[index]);
+      build.fastResults.push(result);
+      console.log(
+        `${label(build)}CPU 1x run ${i + 1}/${fastRuns}: splash clock at ${fmt(result.splashClock, 'ms')} ms, ` +
+          `home content at ${fmt(result.homeContent, 'ms')} ms (${fmt(result.routeToContent, 'ms')} ms after "/home")`,
+      );
+    }
   }
   for (let i = 0; i < runs; i++) {
-    const result = await oneRun(browser, server);
-    results.push(result);
-    console.log(
-      `run ${i + 1}/${runs}: FCP ${fmt(result.fcp, 'ms')} ms, splash ${fmt(result.splashRun, 'ms')} ms, ` +
-        `home content +${fmt(result.splashToContent, 'ms')} ms, longest task ${fmt(result.longestTask, 'ms')} ms`,
-    );
+    for (const [index, build] of builds.entries()) {
+      const result = await oneRun(browser, servers[index], build.dist);
+      build.results.push(result);
+      console.log(
+        `${label(build)}run ${i + 1}/${runs}: FCP ${fmt(result.fcp, 'ms')} ms, splash ${fmt(result.splashRun, 'ms')} ms, ` +
+          `home content +${fmt(result.splashToContent, 'ms')} ms, longest task ${fmt(result.longestTask, 'ms')} ms`,
+      );
+    }
   }
 } finally {
   await browser.close();
-  server.stop();
+  for (const server of servers) server.stop();
 }
 
-const width = Math.max(...[...ROWS, ...TARGETS].map(([, label]) => label.length));
-const printRow = (label, unit, values) => {
+const width = Math.max(...[...ROWS, ...TARGETS].map(([, text]) => text.length));
+const printRow = (text, unit, values) => {
   const range = `${fmt(Math.min(...values), unit)}-${fmt(Math.max(...values), unit)}`;
-  console.log(`  ${label.padEnd(width)}  ${fmt(median(values), unit).padStart(7)} ${unit.padEnd(26)} (${range})`);
+  console.log(`  ${text.padEnd(width)}  ${fmt(median(values), unit).padStart(7)} ${unit.padEnd(26)} (${range})`);
 };
 const [load1, load5] = os.loadavg();
-console.log('');
-console.log(`Guest cold start, ${path.basename(dist)}/, chromium 390x844, CPU ${cpuRate}x slower, median of ${runs}:`);
-for (const [key, label, unit] of ROWS)
-  printRow(
-    label,
-    unit,
-    results.map((r) => r[key]),
+for (const { dist, results, fastResults } of builds) {
+  console.log('');
+  console.log(
+    `Guest cold start, ${path.basename(dist)}/, chromium 390x844, CPU ${cpuRate}x slower, median of ${runs}:`,
   );
-console.log('');
-console.log(`Targets (CPU ${cpuRate}x unless said; ${fastRuns} runs at 1x):`);
-for (const [key, label, unit] of TARGETS) {
-  printRow(label, unit, key === 'homeContentFast' ? fastResults.map((r) => r.homeContent) : results.map((r) => r[key]));
+  for (const [key, text, unit] of ROWS) {
+    printRow(
+      text,
+      unit,
+      results.map((r) => r[key]),
+    );
+  }
+  console.log('');
+  console.log(`Targets, ${path.basename(dist)}/ (CPU ${cpuRate}x unless said; ${fastRuns} runs at 1x):`);
+  for (const [key, text, unit] of TARGETS) {
+    printRow(
+      text,
+      unit,
+      key === 'homeContentFast' ? fastResults.map((r) => r.homeContent) : results.map((r) => r[key]),
+    );
+  }
+  const popupRuns = results.filter((r) => r.popups > 0).length;
+  console.log(
+    `  (home answers per run: ${median(results.map((r) => r.homeAnswers))}; popup ads closed in ${popupRuns} runs)`,
+  );
 }
-console.log(`  (load average at the end: ${load1.toFixed(2)} over 1 min, ${load5.toFixed(2)} over 5 min)`);
-const popupRuns = results.filter((r) => r.popups > 0).length;
-console.log(
-  `  (home answers per run: ${median(results.map((r) => r.homeAnswers))}; popup ads closed in ${popupRuns} runs)`,
-);
+console.log(`(load average at the end: ${load1.toFixed(2)} over 1 min, ${load5.toFixed(2)} over 5 min)`);
