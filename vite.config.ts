@@ -8,11 +8,11 @@ import react from '@vitejs/plugin-react';
 /**
  * `ionicons/icons` is one module holding every icon, so the bundler keeps all
  * the icons any screen uses in the chunk of the start-up code that imports it
- * first. This turns each named import into a module of its own, so an icon
- * travels with the lazily loaded screen that draws it.
+ * first. This writes each named import as a constant in the importing module,
+ * so an icon travels inside the chunk of the screen that draws it: no chunk of
+ * its own to fetch, and none in the start-up chunk unless start-up draws it.
  */
-function ioniconsPerIcon(): Plugin {
-  const PREFIX = '\0ionicon:';
+function ioniconsInline(): Plugin {
   let icons: Map<string, string> | undefined;
   const iconData = (): Map<string, string> => {
     if (!icons) {
@@ -26,7 +26,7 @@ function ioniconsPerIcon(): Plugin {
     return icons;
   };
   return {
-    name: 'ionicons-per-icon',
+    name: 'ionicons-inline',
     enforce: 'pre',
     transform(code, id) {
       if (
@@ -38,35 +38,83 @@ function ioniconsPerIcon(): Plugin {
       const out = code.replace(
         /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g,
         (whole: string, names: string) => {
-          const imports = names
+          const constants = names
             .split(',')
             .map((spec) => spec.trim())
             .filter(Boolean)
             .map((spec) => {
               const [imported, local = imported] = spec.split(/\s+as\s+/);
-              return `import ${local} from 'virtual:ionicon/${imported}';`;
+              const data = iconData().get(imported);
+              if (data === undefined) this.error(`Unknown ionicon "${imported}"`);
+              return `const ${local} = ${data};`;
             });
           // Same line count, so positions after the import stay where they were.
-          return imports.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
+          return constants.join(' ') + '\n'.repeat(whole.split('\n').length - 1);
         },
       );
       return out === code ? null : { code: out, map: null };
     },
-    resolveId(id) {
-      return id.startsWith('virtual:ionicon/') ? PREFIX + id.slice('virtual:ionicon/'.length) : null;
-    },
-    load(id) {
-      if (!id.startsWith(PREFIX)) return null;
-      const name = id.slice(PREFIX.length);
-      const data = iconData().get(name);
-      if (data === undefined) this.error(`Unknown ionicon "${name}"`);
-      return `export default ${data};`;
+  };
+}
+
+/**
+ * The entry imports the shell, and the shell the splash, only once each has
+ * run: a chain of downloads, each waiting on the code before it. These hints
+ * let the browser fetch the start-up chunks (and the shell's styles) while the
+ * entry still downloads and runs; nothing runs earlier than before.
+ */
+function startupPreloads(modules: readonly string[]): Plugin {
+  return {
+    name: 'startup-preloads',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle) return [];
+        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+        const files = new Set<string>();
+        const styles = new Set<string>();
+        const add = (fileName: string) => {
+          const chunk = chunks.find((c) => c.fileName === fileName);
+          if (!chunk || chunk.isEntry || files.has(fileName)) return;
+          files.add(fileName);
+          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
+          chunk.imports.forEach(add);
+        };
+        for (const module of modules) {
+          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+          if (chunk) add(chunk.fileName);
+          else this.warn(`No chunk holds ${module}`);
+        }
+        return [
+          ...[...styles].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            injectTo: 'body' as const,
+          })),
+          ...[...files].map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            injectTo: 'body' as const,
+          })),
+        ];
+      },
     },
   };
 }
 
 export default defineConfig({
-  plugins: [ioniconsPerIcon(), react()],
+  plugins: [
+    ioniconsInline(),
+    react(),
+    // The shell, the first screen and the web store the key-value step reads.
+    startupPreloads([
+      'src/app/lumerio_app.tsx',
+      'src/app/modules/splash/views/splash_view.tsx',
+      'src/app/modules/splash/bindings/splash_binding.ts',
+      '@capacitor/preferences/dist/esm/web.js',
+    ]),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -138,7 +138,17 @@ export const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
  */
 function recorder(probes) {
   /* global window, document, performance, PerformanceObserver, requestAnimationFrame, MessageChannel, getComputedStyle */
-  const lab = { paint: {}, longtasks: [], resources: [], seen: {}, painted: {}, gone: {}, taps: {} };
+  const lab = {
+    paint: {},
+    longtasks: [],
+    resources: [],
+    seen: {},
+    painted: {},
+    gone: {},
+    taps: {},
+    routes: {},
+    events: [],
+  };
   window.__lab = lab;
   const observe = (type, onEntry) => {
     try {
@@ -152,6 +162,27 @@ function recorder(probes) {
   observe('resource', (e) =>
     lab.resources.push({ url: e.name, start: e.startTime, end: e.responseEnd, initiator: e.initiatorType }),
   );
+  // Event Timing: from the input to the paint after its handlers (reported from 16 ms on).
+  try {
+    new PerformanceObserver((list) =>
+      list
+        .getEntries()
+        .forEach((e) =>
+          lab.events.push({ name: e.name, start: e.startTime, duration: e.duration, interaction: e.interactionId }),
+        ),
+    ).observe({ type: 'event', durationThreshold: 16, buffered: true });
+  } catch {
+    // entry type not supported
+  }
+  // The first time each path is entered (the router writes it to the history).
+  for (const method of ['pushState', 'replaceState']) {
+    const original = window.history[method].bind(window.history);
+    window.history[method] = (state, unused, url) => {
+      original(state, unused, url);
+      const route = window.location.pathname;
+      if (lab.routes[route] === undefined) lab.routes[route] = performance.now();
+    };
+  }
 
   const isVisible = (el) => {
     const rect = el.getBoundingClientRect();
@@ -162,12 +193,16 @@ function recorder(probes) {
     return style.visibility !== 'hidden' && style.display !== 'none' && Number(style.opacity) > 0;
   };
   const byReact = (el) => Object.keys(el).some((key) => key.startsWith('__reactFiber$'));
-  const anyVisible = (probe) => {
-    if (probe.path && !window.location.pathname.includes(probe.path)) return false;
-    for (const el of document.querySelectorAll(probe.selector)) {
+  const oneVisible = (probe, selector) => {
+    for (const el of document.querySelectorAll(selector)) {
       if ((!probe.react || byReact(el)) && isVisible(el)) return true;
     }
     return false;
+  };
+  // A probe with `all` is visible once each of its selectors is.
+  const anyVisible = (probe) => {
+    if (probe.path && !window.location.pathname.includes(probe.path)) return false;
+    return (probe.all ?? [probe.selector]).every((selector) => oneVisible(probe, selector));
   };
 
   // Called from a frame callback: a task queued now runs once that frame is painted.
@@ -233,8 +268,9 @@ export function installRecorder(page, probes) {
 
 export function readLab(page) {
   return page.evaluate(() => {
-    const { paint, longtasks, resources, seen, painted, gone, taps } = window.__lab;
-    return { now: performance.now(), paint, longtasks, resources, seen, painted, gone, taps };
+    const { paint, longtasks, resources, seen, painted, gone, taps, routes, events } = window.__lab;
+    const marks = Object.fromEntries(performance.getEntriesByType('mark').map((m) => [m.name, m.startTime]));
+    return { now: performance.now(), paint, longtasks, resources, seen, painted, gone, taps, routes, events, marks };
   });
 }
 

@@ -1,11 +1,15 @@
 // Start-up figures of the built app as a guest on a slow phone: Debian's chromium,
 // headless, 390x844, CPU throttled 4x, 7 cold loads (a new context each, cache
-// disabled) against the mock backend; prints the median of each figure.
-//   node scripts/measure_start.mjs [--dist dir] [--runs 7] [--cpu 4] [--tap-after 800]
+// disabled) against the mock backend, and as many unthrottled loads up to the
+// home; prints the median of each figure.
+//   node scripts/measure_start.mjs [--dist dir] [--runs 7] [--cpu 4] [--tap-after 800] [--fast-runs 7] [--against dir]
+// --against: another build (e.g. main's) loaded in turn with --dist, run by run,
+// so that both meet the same machine load; each gets its own table.
 // --tap-after: how long the home is left alone before each tap (ms); a user who
 // reads the screen first gives it a few seconds.
 // A guest's first start shows a popup ad on the home; it is closed (as a user
 // would) before the taps, after the long-task window.
+import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 /* global URL, window */
@@ -25,16 +29,22 @@ import {
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
-const dist = path.resolve(option('--dist') ?? 'dist');
+const dists = [option('--dist') ?? 'dist', ...(option('--against') ? [option('--against')] : [])].map((dir) =>
+  path.resolve(dir),
+);
 const runs = Number(option('--runs') ?? 7);
 const cpuRate = Number(option('--cpu') ?? 4);
 const tapAfter = Number(option('--tap-after') ?? 800);
+const fastRuns = Number(option('--fast-runs') ?? runs);
 
 const ALL_CATEGORIES_SHEET = { name: 'sheet', selector: '[data-testid="all-categories-sheet"]' };
-// The page pushed for a product (a placeholder page until the product screen is built).
+// The product page with the product's name and price on screen.
 const PRODUCT_PAGE = {
   name: 'product',
-  selector: '.ion-page:not([data-testid="home"]):not(.ion-page-hidden):not(.ion-page-invisible)',
+  all: [
+    '[data-testid="product-detail"] .pd-header__name',
+    '[data-testid="product-detail"] [data-testid="product-price"]',
+  ],
   path: '/product-detail',
 };
 const AD_POPUP = '[data-testid="ad-popup-backdrop"]';
@@ -75,23 +85,69 @@ async function timeTap(page, label, target, probe) {
     `${label} to show`,
   );
   const tap = lab.taps[label];
-  return { nextPaint: tap.painted - tap.clicked, shown: tap.shown - tap.clicked };
+  return {
+    nextPaint: tap.painted - tap.clicked,
+    shown: tap.shown - tap.clicked,
+    eventTiming: await interactionDuration(page, tap.clicked),
+  };
 }
 
-async function oneRun(browser, server) {
+/**
+ * The Event Timing duration of the tap that clicked at `clicked`: the longest of
+ * its entries (pointerdown to click), input to the next paint. Entries come
+ * from 16 ms on: none within a second of the paint means under 16 ms.
+ */
+async function interactionDuration(page, clicked) {
+  const deadline = Date.now() + 1000;
+  for (;;) {
+    const { events } = await readLab(page);
+    const ours = events.filter((e) => e.interaction > 0 && e.start >= clicked - 1000 && e.start <= clicked + 1);
+    if (ours.length > 0) {
+      const last = Math.max(...ours.map((e) => e.interaction));
+      return Math.max(...ours.filter((e) => e.interaction === last).map((e) => e.duration));
+    }
+    if (Date.now() > deadline) return 16;
+    await sleep(50);
+  }
+}
+
+/** When the router first wrote `route` to the address bar (it adds the page's own segment: "/home/p2"). */
+function entered(lab, route) {
+  const times = Object.entries(lab.routes)
+    .filter(([at]) => at === route || at.startsWith(`${route}/`))
+    .map(([, time]) => time);
+  return Math.min(...times);
+}
+
+/** A cold load up to the home's content; `open(page, lab)` continues on the page before it closes. */
+async function coldLoad(browser, server, cpu, open) {
   await server.reset();
   const context = await browser.newContext(PHONE);
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuRate });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await installRecorder(page, [SPLASH, SPLASH_VIEW, HOME_CONTENT]);
     await page.goto(`${server.origin}/`);
     await waitForLab(page, (s) => s.seen.homeContent !== undefined && s.gone.splash !== undefined, 'the home', 90_000);
-    const lab = await settle(page);
+    return await open(page, await settle(page));
+  } finally {
+    await context.close();
+  }
+}
 
+async function fastRun(browser, server) {
+  return coldLoad(browser, server, 1, async (page, lab) => ({
+    homeContent: lab.seen.homeContent,
+    splashClock: lab.marks['splash-start'],
+    routeToContent: lab.seen.homeContent - entered(lab, '/home'),
+  }));
+}
+
+function oneRun(browser, server, dist) {
+  return coldLoad(browser, server, cpuRate, async (page, lab) => {
     const fp = lab.paint['first-paint'];
     const fcp = lab.paint['first-contentful-paint'];
     const splashStart = lab.seen.splash;
@@ -106,6 +162,8 @@ async function oneRun(browser, server) {
     );
     const firstAnswer = Math.min(...answers.map((r) => r.end));
     const tasksAfter = lab.longtasks.filter((t) => t.start >= firstAnswer);
+    const homeContent = lab.seen.homeContent;
+    const jsFilesBeforeHome = scripts.filter((r) => r.start < homeContent).length;
 
     const popups = await closePopups(page);
     await settle(page, tapAfter);
@@ -129,21 +187,35 @@ async function oneRun(browser, server) {
       fp,
       fcp,
       jsBeforePaint: jsBeforePaint / 1024,
+      splashClock: lab.marks['splash-start'],
+      homeContent,
+      routeToContent: homeContent - entered(lab, '/home'),
+      jsFilesBeforeHome,
       splashShown: splashStart,
       splashRun: splashEnd - splashStart,
       splashToContent: lab.seen.homeContent - splashEnd,
       homeAnswers: answers.length,
       longestTask: Math.max(0, ...tasksAfter.map((t) => t.duration)),
+      verTodasEvent: verTodas.eventTiming,
       verTodasPaint: verTodas.nextPaint,
       verTodasShown: verTodas.shown,
       productPaint: product.nextPaint,
       productShown: product.shown,
       popups,
     };
-  } finally {
-    await context.close();
-  }
+  });
 }
+
+// The figures the start-up is held to, in the order of the user's wait.
+const TARGETS = [
+  ['splashClock', 'Navigation to the splash controller start (its 2 s clock)', 'ms'],
+  ['homeContentFast', 'Navigation to home content, CPU 1x', 'ms'],
+  ['homeContent', 'Navigation to home content', 'ms'],
+  ['routeToContent', '"/home" entered to home content', 'ms'],
+  ['productShown', 'Product card tap to its name and price on screen', 'ms'],
+  ['verTodasEvent', '"Ver todas" tap to next paint (Event Timing)', 'ms'],
+  ['jsFilesBeforeHome', 'JavaScript files loaded before home content', 'files'],
+];
 
 const ROWS = [
   ['fp', 'First paint', 'ms after navigation start'],
@@ -167,32 +239,67 @@ const median = (values) => {
 };
 const fmt = (value, unit) => (Number.isFinite(value) ? value.toFixed(unit.startsWith('KiB') ? 1 : 0) : '-');
 
-const server = await startMockBackend(dist);
+const servers = [];
+for (const dist of dists) servers.push(await startMockBackend(dist));
 const browser = await launchChromium();
-const results = [];
+const builds = dists.map((dist) => ({ dist, results: [], fastResults: [] }));
+const label = (build) => (builds.length > 1 ? `${path.basename(build.dist)}/ ` : '');
 try {
+  for (let i = 0; i < fastRuns; i++) {
+    for (const [index, build] of builds.entries()) {
+      const result = await fastRun(browser, servers[index]);
+      build.fastResults.push(result);
+      console.log(
+        `${label(build)}CPU 1x run ${i + 1}/${fastRuns}: splash clock at ${fmt(result.splashClock, 'ms')} ms, ` +
+          `home content at ${fmt(result.homeContent, 'ms')} ms (${fmt(result.routeToContent, 'ms')} ms after "/home")`,
+      );
+    }
+  }
   for (let i = 0; i < runs; i++) {
-    const result = await oneRun(browser, server);
-    results.push(result);
-    console.log(
-      `run ${i + 1}/${runs}: FCP ${fmt(result.fcp, 'ms')} ms, splash ${fmt(result.splashRun, 'ms')} ms, ` +
-        `home content +${fmt(result.splashToContent, 'ms')} ms, longest task ${fmt(result.longestTask, 'ms')} ms`,
-    );
+    for (const [index, build] of builds.entries()) {
+      const result = await oneRun(browser, servers[index], build.dist);
+      build.results.push(result);
+      console.log(
+        `${label(build)}run ${i + 1}/${runs}: FCP ${fmt(result.fcp, 'ms')} ms, splash ${fmt(result.splashRun, 'ms')} ms, ` +
+          `home content +${fmt(result.splashToContent, 'ms')} ms, longest task ${fmt(result.longestTask, 'ms')} ms`,
+      );
+    }
   }
 } finally {
   await browser.close();
-  server.stop();
+  for (const server of servers) server.stop();
 }
 
-console.log('');
-console.log(`Guest cold start, ${path.basename(dist)}/, chromium 390x844, CPU ${cpuRate}x slower, median of ${runs}:`);
-const width = Math.max(...ROWS.map(([, label]) => label.length));
-for (const [key, label, unit] of ROWS) {
-  const values = results.map((r) => r[key]);
+const width = Math.max(...[...ROWS, ...TARGETS].map(([, text]) => text.length));
+const printRow = (text, unit, values) => {
   const range = `${fmt(Math.min(...values), unit)}-${fmt(Math.max(...values), unit)}`;
-  console.log(`  ${label.padEnd(width)}  ${fmt(median(values), unit).padStart(7)} ${unit.padEnd(26)} (${range})`);
+  console.log(`  ${text.padEnd(width)}  ${fmt(median(values), unit).padStart(7)} ${unit.padEnd(26)} (${range})`);
+};
+const [load1, load5] = os.loadavg();
+for (const { dist, results, fastResults } of builds) {
+  console.log('');
+  console.log(
+    `Guest cold start, ${path.basename(dist)}/, chromium 390x844, CPU ${cpuRate}x slower, median of ${runs}:`,
+  );
+  for (const [key, text, unit] of ROWS) {
+    printRow(
+      text,
+      unit,
+      results.map((r) => r[key]),
+    );
+  }
+  console.log('');
+  console.log(`Targets, ${path.basename(dist)}/ (CPU ${cpuRate}x unless said; ${fastRuns} runs at 1x):`);
+  for (const [key, text, unit] of TARGETS) {
+    printRow(
+      text,
+      unit,
+      key === 'homeContentFast' ? fastResults.map((r) => r.homeContent) : results.map((r) => r[key]),
+    );
+  }
+  const popupRuns = results.filter((r) => r.popups > 0).length;
+  console.log(
+    `  (home answers per run: ${median(results.map((r) => r.homeAnswers))}; popup ads closed in ${popupRuns} runs)`,
+  );
 }
-const popupRuns = results.filter((r) => r.popups > 0).length;
-console.log(
-  `  (home answers per run: ${median(results.map((r) => r.homeAnswers))}; popup ads closed in ${popupRuns} runs)`,
-);
+console.log(`(load average at the end: ${load1.toFixed(2)} over 1 min, ${load5.toFixed(2)} over 5 min)`);

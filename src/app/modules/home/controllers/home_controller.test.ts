@@ -643,6 +643,15 @@ describe('other header and screen actions', () => {
     expect(seen).toEqual([12]);
   });
 
+  it('prefetches the code of the product page, the store page and the cart, and opens none', async () => {
+    const prefetch = vi.fn<NonNullable<NavDriver['prefetch']>>();
+    const { controller } = await open();
+    setNavDriver({ to, off: vi.fn(), offAll, back: vi.fn(), current: () => '/home', topKey: HOME_TAG, prefetch });
+    controller.prefetchLikelyNext();
+    expect(prefetch.mock.calls).toEqual([['/product-detail'], ['/store-detail'], ['/cart']]);
+    expect(to).not.toHaveBeenCalled();
+  });
+
   it('opens categories and products with the record itself', async () => {
     const { controller } = await open();
     controller.goToCategory(controller.categories[0]);

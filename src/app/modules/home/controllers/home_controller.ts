@@ -5,7 +5,7 @@
  */
 import { action, makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Controller, Get, Latest, Nav } from '@/app/kit';
-import type { ArglessPath, PageOnTop, Ticket } from '@/app/kit';
+import type { ArglessPath, PageOnTop, RoutePath, Ticket } from '@/app/kit';
 import { kvStore } from '@/app/core/platform/storage';
 import type { KvStore, KvValue } from '@/app/core/platform/kv_store';
 import { ActiveLocationService } from '@/app/core/services/active_location_service';
@@ -42,6 +42,9 @@ export const NAV_ROUTES: Readonly<Record<number, ArglessPath>> = {
   3: '/orders',
   4: '/profile',
 };
+
+/** What a tap on the home most likely opens next: a product, a store, the cart. */
+export const LIKELY_NEXT: readonly RoutePath[] = ['/product-detail', '/store-detail', '/cart'];
 
 /** Which unread counter a badge shows. */
 export type UnreadSource = 'notifications' | 'chats';
@@ -88,6 +91,8 @@ export interface HomeControllerApi {
   takePopupAd(): AdvertisementModel | undefined;
   markPopupSeen(adId: string): void;
   offerUpdateDialog(): void;
+  /** The content is on screen and the page idle: the likely next screens' code loads (it does not run). */
+  prefetchLikelyNext(): void;
 }
 
 export class HomeController extends Controller implements HomeControllerApi {
@@ -321,6 +326,10 @@ export class HomeController extends Controller implements HomeControllerApi {
   goToCategory(category: CategoryModel): void {
     debugLog(`Navigate to category: ${category.name}`);
     void Nav.to('/category-detail', category);
+  }
+
+  prefetchLikelyNext(): void {
+    for (const path of LIKELY_NEXT) Nav.prefetch(path);
   }
 
   goToProduct(product: ProductModel): void {

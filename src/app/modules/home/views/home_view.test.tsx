@@ -67,6 +67,7 @@ class FakeHomeController implements HomeControllerApi {
     }),
   );
   openSearch = vi.fn();
+  prefetchLikelyNext = vi.fn();
   openAddressPicker = vi.fn();
   goToCategory = vi.fn();
   goToProduct = vi.fn();
@@ -91,6 +92,7 @@ class FakeHomeController implements HomeControllerApi {
       refreshData: false,
       changeNavIndex: false,
       openSearch: false,
+      prefetchLikelyNext: false,
       openAddressPicker: false,
       goToCategory: false,
       goToProduct: false,
@@ -170,6 +172,21 @@ describe('HomeView states', () => {
     expect(screen.getByRole('heading', { name: 'Recomendados' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Lomo' }));
     expect(controller.goToProduct).toHaveBeenCalledWith(section.products[0]);
+  });
+
+  it('loads the likely next screens once the content is painted and the page idle, never while loading', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    render(<HomeView />);
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(controller.prefetchLikelyNext).not.toHaveBeenCalled();
+    loaded({ categories: [category(1)] });
+    expect(controller.prefetchLikelyNext).not.toHaveBeenCalled();
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
+    expect(controller.prefetchLikelyNext).toHaveBeenCalledTimes(1);
   });
 
   it('draws the first feed section with the page and the others right after it is painted, in order', () => {

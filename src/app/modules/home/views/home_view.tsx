@@ -17,7 +17,7 @@ import { showAdPopupIfAny } from '../widgets/advertising';
 import { CampaignsSectionWidget } from '../widgets/campaigns';
 import { CategoriesSectionWidget } from '../widgets/categories/categories_section';
 import { HomeFeedSectionWidget, type FeedSectionActions } from '../widgets/feed/home_feed_section_widget';
-import { useStagedCount } from '../widgets/staged_render';
+import { idleAfterPaint, useStagedCount } from '@/app/shared/widgets/staged_render';
 import { HomeHeader, HomeSearchBar } from '../widgets/chrome/home_header';
 import { HomeBottomNav, HomeFloatingButtons } from '../widgets/chrome/home_bottom_nav';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
@@ -123,6 +123,8 @@ const FeedSections = observer(function FeedSections({
 
 function Content({ controller }: { controller: HomeControllerApi }) {
   const actions = useHomeActions(controller);
+  // Never ahead of the content: only once it is painted and the page has nothing else to do.
+  useEffect(() => idleAfterPaint(() => controller.prefetchLikelyNext()), [controller]);
   return (
     <>
       <PullToRefresh onRefresh={() => controller.refreshData()} className="home-refresher" />

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { makeAutoObservable, observable, runInAction } from 'mobx';
 import { setNavDriver } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
@@ -139,10 +139,19 @@ const review = ({ name = 'Ana', rating = 5, comment = 'Muy bueno', variant, date
 
 let controller: FakeProductDetailController;
 
+/** The page with its product, the sections under the first screen drawn too (they come once it is painted). */
 function show(fields: Partial<FakeProductDetailController> = {}) {
-  const view = render(<ProductDetailViewBody controller={controller} />);
-  act(() => controller.set({ loadState: 'shown', product: product(), ...fields }));
-  return view;
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  try {
+    const view = render(<ProductDetailViewBody controller={controller} />);
+    act(() => controller.set({ loadState: 'shown', product: product(), ...fields }));
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
+    return view;
+  } finally {
+    vi.useRealTimers();
+  }
 }
 
 const addButton = () => screen.queryByTestId<HTMLButtonElement>('add-to-cart');
@@ -172,6 +181,21 @@ describe('page states', () => {
     expect(screen.queryByRole('progressbar', { name: 'Cargando producto' })).toBeNull();
     expect(screen.getByRole('heading', { level: 1, name: 'Polo clásico' })).toBeTruthy();
     expect(addButton()).toBeTruthy();
+  });
+
+  it('draws the gallery, the name, the price and the bottom bar first, the sections once that is painted', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    render(<ProductDetailViewBody controller={controller} />);
+    change({ loadState: 'shown', product: product() });
+    expect(screen.getByRole('heading', { level: 1, name: 'Polo clásico' })).toBeTruthy();
+    expect(screen.getByTestId('product-price')).toBeTruthy();
+    expect(addButton()).toBeTruthy();
+    expect(screen.queryByTestId('product-description')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(50);
+    });
+    expect(screen.getByTestId('product-description')).toBeTruthy();
+    vi.useRealTimers();
   });
 
   it('shows the error block when loading failed; "Reintentar" retries and the back button still leaves', () => {
@@ -533,21 +557,22 @@ describe('description', () => {
     ['blank texts', 'Sin descripción disponible.', { description: '   ', shortDescription: ' \n ' }],
     ['only a short description', 'Algodón peruano', { description: '', shortDescription: 'Algodón <b>peruano</b>' }],
     ['a description', 'Tela pima', { description: '<p>Tela <strong>pima</strong></p>', shortDescription: 'Corta' }],
-  ])('%s shows "%s"', (_case, text, json) => {
+  ])('%s shows "%s"', async (_case, text, json) => {
     show({ product: product(json) });
     const block = screen.getByTestId('product-description');
     expect(within(block).getByText('DETALLES DEL PRODUCTO')).toBeTruthy();
-    expect(block.querySelector('.safe-html-description')!.textContent).toBe(text);
+    await waitFor(() => expect(block.querySelector('.safe-html-description')!.textContent).toBe(text));
   });
 
-  it('renders hostile HTML inert: no script, frame or handler reaches the page', () => {
+  it('renders hostile HTML inert: no script, frame or handler reaches the page', async () => {
     const hostile =
       '<p>Hola</p><script>window.__pwned = 1</script><img src="x" onerror="window.__pwned = 2">' +
       '<iframe src="javascript:window.__pwned = 3"></iframe><a href="javascript:alert(1)" onclick="window.__pwned = 4">x</a>';
     show({ product: product({ description: hostile }) });
     const page = screen.getByTestId('product-detail');
     expect(page.querySelector('script, iframe, [onerror], [onclick], [href^="javascript"]')).toBeNull();
-    expect(screen.getByText('Hola')).toBeTruthy();
+    expect(await screen.findByText('Hola')).toBeTruthy();
+    expect(page.querySelector('script, iframe, [onerror], [onclick], [href^="javascript"]')).toBeNull();
     expect((window as { __pwned?: number }).__pwned).toBeUndefined();
   });
 });

@@ -6,6 +6,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
+import { useStagedCount } from '@/app/shared/widgets/staged_render';
 import type { ProductModel } from '@/app/data/models/product_model';
 import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
 import { ProductDetailController } from '../controllers/product_detail_controller';
@@ -25,6 +26,9 @@ import './product_detail_view.css';
 
 // Drawn again only when the product itself changes; each section observes its own state.
 function ProductPage({ controller, product }: { controller: ProductDetailControllerApi; product: ProductModel }) {
+  // The gallery, the header and its price fill the first screen; the sections under them
+  // come right after it is painted, below what is shown, so nothing on screen moves.
+  const sectionsShown = useStagedCount(1, { initial: 0 }) > 0;
   return (
     <div className="pd-body" data-testid="product-page">
       <GalleryHero controller={controller} product={product} />
@@ -32,12 +36,16 @@ function ProductPage({ controller, product }: { controller: ProductDetailControl
         <ProductHeader controller={controller} product={product} />
         <hr className="pd-sheet__divider" />
         <div className="pd-sheet__sections">
-          <VariantSection controller={controller} product={product} />
-          <CustomizationSection controller={controller} product={product} />
-          <DescriptionSection product={product} />
-          <SpecsRow controller={controller} product={product} />
-          <ReviewsSection controller={controller} />
-          <SimilarProducts controller={controller} />
+          {sectionsShown && (
+            <>
+              <VariantSection controller={controller} product={product} />
+              <CustomizationSection controller={controller} product={product} />
+              <DescriptionSection product={product} />
+              <SpecsRow controller={controller} product={product} />
+              <ReviewsSection controller={controller} />
+              <SimilarProducts controller={controller} />
+            </>
+          )}
         </div>
       </div>
     </div>

@@ -100,6 +100,8 @@ export class SplashController extends Controller {
     // Each step is due at a fixed time from the start, so a late step does not
     // push back the ones after it; every step still shows.
     const start = this.clock.now();
+    // The start-up's figure of merit: how long after navigation the 2 s begin.
+    globalThis.performance?.mark?.('splash-start');
     for (let step = 1; step <= SPLASH_STEPS; step += 1) {
       await this._wait(Math.max(0, start + step * SPLASH_STEP_MS - this.clock.now()));
       if (this.isClosed) return this._releaseHeldLink();

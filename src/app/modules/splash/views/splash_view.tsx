@@ -98,7 +98,10 @@ function TruckIcon() {
   );
 }
 
-/** A logo; lazy, so the one the theme hides is never fetched. */
+/**
+ * A logo, fetched at once: the static first frame asks for the same file
+ * while the page parses, so it paints with its logo.
+ */
 function Logo({
   className,
   src,
@@ -110,17 +113,7 @@ function Logo({
   width: number;
   onSettled: () => void;
 }) {
-  return (
-    <img
-      className={className}
-      src={src}
-      alt="Quorbix"
-      width={width}
-      loading="lazy"
-      onLoad={onSettled}
-      onError={onSettled}
-    />
-  );
+  return <img className={className} src={src} alt="Quorbix" width={width} onLoad={onSettled} onError={onSettled} />;
 }
 
 /**

@@ -51,6 +51,12 @@ describe('the static first frame in index.html', () => {
     expect(shape(frame!.firstElementChild!)).toEqual(shape(container.firstElementChild!));
   });
 
+  it('fetches its logos while the page parses, not once it paints', () => {
+    const logos = Array.from(page.getElementById(STATIC_SPLASH_ID)!.querySelectorAll('img'));
+    expect(logos).toHaveLength(2);
+    expect(logos.map((img) => img.getAttribute('loading'))).toEqual([null, null]);
+  });
+
   it('carries no test ids, so tests find only the app splash', () => {
     expect(page.getElementById(STATIC_SPLASH_ID)?.querySelector('[data-testid]')).toBeNull();
   });

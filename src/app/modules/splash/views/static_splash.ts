@@ -22,7 +22,7 @@ function isVisible(el: Element): boolean {
   return el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
 }
 
-/** Ionic shows its outlet only once its element is defined, and a lazy logo arrives a frame later. */
+/** Ionic shows its outlet only once its element is defined, and a logo still loading arrives a frame later. */
 function isOnScreen(splash: HTMLElement): boolean {
   if (!isVisible(splash)) return false;
   return Array.from(splash.querySelectorAll('img')).every((img) => !isVisible(img) || img.complete);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { Get, setNavDriver, type NavDriver } from '@/app/kit';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { setKvStore } from '@/app/core/platform/storage';
@@ -279,7 +279,7 @@ describe('page states', () => {
     expect(info !== null).toBe(shown);
     if (info) {
       expect(within(info).getByText('Sobre esta tienda')).toBeTruthy();
-      expect(info.querySelector('.safe-html-store-info b')?.textContent).toBe('a la brasa');
+      await waitFor(() => expect(info.querySelector('.safe-html-store-info b')?.textContent).toBe('a la brasa'));
       expect(info.querySelector('script')).toBeNull();
     }
   });

@@ -72,6 +72,27 @@ describe('AppMap', () => {
     expect(markerElements()).toHaveLength(0);
   });
 
+  it('touches only the marker that moved when the list comes again', () => {
+    const markers = (rider: typeof LIMA): MapMarker[] => [
+      pin('store', LIMA, { kind: 'store', title: 'Tienda', testId: 'store-pin' }),
+      pin('home', MIRAFLORES, { kind: 'home', title: 'Punto de entrega', testId: 'home-pin' }),
+      pin('rider', rider, { kind: 'rider', title: 'Repartidor', testId: 'rider', onTap: () => {} }),
+    ];
+    const { rerender } = renderMap({ markers: markers(LIMA) });
+    const [store, home, rider] = markerElements();
+    const changed = new MutationObserver(() => {});
+    for (const element of [store, home, rider]) {
+      changed.observe(element, { attributes: true, childList: true, subtree: true, characterData: true });
+    }
+
+    rerender({ markers: markers({ lat: -12.05, lng: -77.04 }) });
+    const records = changed.takeRecords();
+    changed.disconnect();
+    expect(records.filter((r) => store.contains(r.target) || home.contains(r.target))).toEqual([]);
+    expect(records.some((r) => rider.contains(r.target))).toBe(true);
+    expect(rider.dataset.lat).toBe('-12.05');
+  });
+
   it('tags marker and line elements for tests: ids as given, points and point counts that follow moves', () => {
     const route: MapPolyline = { id: 'route', points: [LIMA, MIRAFLORES], testId: 'route-line' };
     const { rerender } = renderMap({

@@ -33,11 +33,15 @@ function isDrawable(point: MapPoint): boolean {
 }
 
 /** Test hooks only: fixed attributes, no markup. */
+// Only what differs is written: a live position re-syncs every marker, and the
+// pins that did not move must not be touched on each update.
 function tagElement(element: Element | undefined, testId: string | undefined, data: Record<string, string>): void {
   if (!(element instanceof HTMLElement || element instanceof SVGElement)) return;
-  if (testId) element.dataset.testid = testId;
-  else delete element.dataset.testid;
-  Object.assign(element.dataset, data);
+  if (!testId) delete element.dataset.testid;
+  else if (element.dataset.testid !== testId) element.dataset.testid = testId;
+  for (const [key, value] of Object.entries(data)) {
+    if (element.dataset[key] !== value) element.dataset[key] = value;
+  }
 }
 
 function tagMarker(layer: Marker, marker: MapMarker): void {
@@ -91,7 +95,8 @@ export class MapLayers {
         entry.kind = marker.kind;
       }
       const element = entry.layer.getElement();
-      if (element) element.title = marker.title ?? '';
+      const title = marker.title ?? '';
+      if (element && element.title !== title) element.title = title;
       tagMarker(entry.layer, marker);
     }
   }

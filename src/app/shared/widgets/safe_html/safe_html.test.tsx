@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
-import { SafeHtml } from './safe_html';
+import { cleanup, render, waitFor } from '@testing-library/react';
+import { SafeHtml, needsCleaning } from './safe_html';
 import { sanitizeHtml } from './sanitize_html';
 
 afterEach(cleanup);
@@ -93,7 +93,7 @@ describe('SafeHtml', () => {
     return event;
   }
 
-  it('renders the sanitized HTML inside a safe-html container with the extra class', () => {
+  it('renders the sanitized HTML inside a safe-html container with the extra class, nothing before it is clean', async () => {
     const { container } = render(
       <SafeHtml
         html={'<p onclick="x">Hola <b>mundo</b></p><script>alert(1)</script>'}
@@ -102,7 +102,27 @@ describe('SafeHtml', () => {
     );
     const root = container.firstElementChild as HTMLElement;
     expect(root.className).toBe('safe-html safe-html-description');
-    expect(root.innerHTML).toBe('<p>Hola <b>mundo</b></p>');
+    // The sanitizer is still loading: nothing of the HTML is on the page yet.
+    expect(root.innerHTML).toBe('');
+    await waitFor(() => expect(root.innerHTML).toBe('<p>Hola <b>mundo</b></p>'));
+  });
+
+  it.each([
+    ['plain text', 'Algodón peruano, talla M', false],
+    ['a lone angle bracket', 'Pesa > 2 kg', false],
+    ['a tag', 'Algodón <b>peruano</b>', true],
+    ['a character reference', 'Tom &amp; Jerry', true],
+    ['a less-than sign', 'menos de 5 < 6', true],
+    ['nothing', '', false],
+  ])('%s needs the sanitizer: %s', (_label, text, expected) => {
+    expect(needsCleaning(text)).toBe(expected);
+  });
+
+  it('shows text without markup at once, as the sanitizer would have left it', () => {
+    const text = 'Pesa > 2 kg, "ideal" para\ncocinar';
+    const { container } = render(<SafeHtml html={text} />);
+    expect(container.firstElementChild?.innerHTML).toBe(parse(sanitizeHtml(text)).innerHTML);
+    expect(container.firstElementChild?.textContent).toBe(text);
   });
 
   it('prevents the default action of a click anywhere inside', () => {

@@ -1,4 +1,4 @@
-// Spreading the home's drawing over several tasks: what the first screen
+// Spreading a page's drawing over several tasks: what the first screen
 // shows is drawn at once, the rest right after it is painted, a piece per
 // task, so no single task builds the whole page.
 import { useEffect, useRef, useState } from 'react';
@@ -27,6 +27,14 @@ export const whenIdle: Scheduler = (task) => {
   if (typeof requestIdleCallback !== 'function') return later(task);
   const handle = requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
   return () => cancelIdleCallback(handle);
+};
+
+/** Once the next frame is painted and the main thread is idle after it. */
+export const idleAfterPaint: Scheduler = (task) => {
+  let cancel = afterNextPaint(() => {
+    cancel = whenIdle(task);
+  });
+  return () => cancel();
 };
 
 interface TaskScheduler {
