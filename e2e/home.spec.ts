@@ -149,19 +149,32 @@ test.describe('home', () => {
     await openHome(page);
     const pager = page.locator('[data-layout="heroCarousel"] .catalog-pager');
     await expect(pager).toHaveAttribute('data-current-page', '0');
+    const current = async () => Number(await pager.getAttribute('data-current-page'));
 
+    // Paused well ahead of the page's clock, so a slow machine cannot make the
+    // pause land in the past; the rhythm is then read from one move to the next.
     const now = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(now + 500);
-    await page.clock.runFor(5_000);
-    await expect(pager).toHaveAttribute('data-current-page', '0');
-    await page.clock.runFor(1_000 + 800);
-    await expect(pager).toHaveAttribute('data-current-page', '1');
-    await expect(page.locator('.ads-carousel__dot').nth(1)).toHaveClass(/ads-carousel__dot--active/);
+    await page.clock.pauseAt(now + 3_000);
+    const before = await current();
+    await expect
+      .poll(
+        async () => {
+          await page.clock.runFor(200);
+          return current();
+        },
+        { intervals: [0], timeout: 30_000 },
+      )
+      .not.toBe(before);
+    const moved = await current();
+    expect(moved).toBe((before + 1) % 3);
+    await expect(page.locator('.ads-carousel__dot').nth(moved)).toHaveClass(/ads-carousel__dot--active/);
 
+    await page.clock.runFor(5_000);
+    await expect(pager).toHaveAttribute('data-current-page', String(moved));
+    await page.clock.runFor(1_000 + 800);
+    await expect(pager).toHaveAttribute('data-current-page', String((moved + 1) % 3));
     await page.clock.runFor(6_000 + 800);
-    await expect(pager).toHaveAttribute('data-current-page', '2');
-    await page.clock.runFor(6_000 + 800);
-    await expect(pager).toHaveAttribute('data-current-page', '0');
+    await expect(pager).toHaveAttribute('data-current-page', String((moved + 2) % 3));
   });
 
   test('a product card opens the product page with that product', async ({ page }) => {
