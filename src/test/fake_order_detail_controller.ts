@@ -6,7 +6,7 @@ import { vi } from 'vitest';
 import type { OsrmRoute } from '@/app/core/services/osrm_service';
 import type { JsonMap } from '@/app/data/json/read';
 import { OrderModel } from '@/app/data/models/order_model';
-import type { DisputeInput, OrderDetailControllerApi } from '@/app/modules/order_detail/controllers/order_detail_api';
+import type { DisputeInput, OrderDetailContract } from '@/app/modules/order_detail/controllers/order_detail_contract';
 import { calculateRemainingClaimHours } from '@/app/shared/orders/order_times';
 import * as timeline from '@/app/shared/orders/order_timeline';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
@@ -15,7 +15,7 @@ export function orderOf(json: JsonMap): OrderModel {
   return OrderModel.fromJson({ _id: 'ord-1', orderNumber: 'A-100', createdAt: '2025-01-05T15:07:00Z', ...json });
 }
 
-export class FakeOrderDetailController implements OrderDetailControllerApi {
+export class FakeOrderDetailController implements OrderDetailContract {
   order: OrderModel | null = null;
   orderId: string | null = 'ord-1';
   isLoading = false;

@@ -5,8 +5,8 @@ import { makeObservable, observable, observableRef, observableShallow, runInActi
 import { vi } from 'vitest';
 import { OsrmRoute, RouteStep } from '@/app/core/services/osrm_service';
 import type { RouteTarget } from '@/app/modules/rider_mode/controllers/rider_mode_host';
-import type { RiderRouteMapSource } from '@/app/modules/rider_mode/widgets/rider_route_map_state';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
+import type { RiderRouteMapContract } from '@/app/modules/rider_mode/controllers/rider_route_map_contract';
 
 export const RIDER: MapPoint = { lat: -12.1, lng: -77.03 };
 export const STORE: MapPoint = { lat: -12.094, lng: -77.025 };
@@ -34,7 +34,7 @@ export const STEPS: readonly RouteStep[] = [
   new RouteStep('Av. José Larco', 'Llegaste a tu destino', 0),
 ];
 
-export class FakeRouteMapSource implements RiderRouteMapSource {
+export class FakeRouteMapSource implements RiderRouteMapContract {
   activeRoute: OsrmRoute | null = null;
   routeToStore: OsrmRoute | null = null;
   routeToCustomer: OsrmRoute | null = null;
@@ -47,7 +47,7 @@ export class FakeRouteMapSource implements RiderRouteMapSource {
   routeTarget: RouteTarget = 'store';
   routeTargetName = 'Bodega Central';
 
-  readonly launchExternalNavigation = vi.fn<RiderRouteMapSource['launchExternalNavigation']>(() => Promise.resolve());
+  readonly launchExternalNavigation = vi.fn<RiderRouteMapContract['launchExternalNavigation']>(() => Promise.resolve());
   readonly selectRoute = vi.fn((index: number) => {
     if (index < 0 || index >= this.routeAlternatives.length) return;
     runInAction(() => {

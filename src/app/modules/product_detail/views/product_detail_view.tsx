@@ -7,7 +7,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { ProductModel } from '@/app/data/models/product_model';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import { ProductDetailController } from '../controllers/product_detail_controller';
 import { ProductBottomBar } from '../widgets/bottom_bar';
 import { CustomizationSection } from '../widgets/customization_section';
@@ -24,7 +24,7 @@ import { VariantSection } from '../widgets/variant_section';
 import './product_detail_view.css';
 
 // Drawn again only when the product itself changes; each section observes its own state.
-function ProductPage({ controller, product }: { controller: ProductDetailControllerApi; product: ProductModel }) {
+function ProductPage({ controller, product }: { controller: ProductDetailContract; product: ProductModel }) {
   return (
     <div className="pd-body" data-testid="product-page">
       <GalleryHero controller={controller} product={product} />
@@ -48,7 +48,7 @@ function ProductPage({ controller, product }: { controller: ProductDetailControl
 export const ProductDetailViewBody = observer(function ProductDetailViewBody({
   controller,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
 }) {
   const product = controller.product;
   let body;
@@ -73,6 +73,6 @@ export const ProductDetailViewBody = observer(function ProductDetailViewBody({
 });
 
 export function ProductDetailView() {
-  const controller = useController<ProductDetailControllerApi>(ProductDetailController);
+  const controller = useController<ProductDetailContract>(ProductDetailController);
   return <ProductDetailViewBody controller={controller} />;
 }
