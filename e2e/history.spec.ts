@@ -75,7 +75,8 @@ test.describe('a screen whose code cannot be loaded', () => {
       await logosHeld;
       await route.continue();
     });
-    await page.goto('/');
+    // The first frame's logos load at once, so the page's load event waits for the held logo.
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     await expect(page.getByTestId('splash')).toBeVisible({ timeout: 15_000 });
     cut = true;
     releaseLogos();

@@ -7,11 +7,11 @@ import { Controller } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { OrderChatMessageModel } from '@/app/data/models/order_chat_models';
 import type {
-  ChatScrollControllerApi,
+  ChatScrollContract,
   ChatScrollViewport,
   OrderChatAttachmentModel,
-  OrderChatControllerApi,
-} from '@/app/modules/order_chat/controllers/order_chat_api';
+  OrderChatContract,
+} from '@/app/modules/order_chat/controllers/order_chat_contract';
 import { TextFieldController } from '@/app/shared/text_field_controller';
 
 export function chatMessageOf(json: JsonMap): OrderChatMessageModel {
@@ -26,7 +26,7 @@ export function chatMessageOf(json: JsonMap): OrderChatMessageModel {
   });
 }
 
-export class FakeChatScroll implements ChatScrollControllerApi {
+export class FakeChatScroll implements ChatScrollContract {
   viewport: ChatScrollViewport | null = null;
   readonly attach = vi.fn((viewport: ChatScrollViewport | null) => {
     this.viewport = viewport;
@@ -38,7 +38,7 @@ export class FakeChatScroll implements ChatScrollControllerApi {
 }
 
 /** A kit controller, so a screen can own it the way it owns the real one. */
-export class FakeOrderChatController extends Controller implements OrderChatControllerApi {
+export class FakeOrderChatController extends Controller implements OrderChatContract {
   orderId = 'ord-1';
   channel = 'buyer_store';
   messages: readonly OrderChatMessageModel[] = [];

@@ -1,4 +1,5 @@
 import axios, {
+  type CreateAxiosDefaults,
   type AxiosInstance,
   type AxiosResponse,
   type InternalAxiosRequestConfig,
@@ -138,10 +139,7 @@ export class ApiClient {
   /** Builds the HTTP client once. */
   initSync(): this {
     if (this._dio) return this;
-    const dio = axios.create({
-      ...JSON_ANSWERS,
-      baseURL: this.baseUrl,
-      timeout: API_TIMEOUT_MS,
+    const dio = this._create({
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
       validateStatus: (status) => status >= 200 && status < 300,
     });
@@ -284,13 +282,24 @@ export class ApiClient {
   }
 
   private get _plain(): AxiosInstance {
-    this._plainClient ??= axios.create({
+    this._plainClient ??= this._create({ headers: { 'Content-Type': 'application/json' } });
+    return this._plainClient;
+  }
+
+  /**
+   * The backend authenticates with bearer tokens, never a cookie: no XSRF
+   * cookie is read. Same-origin, axios would read it through the async cookie
+   * store, and the request would leave only once the page has a free moment,
+   * after the frame being drawn.
+   */
+  private _create(defaults: CreateAxiosDefaults): AxiosInstance {
+    return axios.create({
       ...JSON_ANSWERS,
       baseURL: this.baseUrl,
       timeout: API_TIMEOUT_MS,
-      headers: { 'Content-Type': 'application/json' },
+      withXSRFToken: false,
+      ...defaults,
     });
-    return this._plainClient;
   }
 
   /** Renews the access token with the stored refresh token; true when a usable token is stored afterwards. */

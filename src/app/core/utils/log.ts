@@ -1,4 +1,5 @@
 import { settings } from '../config/settings';
+import { whenIdle } from './later';
 
 /** Debug-log line: development builds only. Never pass a token or an error object. */
 export function debugLog(message: string): void {
@@ -8,6 +9,24 @@ export function debugLog(message: string): void {
 /** Console line printed in every build. */
 export function consoleLog(message: string): void {
   console.log(message);
+}
+
+const waitingLines: string[] = [];
+
+/**
+ * Console line printed in every build, once the page is idle, in order with
+ * the other waiting lines: for lines written in bursts (one per record of an
+ * answer being read), where writing each at once would hold up the screen
+ * that waits for the answer.
+ */
+export function consoleLogWhenIdle(message: string): void {
+  waitingLines.push(message);
+  if (waitingLines.length === 1) whenIdle(flushConsoleLines);
+}
+
+/** Writes the waiting console lines now. */
+export function flushConsoleLines(): void {
+  for (const line of waitingLines.splice(0)) console.log(line);
 }
 
 /** A short, token-free description of any thrown value. */

@@ -1,15 +1,23 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { JsonTypeError } from '@/app/data/json/read';
 import type { JsonMap } from '@/app/data/json/read';
+import { flushConsoleLines } from '@/app/core/utils/log';
 import { MatrixVariant, ProductCoverage, ProductModel, SimpleVariant, VariantAttribute } from './product_model';
 
-let logs: string[];
+let written: string[];
 beforeEach(() => {
-  logs = [];
+  flushConsoleLines();
+  written = [];
   vi.spyOn(console, 'log').mockImplementation((line: string) => {
-    logs.push(line);
+    written.push(line);
   });
 });
+
+/** The console lines, once the page has had its idle moment. */
+function logs(): string[] {
+  flushConsoleLines();
+  return written;
+}
 
 describe('ProductModel images', () => {
   it('gathers texts and object urls, then a new top-level image', () => {
@@ -20,7 +28,7 @@ describe('ProductModel images', () => {
     });
     expect(product.images).toEqual(['a.jpg', 'b.jpg', 'c.jpg', 'd.jpg']);
     expect(product.mainImage).toBe('a.jpg');
-    expect(logs).toEqual([
+    expect(logs()).toEqual([
       '[ProductModel] ✅ Images found for product: Polo -> 4',
       '[ProductModel] First Image: a.jpg',
     ]);
@@ -40,7 +48,7 @@ describe('ProductModel images', () => {
     const product = ProductModel.fromJson({ _id: 'p1', name: 'Taza', price: 3 });
     expect(product.images).toEqual([]);
     expect(product.mainImage).toBeUndefined();
-    expect(logs).toEqual(['[ProductModel] ⚠️ No images found for product: Taza']);
+    expect(logs()).toEqual(['[ProductModel] ⚠️ No images found for product: Taza']);
   });
 
   it('keeps the images found before a bad item and still reads the product', () => {
@@ -52,8 +60,27 @@ describe('ProductModel images', () => {
     });
     expect(product.images).toEqual(['a.jpg']);
     expect(product.price).toBe(9);
-    expect(logs).toHaveLength(1);
-    expect(logs[0]).toMatch(/^\[ProductModel\] Error parsing images: .*images\[1\]/);
+    expect(logs()).toHaveLength(1);
+    expect(logs()[0]).toMatch(/^\[ProductModel\] Error parsing images: .*images\[1\]/);
+  });
+});
+
+describe('ProductModel console lines', () => {
+  it('waits for the page to be idle, then writes every line in the order of the products read', async () => {
+    vi.useFakeTimers();
+    try {
+      ProductModel.fromJson({ name: 'Polo', images: ['a.jpg'] });
+      ProductModel.fromJson({ name: 'Taza' });
+      expect(written).toEqual([]);
+      await vi.runAllTimersAsync();
+      expect(written).toEqual([
+        '[ProductModel] ✅ Images found for product: Polo -> 1',
+        '[ProductModel] First Image: a.jpg',
+        '[ProductModel] ⚠️ No images found for product: Taza',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

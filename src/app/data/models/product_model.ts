@@ -24,7 +24,7 @@ import {
   textOf,
 } from '@/app/data/json/read';
 import type { JsonMap } from '@/app/data/json/read';
-import { consoleLog, describeError } from '@/app/core/utils/log';
+import { consoleLogWhenIdle, describeError } from '@/app/core/utils/log';
 import { CatalogCustomization } from './customization_models';
 
 /** Stock counts also come as integer texts; anything unreadable counts as 0. */
@@ -237,14 +237,14 @@ function gatherImages(json: JsonMap): string[] {
       else if (typeof thumbnail === 'string') images.push(thumbnail);
     }
     if (images.length > 0) {
-      consoleLog(`[ProductModel] ✅ Images found for product: ${label} -> ${images.length}`);
-      consoleLog(`[ProductModel] First Image: ${images[0]}`);
+      consoleLogWhenIdle(`[ProductModel] ✅ Images found for product: ${label} -> ${images.length}`);
+      consoleLogWhenIdle(`[ProductModel] First Image: ${images[0]}`);
     } else {
       // The raw product is not logged: console lines reach release builds.
-      consoleLog(`[ProductModel] ⚠️ No images found for product: ${label}`);
+      consoleLogWhenIdle(`[ProductModel] ⚠️ No images found for product: ${label}`);
     }
   } catch (error) {
-    consoleLog(`[ProductModel] Error parsing images: ${describeError(error)}`);
+    consoleLogWhenIdle(`[ProductModel] Error parsing images: ${describeError(error)}`);
   }
   return images;
 }

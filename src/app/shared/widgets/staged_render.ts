@@ -3,9 +3,9 @@
 // task, so no single task builds the whole page.
 import { useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
+import { later, whenIdle, type Scheduler } from '@/app/core/utils/later';
 
-/** Runs `task` once, later; the returned function cancels it if it has not run. */
-export type Scheduler = (task: () => void) => () => void;
+export { whenIdle, type Scheduler };
 
 /** Right after the next frame has been painted (a timer set from the frame's callback). */
 export const afterNextPaint: Scheduler = (task) => {
@@ -18,15 +18,6 @@ export const afterNextPaint: Scheduler = (task) => {
     cancelAnimationFrame(frame);
     if (timer !== undefined) clearTimeout(timer);
   };
-};
-
-const IDLE_TIMEOUT_MS = 2000;
-
-/** When the main thread is idle, and at the latest after `IDLE_TIMEOUT_MS`. */
-export const whenIdle: Scheduler = (task) => {
-  if (typeof requestIdleCallback !== 'function') return later(task);
-  const handle = requestIdleCallback(() => task(), { timeout: IDLE_TIMEOUT_MS });
-  return () => cancelIdleCallback(handle);
 };
 
 /** Once the next frame is painted and the main thread is idle after it. */
@@ -54,11 +45,6 @@ export const nextTask: Scheduler = (task) => {
   scheduler.postTask(task, { priority: 'user-blocking', signal: abort.signal }).catch(() => {});
   return () => abort.abort();
 };
-
-function later(task: () => void): () => void {
-  const timer = setTimeout(task, 0);
-  return () => clearTimeout(timer);
-}
 
 export interface StagedCountOptions {
   /** Items drawn with the first frame. */

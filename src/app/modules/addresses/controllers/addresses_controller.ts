@@ -20,6 +20,7 @@ import { AddressSearch } from './address_search';
 import { AddressBook } from './address_book';
 import { UbigeoCascade } from './ubigeo_cascade';
 import { lacksCoordinates, listWithSaved } from './address_rules';
+import type { AddressesContract } from './addresses_contract';
 
 export const DEFAULT_LABEL = 'Casa';
 export const AddressTexts = {
@@ -49,46 +50,6 @@ export class EditorField {
   }
 }
 
-/** What the address book's views read and call; `AddressesController` is the one the app uses. */
-export interface AddressesControllerApi {
-  readonly addresses: readonly CustomerAddressModel[];
-  readonly isSaving: boolean;
-  readonly isLocating: boolean;
-  readonly isEditorOpen: boolean;
-  readonly errorText: string | undefined;
-  readonly successText: string | undefined;
-  /** Raised each time a message is shown, also the same text again: the screen brings it into view. */
-  readonly messageRevision: number;
-  readonly pickedPoint: PickedPoint | undefined;
-  readonly unresolvedAddressIds: ReadonlySet<string>;
-  readonly labelField: EditorField;
-  readonly addressField: EditorField;
-  readonly referenceField: EditorField;
-  readonly searchField: EditorField;
-  readonly departments: readonly UbigeoOption[];
-  readonly provinces: readonly UbigeoOption[];
-  readonly districts: readonly UbigeoOption[];
-  readonly suggestions: readonly AddressSearchSuggestion[];
-  readonly selectedDepartment: UbigeoOption | undefined;
-  readonly selectedProvince: UbigeoOption | undefined;
-  readonly selectedDistrict: UbigeoOption | undefined;
-  isActiveDelivery(address: CustomerAddressModel): boolean;
-  showsMissingLocation(address: CustomerAddressModel): boolean;
-  useForDelivery(address: CustomerAddressModel): Promise<void>;
-  setDefaultAddress(address: CustomerAddressModel): Promise<void>;
-  deleteAddress(address: CustomerAddressModel): Promise<void>;
-  editAddress(address: CustomerAddressModel): Promise<void>;
-  toggleEditor(): void;
-  setSearchText(text: string): void;
-  selectSuggestion(suggestion: AddressSearchSuggestion): void;
-  onMapTap(point: PickedPoint): Promise<void>;
-  useCurrentLocation(): Promise<PickedPoint | undefined>;
-  onDepartmentChanged(option: UbigeoOption | undefined): Promise<void>;
-  onProvinceChanged(option: UbigeoOption | undefined): Promise<void>;
-  onDistrictChanged(option: UbigeoOption | undefined): void;
-  saveAddress(): Promise<void>;
-}
-
 export interface AddressesControllerOptions {
   clock?: TimerClock;
   geolocation?: GeolocationAdapter;
@@ -98,7 +59,7 @@ export interface AddressesControllerOptions {
 
 const TAG = '[AddressesController]';
 
-export class AddressesController extends Controller implements AddressesControllerApi {
+export class AddressesController extends Controller implements AddressesContract {
   private _auth!: AuthService;
   private _location!: ActiveLocationService;
   private _customers!: CustomerProvider;

@@ -9,8 +9,9 @@ import { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import { UbigeoOption } from '@/app/data/models/ubigeo_option';
 import type { AppMapProps } from '@/app/shared/widgets/map/app_map';
 import type { PickedPoint } from '../controllers/address_point';
-import { AddressesController, EditorField, type AddressesControllerApi } from '../controllers/addresses_controller';
+import { AddressesController, EditorField } from '../controllers/addresses_controller';
 import { AddressesView } from './addresses_view';
+import type { AddressesContract } from '../controllers/addresses_contract';
 
 // Leaflet stays out of the view's tests: a stand-in map shows what it was given.
 const map = vi.hoisted(() => ({ setView: vi.fn(), props: undefined as AppMapProps | undefined }));
@@ -36,7 +37,7 @@ vi.mock('@/app/shared/widgets/map/app_map', () => ({
   },
 }));
 
-class FakeAddressesController implements AddressesControllerApi {
+class FakeAddressesController implements AddressesContract {
   addresses: readonly CustomerAddressModel[] = [];
   isSaving = false;
   isLocating = false;
@@ -115,7 +116,7 @@ beforeEach(() => {
   map.setView.mockClear();
   map.props = undefined;
   controller = new FakeAddressesController();
-  Get.put<AddressesControllerApi>(AddressesController, controller);
+  Get.put<AddressesContract>(AddressesController, controller);
 });
 
 afterEach(() => {

@@ -9,9 +9,10 @@ import { add, close } from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
-import { AddressesController, type AddressesControllerApi } from '../controllers/addresses_controller';
+import { AddressesController } from '../controllers/addresses_controller';
 import { _AddressCard } from '../widgets/address_card';
 import { _AddressEditor } from '../widgets/address_editor';
+import type { AddressesContract } from '../controllers/addresses_contract';
 import '../widgets/address_widgets.css';
 import './addresses_view.css';
 
@@ -28,7 +29,7 @@ function _message(text: string, tone: 'success' | 'error') {
   );
 }
 
-const EditorToggle = observer(function EditorToggle({ controller }: { controller: AddressesControllerApi }) {
+const EditorToggle = observer(function EditorToggle({ controller }: { controller: AddressesContract }) {
   const open = controller.isEditorOpen;
   return (
     <button type="button" className="addr-toggle" aria-expanded={open} onClick={() => controller.toggleEditor()}>
@@ -39,7 +40,7 @@ const EditorToggle = observer(function EditorToggle({ controller }: { controller
 });
 
 export const AddressesView = observer(function AddressesView() {
-  const controller = useController<AddressesControllerApi>(AddressesController);
+  const controller = useController<AddressesContract>(AddressesController);
   const contentRef = useRef<HTMLIonContentElement | null>(null);
 
   // The message boxes sit above the list; the editor's save button is far below them.

@@ -8,11 +8,11 @@ import { IonIcon } from '@ionic/react';
 import { locationOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CustomerAddressModel } from '@/app/data/models/customer_address_model';
-import type { AddressesControllerApi } from '../controllers/addresses_controller';
+import type { AddressesContract } from '../controllers/addresses_contract';
 
 interface CardProps {
   address: CustomerAddressModel;
-  controller: AddressesControllerApi;
+  controller: AddressesContract;
 }
 
 const MissingLocation = observer(function MissingLocation({ address, controller }: CardProps) {

@@ -9,10 +9,11 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { saveOutline, search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { UbigeoOption } from '@/app/data/models/ubigeo_option';
-import type { AddressesControllerApi, EditorField } from '../controllers/addresses_controller';
+import type { EditorField } from '../controllers/addresses_controller';
 import { _AddressMapPicker } from './address_map_picker';
+import type { AddressesContract } from '../controllers/addresses_contract';
 
-type Controller = AddressesControllerApi;
+type Controller = AddressesContract;
 
 const Suggestions = observer(function Suggestions({ controller }: { controller: Controller }) {
   const suggestions = controller.suggestions;

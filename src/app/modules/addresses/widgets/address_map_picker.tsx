@@ -9,14 +9,14 @@ import { locate } from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { AppMap, type AppMapHandle, type MapMarker, type MapPoint } from '@/app/shared/widgets/map/app_map';
-import type { AddressesControllerApi } from '../controllers/addresses_controller';
+import type { AddressesContract } from '../controllers/addresses_contract';
 
 export const DEFAULT_MAP_CENTER: MapPoint = { lat: -12.0464, lng: -77.0428 };
 export const POINT_ZOOM = 16;
 export const OVERVIEW_ZOOM = 13;
 const MAP_HEIGHT = 220;
 
-const LocateButton = observer(function LocateButton({ controller }: { controller: AddressesControllerApi }) {
+const LocateButton = observer(function LocateButton({ controller }: { controller: AddressesContract }) {
   const locating = controller.isLocating;
   return (
     <button
@@ -33,11 +33,7 @@ const LocateButton = observer(function LocateButton({ controller }: { controller
   );
 });
 
-export const _AddressMapPicker = observer(function AddressMapPicker({
-  controller,
-}: {
-  controller: AddressesControllerApi;
-}) {
+export const _AddressMapPicker = observer(function AddressMapPicker({ controller }: { controller: AddressesContract }) {
   const mapRef = useRef<AppMapHandle | null>(null);
   const [start] = useState(() => {
     const point = controller.pickedPoint;

@@ -16,6 +16,7 @@ import type { ProductPage } from '@/app/data/providers/catalog_page';
 import { CategoryDetailProvider } from '@/app/data/providers/category_detail_provider';
 import { ListingGuard } from '@/app/shared/listing/listing_guard';
 import { DEFAULT_CATEGORY_SORT, sortRequestOf } from '../category_sort';
+import type { CategoryDetailContract } from './category_detail_contract';
 
 export const CATEGORY_LOAD_ERROR = 'No se pudo cargar esta categoría. Intenta nuevamente.';
 
@@ -26,32 +27,6 @@ export const CATEGORY_SEARCH_DEBOUNCE_MS = 600;
 export const MIN_SEARCH_LENGTH = 2;
 
 const TAG = '[CategoryDetailController]';
-
-/** What the category page reads and calls; `CategoryDetailController` is the one the app uses. */
-export interface CategoryDetailControllerApi {
-  readonly category: CategoryModel | null;
-  readonly featuredStores: readonly StoreModel[];
-  readonly products: readonly ProductModel[];
-  readonly isLoading: boolean;
-  readonly isLoadingProducts: boolean;
-  readonly isLoadingMore: boolean;
-  readonly hasError: boolean;
-  readonly errorMessage: string;
-  /** The search field's text exactly as typed. */
-  readonly query: string;
-  readonly sortBy: string;
-  readonly currentPage: number;
-  readonly totalProducts: number;
-  readonly hasMore: boolean;
-  setSort(key: string): void;
-  loadMore(): Promise<void>;
-  onQueryChanged(text: string): void;
-  clearQuery(): void;
-  refreshAll(): Promise<void>;
-  openStore(store: StoreModel): void;
-  openProduct(product: ProductModel): void;
-  goBack(): void;
-}
 
 /** The look-up key of a route argument, and the record when one was handed in. */
 export interface CategoryArgument {
@@ -93,7 +68,7 @@ export interface CategoryDetailOptions {
   clock?: TimerClock;
 }
 
-export class CategoryDetailController extends Controller implements CategoryDetailControllerApi {
+export class CategoryDetailController extends Controller implements CategoryDetailContract {
   private _provider!: CategoryDetailProvider;
   private _activeLocationService!: ActiveLocationService;
   private _searchWorker: Worker | undefined;

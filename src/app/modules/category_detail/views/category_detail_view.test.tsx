@@ -9,15 +9,12 @@ import { ImageUtils } from '@/app/core/utils/image_utils';
 import { CategoryModel } from '@/app/data/models/category_model';
 import { ProductModel } from '@/app/data/models/product_model';
 import { StoreModel } from '@/app/data/models/store_model';
-import {
-  CATEGORY_LOAD_ERROR,
-  CategoryDetailController,
-  type CategoryDetailControllerApi,
-} from '../controllers/category_detail_controller';
+import { CATEGORY_LOAD_ERROR, CategoryDetailController } from '../controllers/category_detail_controller';
 import { CategoryDetailView } from './category_detail_view';
+import type { CategoryDetailContract } from '../controllers/category_detail_contract';
 
 /** The controller as the view sees it, observable like the real one. */
-class FakeCategoryController implements CategoryDetailControllerApi {
+class FakeCategoryController implements CategoryDetailContract {
   category: CategoryModel | null = null;
   featuredStores: readonly StoreModel[] = [];
   products: readonly ProductModel[] = [];
@@ -82,7 +79,7 @@ let sheets: Array<(close: (result?: unknown) => void) => ReactNode>;
 beforeEach(() => {
   Get.reset();
   controller = new FakeCategoryController();
-  Get.put<CategoryDetailControllerApi>(CategoryDetailController, controller);
+  Get.put<CategoryDetailContract>(CategoryDetailController, controller);
   sheets = [];
   const presenter: FeedbackPresenter = {
     snackbar: vi.fn(),

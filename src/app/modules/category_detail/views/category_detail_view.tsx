@@ -8,13 +8,14 @@ import { alertCircleOutline, refresh } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import { PullToRefresh } from '@/app/shared/widgets/refresher';
-import { CategoryDetailController, type CategoryDetailControllerApi } from '../controllers/category_detail_controller';
+import { CategoryDetailController } from '../controllers/category_detail_controller';
 import { BackButton, CategoryHeader } from '../widgets/category_header';
 import { CategoryProductsSection } from '../widgets/category_products_section';
 import { FeaturedStoresSection } from '../widgets/featured_stores_section';
+import type { CategoryDetailContract } from '../controllers/category_detail_contract';
 import './category_detail_view.css';
 
-function LoadingState({ controller }: { controller: CategoryDetailControllerApi }) {
+function LoadingState({ controller }: { controller: CategoryDetailContract }) {
   return (
     <div className="category-state" data-testid="category-loading">
       <div className="category-state__bar">
@@ -25,7 +26,7 @@ function LoadingState({ controller }: { controller: CategoryDetailControllerApi 
   );
 }
 
-const ErrorState = observer(function ErrorState({ controller }: { controller: CategoryDetailControllerApi }) {
+const ErrorState = observer(function ErrorState({ controller }: { controller: CategoryDetailContract }) {
   return (
     <div className="category-state" data-testid="category-error">
       <div className="category-state__bar">
@@ -43,7 +44,7 @@ const ErrorState = observer(function ErrorState({ controller }: { controller: Ca
   );
 });
 
-function Content({ controller }: { controller: CategoryDetailControllerApi }) {
+function Content({ controller }: { controller: CategoryDetailContract }) {
   return (
     <>
       <PullToRefresh onRefresh={() => controller.refreshAll()} className="category-refresher" />
@@ -57,7 +58,7 @@ function Content({ controller }: { controller: CategoryDetailControllerApi }) {
 }
 
 export const CategoryDetailView = observer(function CategoryDetailView() {
-  const controller = useController<CategoryDetailControllerApi>(CategoryDetailController);
+  const controller = useController<CategoryDetailContract>(CategoryDetailController);
   const known = controller.category !== null;
 
   let body;

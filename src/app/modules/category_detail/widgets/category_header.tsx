@@ -6,9 +6,9 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, close, optionsOutline, search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { QUICK_SORT_CHIPS, sortPillLabel } from '../category_sort';
-import type { CategoryDetailControllerApi } from '../controllers/category_detail_controller';
 import { CategoryHeroCard } from './category_hero_card';
 import { openCategorySortSheet } from './category_sort_sheet';
+import type { CategoryDetailContract } from '../controllers/category_detail_contract';
 
 export function BackButton({ onTap }: { onTap: () => void }) {
   return (
@@ -18,7 +18,7 @@ export function BackButton({ onTap }: { onTap: () => void }) {
   );
 }
 
-const TopRow = observer(function TopRow({ controller }: { controller: CategoryDetailControllerApi }) {
+const TopRow = observer(function TopRow({ controller }: { controller: CategoryDetailContract }) {
   return (
     <div className="category-top-row">
       <BackButton onTap={() => controller.goBack()} />
@@ -40,7 +40,7 @@ export function searchHint(name: string | undefined): string {
   return name === undefined ? 'Buscar en esta categoría...' : `Buscar en ${name}...`;
 }
 
-const SearchField = observer(function SearchField({ controller }: { controller: CategoryDetailControllerApi }) {
+const SearchField = observer(function SearchField({ controller }: { controller: CategoryDetailContract }) {
   const query = controller.query;
   return (
     <label className="category-search">
@@ -69,7 +69,7 @@ const SearchField = observer(function SearchField({ controller }: { controller: 
   );
 });
 
-const QuickSortChips = observer(function QuickSortChips({ controller }: { controller: CategoryDetailControllerApi }) {
+const QuickSortChips = observer(function QuickSortChips({ controller }: { controller: CategoryDetailContract }) {
   const current = controller.sortBy;
   return (
     <div className="cat-hscroll category-chips" role="group" aria-label="Ordenar">
@@ -88,7 +88,7 @@ const QuickSortChips = observer(function QuickSortChips({ controller }: { contro
   );
 });
 
-export function CategoryHeader({ controller }: { controller: CategoryDetailControllerApi }) {
+export function CategoryHeader({ controller }: { controller: CategoryDetailContract }) {
   return (
     <header className="category-header">
       <TopRow controller={controller} />

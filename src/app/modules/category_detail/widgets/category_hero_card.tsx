@@ -11,8 +11,8 @@ import type { CategoryModel } from '@/app/data/models/category_model';
 import { CATEGORY_ICONS } from '@/app/modules/home/widgets/categories/category_style';
 import { GlyphIcon, NetworkImage } from '@/app/shared/widgets/catalog';
 import { categoryKeywordStyle } from '../category_keyword_style';
-import type { CategoryDetailControllerApi } from '../controllers/category_detail_controller';
 import { useImageGradient } from './use_image_gradient';
+import type { CategoryDetailContract } from '../controllers/category_detail_contract';
 
 export const DEFAULT_CATEGORY_DESCRIPTION = 'Comercios y productos seleccionados con entrega rápida.';
 
@@ -51,7 +51,7 @@ function HeroImage({ category, icon }: { category: CategoryModel | null; icon: s
 export const CategoryHeroCard = observer(function CategoryHeroCard({
   controller,
 }: {
-  controller: CategoryDetailControllerApi;
+  controller: CategoryDetailContract;
 }) {
   const category = controller.category;
   const style = useMemo(() => categoryKeywordStyle(category), [category]);

@@ -2,10 +2,10 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import type { CategoryDetailControllerApi } from '../controllers/category_detail_controller';
 import { _CategoryProductCard } from './category_product_card';
+import type { CategoryDetailContract } from '../controllers/category_detail_contract';
 
-const LoadMoreButton = observer(function LoadMoreButton({ controller }: { controller: CategoryDetailControllerApi }) {
+const LoadMoreButton = observer(function LoadMoreButton({ controller }: { controller: CategoryDetailContract }) {
   if (!controller.hasMore) return null;
   const busy = controller.isLoadingMore;
   return (
@@ -29,7 +29,7 @@ const LoadMoreButton = observer(function LoadMoreButton({ controller }: { contro
 export const CategoryProductsSection = observer(function CategoryProductsSection({
   controller,
 }: {
-  controller: CategoryDetailControllerApi;
+  controller: CategoryDetailContract;
 }) {
   const products = controller.products;
   let body;

@@ -4,13 +4,13 @@ import { radioButtonOff, radioButtonOn } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { showBottomSheet } from '@/app/kit';
 import { SHEET_SORTS } from '../category_sort';
-import type { CategoryDetailControllerApi } from '../controllers/category_detail_controller';
+import type { CategoryDetailContract } from '../controllers/category_detail_contract';
 
 export const CategorySortSheet = observer(function CategorySortSheet({
   controller,
   onDone,
 }: {
-  controller: CategoryDetailControllerApi;
+  controller: CategoryDetailContract;
   onDone: () => void;
 }) {
   const current = controller.sortBy;
@@ -43,6 +43,6 @@ export const CategorySortSheet = observer(function CategorySortSheet({
   );
 });
 
-export function openCategorySortSheet(controller: CategoryDetailControllerApi): void {
+export function openCategorySortSheet(controller: CategoryDetailContract): void {
   void showBottomSheet((close) => <CategorySortSheet controller={controller} onDone={() => close()} />);
 }

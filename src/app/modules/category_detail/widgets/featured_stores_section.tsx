@@ -1,12 +1,12 @@
 /** "Tiendas destacadas": the category's stores near the delivery location, in a sideways row. */
 import { observer } from 'mobx-react-lite';
 import { HomeStoreCard } from '@/app/shared/widgets/catalog';
-import type { CategoryDetailControllerApi } from '../controllers/category_detail_controller';
+import type { CategoryDetailContract } from '../controllers/category_detail_contract';
 
 export const FeaturedStoresSection = observer(function FeaturedStoresSection({
   controller,
 }: {
-  controller: CategoryDetailControllerApi;
+  controller: CategoryDetailContract;
 }) {
   const stores = controller.featuredStores;
   if (stores.length === 0) return null;

@@ -19,7 +19,7 @@ import {
   type CardDocType,
   type CardFieldErrors,
 } from '../widgets/card_fields';
-import type { CardPaymentDetails, CardPaymentGuard } from './checkout_api';
+import type { CardPaymentDetails, CardPaymentGuard } from './checkout_contract';
 
 export const CARD_FORM_FAILURE = 'Error al procesar la tarjeta. Intenta de nuevo.';
 

@@ -1,6 +1,6 @@
 /** The checkout's billing document: none, a boleta or a factura, with its number and name. */
 import { makeObservable, observable } from 'mobx';
-import type { BillingDocType } from './checkout_api';
+import type { BillingDocType } from './checkout_contract';
 import { CheckoutTexts } from './checkout_texts';
 
 const RUC_PATTERN = /^\d{11}$/;

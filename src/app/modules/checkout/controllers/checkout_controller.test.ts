@@ -18,7 +18,7 @@ import {
 } from '@/app/services/mercado_pago_service';
 import { deferred, type Deferred } from '@/test/deferred';
 import { CheckoutBinding } from '../bindings/checkout_binding';
-import type { CardPaymentDetails, CheckoutPaymentMethod } from './checkout_api';
+import type { CardPaymentDetails, CheckoutPaymentMethod } from './checkout_contract';
 import { CheckoutController } from './checkout_controller';
 import { CheckoutTexts, mpMinimumText } from './checkout_texts';
 

@@ -24,11 +24,11 @@ import { MercadoPagoService } from '@/app/services/mercado_pago_service';
 import type {
   BillingDocType,
   CardPaymentDetails,
-  CheckoutControllerApi,
+  CheckoutContract,
   CheckoutPaymentMethod,
   CheckoutStoreValidation,
   ShippingModality,
-} from './checkout_api';
+} from './checkout_contract';
 import { CheckoutBilling } from './checkout_billing';
 import { CheckoutCoverage } from './checkout_coverage';
 import { CheckoutOrders, type PlannedOrder } from './checkout_orders';
@@ -54,7 +54,7 @@ export interface CheckoutDeps {
   mercadoPago?: MercadoPagoService;
 }
 
-export class CheckoutController extends Controller implements CheckoutControllerApi {
+export class CheckoutController extends Controller implements CheckoutContract {
   paymentMethod: CheckoutPaymentMethod = 'mercadopago';
   notes = '';
   isSubmitting = false;

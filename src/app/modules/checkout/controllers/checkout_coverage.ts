@@ -30,8 +30,8 @@ import type { CartItemModel } from '@/app/data/models/cart_item_model';
 import type { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import { CustomerUserModel } from '@/app/data/models/customer_user_model';
 import type { CheckoutProvider } from '@/app/data/providers/checkout_provider';
-import { CheckoutStoreValidation } from './checkout_api';
-import type { ShippingModality } from './checkout_api';
+import { CheckoutStoreValidation } from './checkout_contract';
+import type { ShippingModality } from './checkout_contract';
 import { defaultModality, isUbigeoMatch } from './checkout_rules';
 import { CheckoutTexts } from './checkout_texts';
 

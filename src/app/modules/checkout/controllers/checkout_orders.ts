@@ -13,7 +13,7 @@ import type { CartItemModel } from '@/app/data/models/cart_item_model';
 import type { CheckoutProvider } from '@/app/data/providers/checkout_provider';
 import { MercadoPagoException, type MercadoPagoService } from '@/app/services/mercado_pago_service';
 import { refusalMessage } from '@/app/services/payment_refusals';
-import type { CardPaymentDetails } from './checkout_api';
+import type { CardPaymentDetails } from './checkout_contract';
 import type { CheckoutCoverage } from './checkout_coverage';
 import { CheckoutTexts } from './checkout_texts';
 

@@ -4,8 +4,8 @@ import { CartItemModel } from '@/app/data/models/cart_item_model';
 import { SelectedCustomization } from '@/app/data/models/customization_models';
 import { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import { CustomerUserModel } from '@/app/data/models/customer_user_model';
-import { CheckoutStoreValidation, orderTitle, orderTotalLine, type ShippingModality } from './checkout_api';
-import type { CheckoutStoreValidationFields } from './checkout_api';
+import { CheckoutStoreValidation, orderTitle, orderTotalLine, type ShippingModality } from './checkout_contract';
+import type { CheckoutStoreValidationFields } from './checkout_contract';
 import {
   cashOnDeliveryAvailable,
   defaultModality,

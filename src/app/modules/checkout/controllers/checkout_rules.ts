@@ -5,7 +5,7 @@ import { isJsonObject, orNull, type JsonMap } from '@/app/data/json/read';
 import type { CartItemModel } from '@/app/data/models/cart_item_model';
 import type { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import type { CustomerUserModel } from '@/app/data/models/customer_user_model';
-import type { BillingDocType, CheckoutStoreValidation, ShippingModality } from './checkout_api';
+import type { BillingDocType, CheckoutStoreValidation, ShippingModality } from './checkout_contract';
 
 /**
  * Whether a shipping destination covers the address: the district or province

@@ -14,11 +14,11 @@ import {
   CheckoutStoreValidation,
   type BillingDocType,
   type CardPaymentDetails,
-  type CheckoutControllerApi,
+  type CheckoutContract,
   type CheckoutPaymentMethod,
   type CheckoutStoreValidationFields,
   type ShippingModality,
-} from '../controllers/checkout_api';
+} from '../controllers/checkout_contract';
 import { CheckoutController } from '../controllers/checkout_controller';
 import { CheckoutView } from './checkout_view';
 import type * as Log from '@/app/core/utils/log';
@@ -42,7 +42,7 @@ const gateway = mockApi('http://gateway.test');
 startMockServer(gateway.handler);
 
 /** The screen's controller as the view sees it, observable like the real one; actions only record their calls. */
-class FakeCheckoutController implements CheckoutControllerApi {
+class FakeCheckoutController implements CheckoutContract {
   selectedAddressId = '';
   paymentMethod: CheckoutPaymentMethod = 'mercadopago';
   notes = '';
@@ -133,7 +133,7 @@ beforeEach(async () => {
   localStorage.clear();
   sessionStorage.clear();
   controller = new FakeCheckoutController();
-  Get.put<CheckoutControllerApi>(CheckoutController, controller);
+  Get.put<CheckoutContract>(CheckoutController, controller);
   Get.put(MercadoPagoService, new MercadoPagoService({ baseUrl: gateway.origin, publicKey: 'TEST-KEY' }));
 });
 

@@ -10,7 +10,7 @@ import { alertCircle } from 'ionicons/icons';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
-import type { CheckoutControllerApi } from '../controllers/checkout_api';
+import type { CheckoutContract } from '../controllers/checkout_contract';
 import { CheckoutController } from '../controllers/checkout_controller';
 import { _AddressLocationWarning, _AddressSection } from '../widgets/address_section';
 import { _BillingSection, _NotesSection } from '../widgets/billing_section';
@@ -20,7 +20,7 @@ import { _ModalitySection } from '../widgets/store_delivery_card';
 import { _SummarySection } from '../widgets/summary_section';
 import './checkout_view.css';
 
-const _ErrorBanner = observer(function _ErrorBanner({ controller }: { controller: CheckoutControllerApi }) {
+const _ErrorBanner = observer(function _ErrorBanner({ controller }: { controller: CheckoutContract }) {
   const error = controller.error;
   if (error === undefined) return null;
   return (
@@ -31,7 +31,7 @@ const _ErrorBanner = observer(function _ErrorBanner({ controller }: { controller
   );
 });
 
-const CheckoutBody = observer(function CheckoutBody({ controller }: { controller: CheckoutControllerApi }) {
+const CheckoutBody = observer(function CheckoutBody({ controller }: { controller: CheckoutContract }) {
   const goHome = () => controller.goHome();
   if (controller.createdOrders.length > 0) return <_SuccessView orders={controller.createdOrders} onHome={goHome} />;
   if (controller.pendingOrders.length > 0) return <_PendingView orders={controller.pendingOrders} onHome={goHome} />;
@@ -50,7 +50,7 @@ const CheckoutBody = observer(function CheckoutBody({ controller }: { controller
 });
 
 export function CheckoutView() {
-  const controller = useController<CheckoutControllerApi>(CheckoutController);
+  const controller = useController<CheckoutContract>(CheckoutController);
   const contentRef = useRef<HTMLIonContentElement | null>(null);
 
   // The banner and the result views start at the top; the buttons that lead

@@ -6,14 +6,14 @@ import { addCircleOutline, chevronForward } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import { LocationOffIcon } from '@/app/shared/widgets/icons';
-import type { CheckoutControllerApi } from '../controllers/checkout_api';
+import type { CheckoutContract } from '../controllers/checkout_contract';
 import { _SectionCard } from './section_card';
 import './checkout.css';
 
 export const _AddressLocationWarning = observer(function _AddressLocationWarning({
   controller,
 }: {
-  controller: CheckoutControllerApi;
+  controller: CheckoutContract;
 }) {
   if (!controller.addressLocationWarning) return null;
   return (
@@ -69,11 +69,7 @@ function _AddressTile({
   );
 }
 
-export const _AddressSection = observer(function _AddressSection({
-  controller,
-}: {
-  controller: CheckoutControllerApi;
-}) {
+export const _AddressSection = observer(function _AddressSection({ controller }: { controller: CheckoutContract }) {
   const addresses = controller.addresses;
   const selectedId = controller.selectedAddressId;
   return (

@@ -6,22 +6,22 @@ import { IonIcon } from '@ionic/react';
 import { businessOutline, closeCircleOutline, receiptOutline } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import type { BillingDocType, CheckoutControllerApi } from '../controllers/checkout_api';
+import type { BillingDocType, CheckoutContract } from '../controllers/checkout_contract';
 import { digitsOnly } from './card_fields';
 import { DNI_DIGITS, RUC_DIGITS, showsRucNote } from './billing_rules';
 import { _SectionCard } from './section_card';
 import './checkout.css';
 
 function write(
-  controller: CheckoutControllerApi,
-  fields: Partial<Pick<CheckoutControllerApi, 'notes' | 'billingDocType' | 'billingDocNumber' | 'billingName'>>,
+  controller: CheckoutContract,
+  fields: Partial<Pick<CheckoutContract, 'notes' | 'billingDocType' | 'billingDocNumber' | 'billingName'>>,
 ): void {
   runInAction(() => {
     Object.assign(controller, fields);
   });
 }
 
-const NotesField = observer(function NotesField({ controller }: { controller: CheckoutControllerApi }) {
+const NotesField = observer(function NotesField({ controller }: { controller: CheckoutContract }) {
   const id = useId();
   return (
     <>
@@ -40,7 +40,7 @@ const NotesField = observer(function NotesField({ controller }: { controller: Ch
   );
 });
 
-export const _NotesSection = observer(function _NotesSection({ controller }: { controller: CheckoutControllerApi }) {
+export const _NotesSection = observer(function _NotesSection({ controller }: { controller: CheckoutContract }) {
   return (
     <_SectionCard number="4" title="Notas del Pedido" testId="checkout-notes-section">
       <NotesField controller={controller} />
@@ -111,11 +111,7 @@ function BillingField({
   );
 }
 
-export const _BillingSection = observer(function _BillingSection({
-  controller,
-}: {
-  controller: CheckoutControllerApi;
-}) {
+export const _BillingSection = observer(function _BillingSection({ controller }: { controller: CheckoutContract }) {
   if (!controller.anyStoreBillingEnabled) return null;
   const type = controller.billingDocType;
   const docNumber = controller.billingDocNumber;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CheckoutStoreValidation, type ShippingModality } from '../controllers/checkout_api';
+import { CheckoutStoreValidation, type ShippingModality } from '../controllers/checkout_contract';
 import {
   CardFieldTexts as T,
   cardBin,

@@ -6,7 +6,7 @@ import { Get } from '@/app/kit';
 import { MercadoPagoService } from '@/app/services/mercado_pago_service';
 import { deferred, type Deferred } from '@/test/deferred';
 import { mockApi, startMockServer, type RecordedCall, type Reply } from '@/test/msw';
-import type { CardPaymentDetails } from '../controllers/checkout_api';
+import type { CardPaymentDetails } from '../controllers/checkout_contract';
 import { CARD_FORM_FAILURE } from '../controllers/card_payment_form_controller';
 import { CardPaymentForm } from './card_payment_form';
 

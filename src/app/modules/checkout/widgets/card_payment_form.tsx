@@ -15,7 +15,7 @@ import { alertCircleOutline, cardOutline, lockClosed, shieldCheckmarkOutline } f
 import { observer } from 'mobx-react-lite';
 import { CredentialsForm } from '@/app/shared/widgets/credentials_form/credentials_form';
 import type { CardBinInfo } from '@/app/services/mercado_pago_service';
-import type { CardPaymentGuard } from '../controllers/checkout_api';
+import type { CardPaymentGuard } from '../controllers/checkout_contract';
 import { CardPaymentFormController, type CardTokenHandler } from '../controllers/card_payment_form_controller';
 import { CARD_DOC_TYPES, cardNumberPreview, type CardDocType } from './card_fields';
 import './checkout.css';

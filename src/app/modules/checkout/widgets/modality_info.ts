@@ -1,7 +1,7 @@
 // How each shipping modality reads on a store's card.
 import { cashOutline, peopleOutline, scaleOutline, storefrontOutline } from 'ionicons/icons';
 import { formatCurrency } from '@/app/core/services/cart_service';
-import type { CheckoutStoreValidation, ShippingModality } from '../controllers/checkout_api';
+import type { CheckoutStoreValidation, ShippingModality } from '../controllers/checkout_contract';
 
 export interface ModalityDisplayInfo {
   icon: string;

@@ -6,7 +6,7 @@ import { cardOutline, cashOutline, warningOutline } from 'ionicons/icons';
 import { runInAction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { formatCurrency } from '@/app/core/services/cart_service';
-import type { CheckoutControllerApi, CheckoutPaymentMethod } from '../controllers/checkout_api';
+import type { CheckoutContract, CheckoutPaymentMethod } from '../controllers/checkout_contract';
 import { CardPaymentForm } from './card_payment_form';
 import { _SectionCard } from './section_card';
 import './checkout.css';
@@ -22,7 +22,7 @@ const _PaymentOptionTile = observer(function _PaymentOptionTile({
   title: string;
   subtitle: string;
   value: CheckoutPaymentMethod;
-  controller: CheckoutControllerApi;
+  controller: CheckoutContract;
 }) {
   // Read here, not in the section: each tile follows the method on its own.
   const selected = controller.paymentMethod === value;
@@ -51,7 +51,7 @@ const _PaymentOptionTile = observer(function _PaymentOptionTile({
 });
 
 /** What follows the options: chosen by the method alone, offered or not. */
-const _PaymentBlock = observer(function _PaymentBlock({ controller }: { controller: CheckoutControllerApi }) {
+const _PaymentBlock = observer(function _PaymentBlock({ controller }: { controller: CheckoutContract }) {
   if (controller.paymentMethod === 'cash_on_delivery') {
     return (
       <div className="co-box co-box--green" data-testid="checkout-cash-box">
@@ -81,11 +81,7 @@ const _PaymentBlock = observer(function _PaymentBlock({ controller }: { controll
   );
 });
 
-export const _PaymentSection = observer(function _PaymentSection({
-  controller,
-}: {
-  controller: CheckoutControllerApi;
-}) {
+export const _PaymentSection = observer(function _PaymentSection({ controller }: { controller: CheckoutContract }) {
   return (
     <_SectionCard number="3" title="Método de Pago" testId="checkout-payment-section">
       {controller.noSharedPaymentMethod && (

@@ -3,7 +3,7 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, homeOutline, receiptOutline, timeOutline } from 'ionicons/icons';
 import type { JsonMap } from '@/app/data/json/read';
-import { orderTitle, orderTotalLine } from '../controllers/checkout_api';
+import { orderTitle, orderTotalLine } from '../controllers/checkout_contract';
 import './checkout.css';
 
 function _OrderCard({ order }: { order: JsonMap }) {

@@ -7,11 +7,11 @@ import { observer } from 'mobx-react-lite';
 import { formatCurrency } from '@/app/core/services/cart_service';
 import { ImagePlaceholder, NetworkImage } from '@/app/shared/widgets/catalog';
 import type {
-  CheckoutControllerApi,
+  CheckoutContract,
   CheckoutStoreValidation,
   ShippingModality,
   StoreCoverageStatus,
-} from '../controllers/checkout_api';
+} from '../controllers/checkout_contract';
 import { modalityInfo } from './modality_info';
 import { _SectionCard } from './section_card';
 import './checkout.css';
@@ -140,11 +140,7 @@ export function _StoreDeliveryCard({
   );
 }
 
-export const _ModalitySection = observer(function _ModalitySection({
-  controller,
-}: {
-  controller: CheckoutControllerApi;
-}) {
+export const _ModalitySection = observer(function _ModalitySection({ controller }: { controller: CheckoutContract }) {
   const validating = controller.isValidating;
   return (
     <_SectionCard number="2" title="Modalidad de Envío por Tienda" testId="checkout-modality-section">

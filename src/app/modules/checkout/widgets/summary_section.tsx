@@ -4,7 +4,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { lockClosed } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { formatCurrency } from '@/app/core/services/cart_service';
-import type { CheckoutControllerApi } from '../controllers/checkout_api';
+import type { CheckoutContract } from '../controllers/checkout_contract';
 import { _SectionCard } from './section_card';
 import './checkout.css';
 
@@ -17,7 +17,7 @@ function _SummaryRow({ label, amount, isTotal = false }: { label: string; amount
   );
 }
 
-export const _SubmitButton = observer(function _SubmitButton({ controller }: { controller: CheckoutControllerApi }) {
+export const _SubmitButton = observer(function _SubmitButton({ controller }: { controller: CheckoutContract }) {
   if (controller.paymentMethod === 'mercadopago') return null;
   const submitting = controller.isSubmitting;
   return (
@@ -43,11 +43,7 @@ export const _SubmitButton = observer(function _SubmitButton({ controller }: { c
   );
 });
 
-export const _SummarySection = observer(function _SummarySection({
-  controller,
-}: {
-  controller: CheckoutControllerApi;
-}) {
+export const _SummarySection = observer(function _SummarySection({ controller }: { controller: CheckoutContract }) {
   return (
     <_SectionCard title="Resumen del Pedido" testId="checkout-summary">
       <div className="co-summary" data-testid="checkout-summary-rows">

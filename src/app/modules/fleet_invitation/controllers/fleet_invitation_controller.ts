@@ -12,6 +12,7 @@ import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject, readAnyText } from '@/app/data/json/read';
 import type { FleetInvitationModel } from '@/app/data/models/fleet_invitation_model';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
+import type { FleetInvitationContract } from './fleet_invitation_contract';
 
 export type InvitationState =
   'loading' | 'ready' | 'expired' | 'alreadyResponded' | 'notFound' | 'accepting' | 'accepted' | 'rejected' | 'error';
@@ -79,23 +80,12 @@ export function mapActionError(error: unknown): InvitationOutcome {
   return { state: 'ready', error: message ?? INVITATION_ANSWER_ERROR };
 }
 
-/** What the invitation screen reads and calls. */
-export interface FleetInvitationSource {
-  readonly state: InvitationState;
-  readonly invitation: FleetInvitationModel | null;
-  readonly error: string | null;
-  accept(): Promise<void>;
-  reject(): Promise<void>;
-  retry(): Promise<void>;
-  goHome(): void;
-}
-
 export interface FleetInvitationOptions {
   /** The timers of the wait before the stack is replaced (tests drive them). */
   clock?: TimerClock;
 }
 
-export class FleetInvitationController extends Controller implements FleetInvitationSource {
+export class FleetInvitationController extends Controller implements FleetInvitationContract {
   private readonly _provider: FleetProvider;
   private readonly _clock: TimerClock;
   private readonly _argument: unknown;

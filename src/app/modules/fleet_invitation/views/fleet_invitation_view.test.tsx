@@ -7,13 +7,13 @@ import { FleetInvitationModel } from '@/app/data/models/fleet_invitation_model';
 import {
   FleetInvitationController,
   INVITATION_LOAD_NOT_FOUND,
-  type FleetInvitationSource,
   type InvitationState,
 } from '../controllers/fleet_invitation_controller';
 import { ERROR_DEFAULT_TEXT, FleetInvitationView, NOT_FOUND_DEFAULT_TEXT } from './fleet_invitation_view';
+import type { FleetInvitationContract } from '../controllers/fleet_invitation_contract';
 
 /** The controller as the screen sees it, observable like the real one. */
-class FakeInvitationController implements FleetInvitationSource {
+class FakeInvitationController implements FleetInvitationContract {
   state: InvitationState = 'loading';
   invitation: FleetInvitationModel | null = null;
   error: string | null = null;
@@ -37,7 +37,7 @@ let controller: FakeInvitationController;
 beforeEach(() => {
   Get.reset();
   controller = new FakeInvitationController();
-  Get.put<FleetInvitationSource>(FleetInvitationController, controller);
+  Get.put<FleetInvitationContract>(FleetInvitationController, controller);
 });
 
 afterEach(() => {

@@ -19,11 +19,8 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import { DeliveryTruckIcon } from '@/app/shared/widgets/icons';
 import { Spinner } from '@/app/shared/widgets/refresher';
-import {
-  FleetInvitationController,
-  type FleetInvitationSource,
-  type InvitationState,
-} from '../controllers/fleet_invitation_controller';
+import { FleetInvitationController, type InvitationState } from '../controllers/fleet_invitation_controller';
+import type { FleetInvitationContract } from '../controllers/fleet_invitation_contract';
 import './fleet_invitation_view.css';
 
 export const NOT_FOUND_DEFAULT_TEXT = 'No encontramos esta invitación. Verifica el enlace.';
@@ -69,7 +66,7 @@ function _infoRow({ icon, label, value }: { icon: string; label: string; value: 
 
 const orDash = (value: string | undefined) => (value === undefined || value.trim() === '' ? '—' : value);
 
-const _InvitationCard = observer(function _InvitationCard({ controller }: { controller: FleetInvitationSource }) {
+const _InvitationCard = observer(function _InvitationCard({ controller }: { controller: FleetInvitationContract }) {
   const invitation = controller.invitation;
   const error = controller.error;
   return (
@@ -120,7 +117,7 @@ function _StatusCard({
   icon: ReactNode;
   title: string;
   text: string;
-  controller: FleetInvitationSource;
+  controller: FleetInvitationContract;
 }) {
   return (
     <div className="fleet-invitation-scroll" data-testid={`fleet-invitation-${kind}`}>
@@ -171,7 +168,7 @@ function _ResultView({ state }: { state: 'accepting' | 'accepted' | 'rejected' }
   );
 }
 
-function _ErrorView({ controller, error }: { controller: FleetInvitationSource; error: string | null }) {
+function _ErrorView({ controller, error }: { controller: FleetInvitationContract; error: string | null }) {
   return (
     <div className="fleet-invitation-center" role="alert" data-testid="fleet-invitation-error">
       <IonIcon icon={alertCircleOutline} className="fleet-invitation-error__icon" aria-hidden="true" />
@@ -184,7 +181,7 @@ function _ErrorView({ controller, error }: { controller: FleetInvitationSource; 
   );
 }
 
-const _Body = observer(function _Body({ controller }: { controller: FleetInvitationSource }) {
+const _Body = observer(function _Body({ controller }: { controller: FleetInvitationContract }) {
   const state = controller.state;
   switch (state) {
     case 'loading':
@@ -235,7 +232,7 @@ const _Body = observer(function _Body({ controller }: { controller: FleetInvitat
 });
 
 /** The screen over a given controller (the real one, or a test's fake). */
-export function FleetInvitationViewBody({ controller }: { controller: FleetInvitationSource }) {
+export function FleetInvitationViewBody({ controller }: { controller: FleetInvitationContract }) {
   return (
     <IonPage className="fleet-invitation-page" data-testid="fleet-invitation">
       <IonHeader className="ion-no-border">
@@ -254,6 +251,6 @@ export function FleetInvitationViewBody({ controller }: { controller: FleetInvit
 }
 
 export function FleetInvitationView() {
-  const controller = useController<FleetInvitationSource>(FleetInvitationController);
+  const controller = useController<FleetInvitationContract>(FleetInvitationController);
   return <FleetInvitationViewBody controller={controller} />;
 }

@@ -18,7 +18,7 @@ import type { TextFieldController } from '@/app/shared/text_field_controller';
 import { FleetInvitations } from './fleet_invitations';
 import { FleetProfileForm } from './fleet_profile_form';
 import { FleetRoster } from './fleet_roster';
-import type { FleetOwnerSource } from './fleet_owner_source';
+import type { FleetOwnerContract } from './fleet_owner_contract';
 import { HeldFleet } from './held_fleet';
 
 export { fleetFailureMessage } from './fleet_feedback';
@@ -29,7 +29,7 @@ export function isActiveFleetOrder(order: OrderModel): boolean {
   return ACTIVE_FLEET_ORDER_STATUSES.has(order.status);
 }
 
-export class FleetOwnerController extends Controller implements FleetOwnerSource {
+export class FleetOwnerController extends Controller implements FleetOwnerContract {
   private readonly _provider: FleetProvider;
   private readonly _ownerService: FleetOwnerService;
   private readonly _held: HeldFleet;

@@ -5,20 +5,20 @@ import { Get } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { OrderModel } from '@/app/data/models/order_model';
 import { deferred } from '@/test/deferred';
-import { FakeFleetOwnerSource } from '@/test/fake_fleet_owner_source';
+import { FakeFleetOwnerController } from '@/test/fake_fleet_owner_controller';
 import { runInLimaTime } from '@/test/time_zone';
 import { FleetOwnerController, isActiveFleetOrder } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import { FLEET_ORDERS_EMPTY, FleetOrdersView } from './fleet_orders_view';
 
 runInLimaTime();
 
-let controller: FakeFleetOwnerSource;
+let controller: FakeFleetOwnerController;
 
 beforeEach(() => {
   Get.reset();
-  controller = new FakeFleetOwnerSource();
-  Get.put<FleetOwnerSource>(FleetOwnerController, controller);
+  controller = new FakeFleetOwnerController();
+  Get.put<FleetOwnerContract>(FleetOwnerController, controller);
 });
 
 afterEach(() => {

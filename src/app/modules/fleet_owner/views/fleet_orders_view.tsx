@@ -17,7 +17,7 @@ import type { OrderStatus } from '@/app/shared/orders/order_status';
 import { statusColor, statusText } from '@/app/shared/orders/order_status_labels';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import './fleet_screen.css';
 import './fleet_orders_view.css';
 
@@ -35,7 +35,7 @@ export function fleetOrderTitle(order: OrderModel): string {
   return order.orderNumber === '' ? 'Pedido' : `Pedido ${order.orderNumber}`;
 }
 
-function _tabOrders(controller: FleetOwnerSource, tab: FleetOrdersTab): readonly OrderModel[] {
+function _tabOrders(controller: FleetOwnerContract, tab: FleetOrdersTab): readonly OrderModel[] {
   return tab === 'active' ? controller.activeOrders : controller.historyOrders;
 }
 
@@ -86,7 +86,7 @@ function _orderCard({ order }: { order: OrderModel }) {
   );
 }
 
-const _emptyTab = observer(function _emptyTab({ controller }: { controller: FleetOwnerSource }) {
+const _emptyTab = observer(function _emptyTab({ controller }: { controller: FleetOwnerContract }) {
   return (
     <div className="fleet-orders-empty" data-testid="fleet-orders-empty">
       <p>{FLEET_ORDERS_EMPTY}</p>
@@ -105,7 +105,7 @@ const _ordersList = observer(function _ordersList({
   controller,
   tab,
 }: {
-  controller: FleetOwnerSource;
+  controller: FleetOwnerContract;
   tab: FleetOrdersTab;
 }) {
   const orders = _tabOrders(controller, tab);
@@ -119,7 +119,7 @@ const _ordersList = observer(function _ordersList({
   );
 });
 
-const _Body = observer(function _Body({ controller, tab }: { controller: FleetOwnerSource; tab: FleetOrdersTab }) {
+const _Body = observer(function _Body({ controller, tab }: { controller: FleetOwnerContract; tab: FleetOrdersTab }) {
   if (controller.isLoading) {
     return (
       <div className="fleet-orders-center" data-testid="fleet-orders-loading" aria-busy="true">
@@ -131,7 +131,7 @@ const _Body = observer(function _Body({ controller, tab }: { controller: FleetOw
 });
 
 export const FleetOrdersView = observer(function FleetOrdersView() {
-  const controller = useController<FleetOwnerSource>(FleetOwnerController);
+  const controller = useController<FleetOwnerContract>(FleetOwnerController);
   const [tab, setTab] = useState<FleetOrdersTab>('active');
   // While a pull runs the refresher stays up over the spinner that replaces the list.
   const [pulling, setPulling] = useState(false);

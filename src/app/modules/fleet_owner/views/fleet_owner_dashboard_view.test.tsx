@@ -6,9 +6,9 @@ import { ImageUtils } from '@/app/core/utils/image_utils';
 import type { JsonMap } from '@/app/data/json/read';
 import { FleetModel } from '@/app/data/models/fleet_model';
 import { OrderModel } from '@/app/data/models/order_model';
-import { FakeFleetOwnerSource } from '@/test/fake_fleet_owner_source';
+import { FakeFleetOwnerController } from '@/test/fake_fleet_owner_controller';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import {
   AUTO_CLAIM_OFF,
   AUTO_CLAIM_ON,
@@ -16,14 +16,14 @@ import {
   FleetOwnerDashboardView,
 } from './fleet_owner_dashboard_view';
 
-let controller: FakeFleetOwnerSource;
+let controller: FakeFleetOwnerController;
 let to: ReturnType<typeof vi.fn<NavDriver['to']>>;
 
 beforeEach(() => {
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   Get.reset();
-  controller = new FakeFleetOwnerSource();
-  Get.put<FleetOwnerSource>(FleetOwnerController, controller);
+  controller = new FakeFleetOwnerController();
+  Get.put<FleetOwnerContract>(FleetOwnerController, controller);
   to = vi.fn<NavDriver['to']>(async () => undefined);
   setNavDriver({ to, off: vi.fn(), offAll: vi.fn(), back: vi.fn(), current: () => '/fleet-owner-dashboard' });
 });
@@ -35,9 +35,9 @@ afterEach(() => {
 });
 
 const fleet = (json: JsonMap) => FleetModel.fromJson({ _id: 'f1', name: 'Flota Sur', status: 'active', ...json });
-const update = (fields: Parameters<FakeFleetOwnerSource['set']>[0]) => act(() => controller.set(fields));
+const update = (fields: Parameters<FakeFleetOwnerController['set']>[0]) => act(() => controller.set(fields));
 
-function show(fields: Parameters<FakeFleetOwnerSource['set']>[0] = {}) {
+function show(fields: Parameters<FakeFleetOwnerController['set']>[0] = {}) {
   controller.set({ fleet: fleet({}), ...fields });
   return render(<FleetOwnerDashboardView />);
 }

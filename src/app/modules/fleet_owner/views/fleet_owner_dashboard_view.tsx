@@ -26,7 +26,7 @@ import type { FleetModel } from '@/app/data/models/fleet_model';
 import { DeliveryTruckIcon } from '@/app/shared/widgets/icons';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import './fleet_screen.css';
 import './fleet_owner_dashboard_view.css';
 
@@ -105,7 +105,7 @@ function FleetLogo({ logo }: { logo: string | null }) {
   );
 }
 
-const _buildFleetHeader = observer(function _buildFleetHeader({ controller }: { controller: FleetOwnerSource }) {
+const _buildFleetHeader = observer(function _buildFleetHeader({ controller }: { controller: FleetOwnerContract }) {
   const fleet = controller.fleet;
   return (
     <section className="fleet-screen-card fleet-dash-header" data-testid="fleet-dash-header">
@@ -129,7 +129,7 @@ const _buildFleetHeader = observer(function _buildFleetHeader({ controller }: { 
   );
 });
 
-const _buildAutoClaimCard = observer(function _buildAutoClaimCard({ controller }: { controller: FleetOwnerSource }) {
+const _buildAutoClaimCard = observer(function _buildAutoClaimCard({ controller }: { controller: FleetOwnerContract }) {
   const on = controller.allowAutoClaim;
   return (
     <section className="fleet-screen-card fleet-dash-auto" data-testid="fleet-dash-auto">
@@ -176,7 +176,7 @@ function _statCard({ icon, label, value, testId }: { icon: string; label: string
 }
 
 // Its own observer: the pending total usually arrives after the rest is drawn.
-const _PendingTotalCard = observer(function _PendingTotalCard({ controller }: { controller: FleetOwnerSource }) {
+const _PendingTotalCard = observer(function _PendingTotalCard({ controller }: { controller: FleetOwnerContract }) {
   return (
     <_statCard
       icon={walletOutline}
@@ -187,7 +187,7 @@ const _PendingTotalCard = observer(function _PendingTotalCard({ controller }: { 
   );
 });
 
-const _buildStats = observer(function _buildStats({ controller }: { controller: FleetOwnerSource }) {
+const _buildStats = observer(function _buildStats({ controller }: { controller: FleetOwnerContract }) {
   return (
     <div className="fleet-dash-stats">
       <_statCard
@@ -237,7 +237,7 @@ function _buildMenu() {
   );
 }
 
-function _buildError({ controller }: { controller: FleetOwnerSource }) {
+function _buildError({ controller }: { controller: FleetOwnerContract }) {
   return (
     <div className="fleet-screen-center fleet-dash-error" role="alert" data-testid="fleet-dash-error">
       <IonIcon icon={alertCircle} className="fleet-dash-error__icon" aria-hidden="true" />
@@ -250,7 +250,7 @@ function _buildError({ controller }: { controller: FleetOwnerSource }) {
   );
 }
 
-const _Body = observer(function _Body({ controller }: { controller: FleetOwnerSource }) {
+const _Body = observer(function _Body({ controller }: { controller: FleetOwnerContract }) {
   if (controller.isLoading) {
     return (
       <div className="fleet-screen-center" data-testid="fleet-dash-loading" aria-busy="true">
@@ -270,7 +270,7 @@ const _Body = observer(function _Body({ controller }: { controller: FleetOwnerSo
 });
 
 export const FleetOwnerDashboardView = observer(function FleetOwnerDashboardView() {
-  const controller = useController<FleetOwnerSource>(FleetOwnerController);
+  const controller = useController<FleetOwnerContract>(FleetOwnerController);
   const onRefresh = useCallback(() => controller.refreshData(), [controller]);
   const listShown = !controller.isLoading && !controller.hasError;
 

@@ -7,9 +7,9 @@ import { ThemeService } from '@/app/core/services/theme_service';
 import { ImageUtils } from '@/app/core/utils/image_utils';
 import { FleetModel } from '@/app/data/models/fleet_model';
 import type { TextFieldController } from '@/app/shared/text_field_controller';
-import { FakeFleetOwnerSource } from '@/test/fake_fleet_owner_source';
+import { FakeFleetOwnerController } from '@/test/fake_fleet_owner_controller';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import { COVERAGE_NOTE, FleetProfileView } from './fleet_profile_view';
 
 type ProfileKey =
@@ -24,7 +24,7 @@ type ProfileKey =
   | 'bankAccountNumber'
   | 'bankAccountName';
 
-const fieldOf = (source: FakeFleetOwnerSource, key: ProfileKey): TextFieldController => source[`${key}Controller`];
+const fieldOf = (source: FakeFleetOwnerController, key: ProfileKey): TextFieldController => source[`${key}Controller`];
 
 const KEYS: readonly ProfileKey[] = [
   'name',
@@ -47,20 +47,20 @@ const STORED = FleetModel.fromJson({
   logo: 'fleets/norte.png',
 });
 
-let controller: FakeFleetOwnerSource;
+let controller: FakeFleetOwnerController;
 let theme: ThemeService;
 
 beforeEach(() => {
   Get.reset();
   theme = new ThemeService(null);
   Get.put(ThemeService, theme);
-  controller = new FakeFleetOwnerSource();
+  controller = new FakeFleetOwnerController();
   controller.set({ fleet: STORED });
   // Fills the form from the stored fleet, as the controller does.
   controller.initProfileForm.mockImplementation(() => {
     for (const key of KEYS) fieldOf(controller, key).setText(controller.fleet?.[key] ?? '');
   });
-  Get.put<FleetOwnerSource>(FleetOwnerController, controller);
+  Get.put<FleetOwnerContract>(FleetOwnerController, controller);
 });
 
 afterEach(() => {
@@ -70,7 +70,7 @@ afterEach(() => {
 
 const input = (label: string) => screen.getByLabelText<HTMLInputElement | HTMLTextAreaElement>(label);
 const type = (label: string, text: string) => fireEvent.change(input(label), { target: { value: text } });
-const update = (fields: Parameters<FakeFleetOwnerSource['set']>[0]) => act(() => controller.set(fields));
+const update = (fields: Parameters<FakeFleetOwnerController['set']>[0]) => act(() => controller.set(fields));
 
 describe('FleetProfileView fields', () => {
   it.each<[string, string, ProfileKey, string, string]>([

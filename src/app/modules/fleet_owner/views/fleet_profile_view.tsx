@@ -28,7 +28,7 @@ import type { TextFieldController } from '@/app/shared/text_field_controller';
 import { DeliveryTruckIcon } from '@/app/shared/widgets/icons';
 import { Spinner } from '@/app/shared/widgets/refresher';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import './fleet_screen.css';
 import './fleet_profile_view.css';
 
@@ -65,7 +65,7 @@ function LogoImage({ path }: { path: string | null }) {
   );
 }
 
-const _buildLogoPicker = observer(function _buildLogoPicker({ controller }: { controller: FleetOwnerSource }) {
+const _buildLogoPicker = observer(function _buildLogoPicker({ controller }: { controller: FleetOwnerContract }) {
   const uploading = controller.isUploadingLogo;
   return (
     <section className="fleet-profile-card fleet-profile-logo-card" data-testid="fleet-profile-logo">
@@ -150,7 +150,7 @@ const _field = observer(function ProfileField({
   );
 });
 
-const _buildSaveButton = observer(function _buildSaveButton({ controller }: { controller: FleetOwnerSource }) {
+const _buildSaveButton = observer(function _buildSaveButton({ controller }: { controller: FleetOwnerContract }) {
   const saving = controller.isSavingProfile;
   return (
     <button
@@ -166,7 +166,7 @@ const _buildSaveButton = observer(function _buildSaveButton({ controller }: { co
   );
 });
 
-function _buildForm({ controller }: { controller: FleetOwnerSource }) {
+function _buildForm({ controller }: { controller: FleetOwnerContract }) {
   return (
     <div className="fleet-profile-body" data-testid="fleet-profile-form">
       <_buildLogoPicker controller={controller} />
@@ -205,7 +205,7 @@ function _buildForm({ controller }: { controller: FleetOwnerSource }) {
 }
 
 export const FleetProfileView = observer(function FleetProfileView() {
-  const controller = useController<FleetOwnerSource>(FleetOwnerController);
+  const controller = useController<FleetOwnerContract>(FleetOwnerController);
   // The only observable this component reads, so it re-renders on a theme change and nothing else.
   const brightness = screenBrightness();
 

@@ -5,18 +5,18 @@ import { Get, setFeedbackPresenter } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { RosterRiderModel } from '@/app/data/models/fleet_model';
 import { FakeFeedback } from '@/test/fake_feedback';
-import { FakeFleetOwnerSource } from '@/test/fake_fleet_owner_source';
+import { FakeFleetOwnerController } from '@/test/fake_fleet_owner_controller';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import { FleetRosterView, ROSTER_EMPTY_TEXT, ROSTER_EMPTY_TITLE } from './fleet_roster_view';
 
-let controller: FakeFleetOwnerSource;
+let controller: FakeFleetOwnerController;
 let feedback: FakeFeedback;
 
 beforeEach(() => {
   Get.reset();
-  controller = new FakeFleetOwnerSource();
-  Get.put<FleetOwnerSource>(FleetOwnerController, controller);
+  controller = new FakeFleetOwnerController();
+  Get.put<FleetOwnerContract>(FleetOwnerController, controller);
   feedback = new FakeFeedback();
   setFeedbackPresenter(feedback);
 });

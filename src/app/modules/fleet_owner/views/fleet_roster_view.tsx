@@ -11,7 +11,7 @@ import { showDialog, useController } from '@/app/kit';
 import type { RosterRiderModel } from '@/app/data/models/fleet_model';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import './fleet_screen.css';
 import './fleet_roster_view.css';
 
@@ -38,7 +38,7 @@ function riderContact(rider: RosterRiderModel): string {
   return '—';
 }
 
-async function _confirmSuspend(controller: FleetOwnerSource, rider: RosterRiderModel): Promise<void> {
+async function _confirmSuspend(controller: FleetOwnerContract, rider: RosterRiderModel): Promise<void> {
   const chosen = await showDialog({
     title: 'Suspender rider',
     message: suspendConfirmText(rider),
@@ -50,7 +50,7 @@ async function _confirmSuspend(controller: FleetOwnerSource, rider: RosterRiderM
   if (chosen === true) void controller.suspendRider(rider);
 }
 
-async function _confirmRemove(controller: FleetOwnerSource, rider: RosterRiderModel): Promise<void> {
+async function _confirmRemove(controller: FleetOwnerContract, rider: RosterRiderModel): Promise<void> {
   const chosen = await showDialog({
     title: 'Remover rider',
     message: removeConfirmText(rider),
@@ -102,7 +102,7 @@ const _riderCard = observer(function _riderCard({
   controller,
   rider,
 }: {
-  controller: FleetOwnerSource;
+  controller: FleetOwnerContract;
   rider: RosterRiderModel;
 }) {
   const busy = controller.isRiderBusy(rider);
@@ -157,7 +157,7 @@ function _buildEmpty() {
   );
 }
 
-const _Body = observer(function _Body({ controller }: { controller: FleetOwnerSource }) {
+const _Body = observer(function _Body({ controller }: { controller: FleetOwnerContract }) {
   if (controller.isLoading) {
     return (
       <div className="fleet-screen-center" data-testid="roster-loading" aria-busy="true">
@@ -176,7 +176,7 @@ const _Body = observer(function _Body({ controller }: { controller: FleetOwnerSo
 });
 
 export const FleetRosterView = observer(function FleetRosterView() {
-  const controller = useController<FleetOwnerSource>(FleetOwnerController);
+  const controller = useController<FleetOwnerContract>(FleetOwnerController);
   const onRefresh = useCallback(() => controller.refreshData(), [controller]);
   // The empty state cannot be pulled.
   const listShown = !controller.isLoading && controller.roster.length > 0;

@@ -3,17 +3,17 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { Get } from '@/app/kit';
 import { FleetInviteModel } from '@/app/data/models/fleet_model';
-import { FakeFleetOwnerSource } from '@/test/fake_fleet_owner_source';
+import { FakeFleetOwnerController } from '@/test/fake_fleet_owner_controller';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import { InviteRiderView, NO_PENDING_INVITATIONS } from './invite_rider_view';
 
-let controller: FakeFleetOwnerSource;
+let controller: FakeFleetOwnerController;
 
 beforeEach(() => {
   Get.reset();
-  controller = new FakeFleetOwnerSource();
-  Get.put<FleetOwnerSource>(FleetOwnerController, controller);
+  controller = new FakeFleetOwnerController();
+  Get.put<FleetOwnerContract>(FleetOwnerController, controller);
 });
 
 afterEach(() => {

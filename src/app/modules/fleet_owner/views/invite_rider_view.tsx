@@ -13,7 +13,7 @@ import type { FleetInviteModel } from '@/app/data/models/fleet_model';
 import type { TextFieldController } from '@/app/shared/text_field_controller';
 import { Spinner } from '@/app/shared/widgets/refresher';
 import { FleetOwnerController } from '../controllers/fleet_owner_controller';
-import type { FleetOwnerSource } from '../controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '../controllers/fleet_owner_contract';
 import './fleet_screen.css';
 import './invite_rider_view.css';
 
@@ -68,7 +68,7 @@ const _inputField = observer(function _inputField({
   );
 });
 
-const _SendButton = observer(function _SendButton({ controller }: { controller: FleetOwnerSource }) {
+const _SendButton = observer(function _SendButton({ controller }: { controller: FleetOwnerContract }) {
   const sending = controller.isSendingInvitation;
   return (
     <button
@@ -84,7 +84,7 @@ const _SendButton = observer(function _SendButton({ controller }: { controller: 
   );
 });
 
-function _buildForm({ controller }: { controller: FleetOwnerSource }) {
+function _buildForm({ controller }: { controller: FleetOwnerContract }) {
   return (
     <form
       className="fleet-screen-card invite-rider-card invite-rider-form"
@@ -118,7 +118,7 @@ function _buildForm({ controller }: { controller: FleetOwnerSource }) {
   );
 }
 
-const _buildPendingHeader = observer(function _buildPendingHeader({ controller }: { controller: FleetOwnerSource }) {
+const _buildPendingHeader = observer(function _buildPendingHeader({ controller }: { controller: FleetOwnerContract }) {
   return (
     <h3 className="invite-rider-header" data-testid="invite-rider-pending-header">
       {`Invitaciones pendientes (${controller.invitations.length})`}
@@ -139,7 +139,7 @@ const _inviteCard = observer(function _inviteCard({
   controller,
   invite,
 }: {
-  controller: FleetOwnerSource;
+  controller: FleetOwnerContract;
   invite: FleetInviteModel;
 }) {
   const resending = controller.isResendingInvitation(invite);
@@ -184,7 +184,7 @@ const _inviteCard = observer(function _inviteCard({
   );
 });
 
-const _Body = observer(function _Body({ controller }: { controller: FleetOwnerSource }) {
+const _Body = observer(function _Body({ controller }: { controller: FleetOwnerContract }) {
   if (controller.isLoading) {
     return (
       <div className="fleet-screen-center" data-testid="invite-rider-loading" aria-busy="true">
@@ -209,7 +209,7 @@ const _Body = observer(function _Body({ controller }: { controller: FleetOwnerSo
 });
 
 export const InviteRiderView = observer(function InviteRiderView() {
-  const controller = useController<FleetOwnerSource>(FleetOwnerController);
+  const controller = useController<FleetOwnerContract>(FleetOwnerController);
   return (
     <IonPage className="fleet-screen invite-rider-page" data-testid="invite-rider">
       <IonHeader className="ion-no-border">

@@ -15,6 +15,7 @@ import { formatOrderDate, formatOrderDateTime } from '@/app/core/utils/time_form
 import type { FleetPayoutModel } from '@/app/data/models/fleet_model';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
 import { fleetFailureMessage } from '@/app/modules/fleet_owner/controllers/fleet_feedback';
+import type { FleetPayoutsContract } from './fleet_payouts_contract';
 
 export const PAYOUTS_LOAD_ERROR = 'No pudimos cargar los pagos.';
 export const PAYOUTS_EMPTY = 'No hay pagos en esta vista.';
@@ -73,19 +74,7 @@ export function payoutsFailureMessage(error: unknown): string | null {
   return answeredFailure(error) ? fleetFailureMessage(error, PAYOUTS_LOAD_ERROR) : null;
 }
 
-/** What the payouts screen reads and calls. */
-export interface FleetPayoutsControllerApi {
-  readonly isLoading: boolean;
-  readonly hasError: boolean;
-  readonly statusFilter: PayoutFilter;
-  readonly payouts: readonly FleetPayoutModel[];
-  readonly totalPendingCents: number;
-  readonly totalPaidCents: number;
-  loadPayouts(): Promise<void>;
-  setStatusFilter(value: PayoutFilter): void;
-}
-
-export class FleetPayoutsController extends Controller implements FleetPayoutsControllerApi {
+export class FleetPayoutsController extends Controller implements FleetPayoutsContract {
   private readonly _provider: FleetProvider;
   private readonly _ownerService: FleetOwnerService;
 

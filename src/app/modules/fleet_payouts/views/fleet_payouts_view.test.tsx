@@ -10,15 +10,15 @@ import {
   FleetPayoutsController,
   PAYOUTS_EMPTY,
   PAYOUTS_LOAD_ERROR,
-  type FleetPayoutsControllerApi,
   type PayoutFilter,
 } from '../controllers/fleet_payouts_controller';
 import { FleetPayoutsView } from './fleet_payouts_view';
+import type { FleetPayoutsContract } from '../controllers/fleet_payouts_contract';
 
 runInLimaTime();
 
 /** The controller as the view sees it, observable like the real one. */
-class FakePayoutsController implements FleetPayoutsControllerApi {
+class FakePayoutsController implements FleetPayoutsContract {
   isLoading = true;
   hasError = false;
   statusFilter: PayoutFilter = '';
@@ -43,7 +43,7 @@ let controller: FakePayoutsController;
 beforeEach(() => {
   Get.reset();
   controller = new FakePayoutsController();
-  Get.put<FleetPayoutsControllerApi>(FleetPayoutsController, controller);
+  Get.put<FleetPayoutsContract>(FleetPayoutsController, controller);
 });
 
 afterEach(() => {

@@ -22,8 +22,8 @@ import {
   payoutPaymentLine,
   payoutStatusText,
   payoutWeekText,
-  type FleetPayoutsControllerApi,
 } from '../controllers/fleet_payouts_controller';
+import type { FleetPayoutsContract } from '../controllers/fleet_payouts_contract';
 import './fleet_payouts_view.css';
 
 function _totalCard({
@@ -46,7 +46,7 @@ function _totalCard({
   );
 }
 
-const _buildTotals = observer(function _buildTotals({ controller }: { controller: FleetPayoutsControllerApi }) {
+const _buildTotals = observer(function _buildTotals({ controller }: { controller: FleetPayoutsContract }) {
   return (
     <div className="fleet-payouts-totals">
       <_totalCard tone="pending" icon={walletOutline} label="Saldo pendiente" cents={controller.totalPendingCents} />
@@ -55,7 +55,7 @@ const _buildTotals = observer(function _buildTotals({ controller }: { controller
   );
 });
 
-const _buildFilters = observer(function _buildFilters({ controller }: { controller: FleetPayoutsControllerApi }) {
+const _buildFilters = observer(function _buildFilters({ controller }: { controller: FleetPayoutsContract }) {
   return (
     <div className="fleet-payouts-filters" role="group" aria-label="Filtrar pagos">
       {PAYOUT_FILTERS.map((filter) => {
@@ -109,7 +109,7 @@ function _buildEmpty() {
   );
 }
 
-function _buildError({ controller }: { controller: FleetPayoutsControllerApi }) {
+function _buildError({ controller }: { controller: FleetPayoutsContract }) {
   return (
     <div className="fleet-payouts-error" role="alert" data-testid="fleet-payouts-error">
       <IonIcon icon={alertCircleOutline} className="fleet-payouts-error__icon" aria-hidden="true" />
@@ -122,7 +122,7 @@ function _buildError({ controller }: { controller: FleetPayoutsControllerApi }) 
   );
 }
 
-const _Body = observer(function _Body({ controller }: { controller: FleetPayoutsControllerApi }) {
+const _Body = observer(function _Body({ controller }: { controller: FleetPayoutsContract }) {
   const payouts = controller.payouts;
   if (controller.isLoading && payouts.length === 0) {
     return (
@@ -150,7 +150,7 @@ const _Body = observer(function _Body({ controller }: { controller: FleetPayouts
 });
 
 export const FleetPayoutsView = observer(function FleetPayoutsView() {
-  const controller = useController<FleetPayoutsControllerApi>(FleetPayoutsController);
+  const controller = useController<FleetPayoutsContract>(FleetPayoutsController);
   const onRefresh = useCallback(() => controller.loadPayouts(), [controller]);
   const listShown = !(controller.payouts.length === 0 && (controller.isLoading || controller.hasError));
 

@@ -29,6 +29,7 @@ import { HomeProvider } from '@/app/data/providers/home_provider';
 import { AppNotificationController } from '@/app/services/app_notification_controller';
 import { ChatAlertService } from '@/app/services/chat_alert_service';
 import { AdLinkUtils } from '../ad_link_utils';
+import type { HomeContract } from './home_contract';
 
 /** Ids of popup ads already shown on this device; only grows, survives sign-out. */
 export const AD_POPUP_SEEN_KEY = 'lumerio_ad_popup_seen_ids';
@@ -54,48 +55,7 @@ function seenIdsIn(value: KvValue | undefined): string[] {
   return value.map((item) => (typeof item === 'string' ? item : JSON.stringify(item)));
 }
 
-/** What the home screen reads and calls; `HomeController` is the one the app uses. */
-export interface HomeControllerApi {
-  readonly isLoading: boolean;
-  readonly hasError: boolean;
-  readonly errorMessage: string;
-  readonly categories: readonly CategoryModel[];
-  readonly feedSections: readonly HomeFeedSection[];
-  readonly campaigns: readonly CampaignModel[];
-  readonly currentIndex: number;
-  readonly themeIcon: string;
-  readonly isLoggedIn: boolean;
-  readonly hasAddress: boolean;
-  readonly deliveryAddressText: string;
-  readonly cartCount: number;
-  readonly isRiderAccount: boolean;
-  readonly notificationUnreadCount: number;
-  readonly chatUnreadCount: number;
-  /** The home is the page on top: no other page covers it. */
-  readonly isOnTop: boolean;
-  refreshData(): Promise<void>;
-  changeNavIndex(index: number): void;
-  openSearch(): void;
-  openAddressPicker(): void;
-  goToCategory(category: CategoryModel): void;
-  goToProduct(product: ProductModel): void;
-  openStore(store: StoreModel): void;
-  openAdLink(ad: AdvertisementModel): void;
-  openCampaign(campaign: CampaignModel): void;
-  openFeedViewAll(section: HomeFeedSection): void;
-  openNotifications(): void;
-  openCart(): void;
-  openChatInbox(): void;
-  enterRiderMode(): void;
-  toggleTheme(): void;
-  takePopupAd(): AdvertisementModel | undefined;
-  markPopupSeen(adId: string): void;
-  offerUpdateDialog(): void;
-  /** The content is on screen and the page idle: the likely next screens' code loads (it does not run). */
-  prefetchLikelyNext(): void;
-}
-
-export class HomeController extends Controller implements HomeControllerApi {
+export class HomeController extends Controller implements HomeContract {
   private _categoriesProvider!: CategoriesProvider;
   private _homeProvider!: HomeProvider;
   private _campaignsProvider!: CampaignsProvider;

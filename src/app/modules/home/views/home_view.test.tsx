@@ -10,7 +10,7 @@ import { CategoryModel } from '@/app/data/models/category_model';
 import { HomeFeedSection } from '@/app/data/models/home_feed_model';
 import { ProductModel } from '@/app/data/models/product_model';
 import type { CampaignModel } from '@/app/data/models/campaign_model';
-import { HomeController, type HomeControllerApi } from '../controllers/home_controller';
+import { HomeController } from '../controllers/home_controller';
 import type * as Advertising from '../widgets/advertising';
 import {
   cartBadgeText,
@@ -18,6 +18,7 @@ import {
   chatFabTooltip,
   notificationBadgeText,
 } from '../widgets/chrome/home_chrome_texts';
+import type { HomeContract } from '../controllers/home_contract';
 
 type AdvertisingModule = typeof Advertising;
 
@@ -40,7 +41,7 @@ vi.mock('../widgets/advertising', async (importOriginal) => {
 const { HomeView } = await import('./home_view');
 
 /** The controller as the view sees it, observable like the real one. */
-class FakeHomeController implements HomeControllerApi {
+class FakeHomeController implements HomeContract {
   isLoading = true;
   hasError = false;
   errorMessage = '';
@@ -128,7 +129,7 @@ beforeEach(() => {
   closePopup = undefined;
   Get.reset();
   controller = new FakeHomeController();
-  Get.put<HomeControllerApi>(HomeController, controller);
+  Get.put<HomeContract>(HomeController, controller);
 });
 
 afterEach(() => {

@@ -12,7 +12,7 @@ import { useController } from '@/app/kit';
 import type { CampaignModel } from '@/app/data/models/campaign_model';
 import type { CategoryModel } from '@/app/data/models/category_model';
 import { WifiOffIcon } from '@/app/shared/widgets/icons';
-import { HomeController, type HomeControllerApi } from '../controllers/home_controller';
+import { HomeController } from '../controllers/home_controller';
 import { showAdPopupIfAny } from '../widgets/advertising';
 import { CampaignsSectionWidget } from '../widgets/campaigns';
 import { CategoriesSectionWidget } from '../widgets/categories/categories_section';
@@ -21,6 +21,7 @@ import { idleAfterPaint, useStagedCount } from '@/app/shared/widgets/staged_rend
 import { HomeHeader, HomeSearchBar } from '../widgets/chrome/home_header';
 import { HomeBottomNav, HomeFloatingButtons } from '../widgets/chrome/home_bottom_nav';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
+import type { HomeContract } from '../controllers/home_contract';
 import './home_view.css';
 
 function LoadingState() {
@@ -32,7 +33,7 @@ function LoadingState() {
   );
 }
 
-const ErrorState = observer(function ErrorState({ controller }: { controller: HomeControllerApi }) {
+const ErrorState = observer(function ErrorState({ controller }: { controller: HomeContract }) {
   return (
     <div className="home-state" role="alert" data-testid="home-error">
       <span className="home-state__icon">
@@ -53,7 +54,7 @@ interface HomeActions extends FeedSectionActions {
   onCampaignTap: (campaign: CampaignModel) => void;
 }
 
-function useHomeActions(controller: HomeControllerApi): HomeActions {
+function useHomeActions(controller: HomeContract): HomeActions {
   return useMemo(
     () => ({
       onCategoryTap: (category) => controller.goToCategory(category),
@@ -72,7 +73,7 @@ const MarketingBlock = observer(function MarketingBlock({
   controller,
   actions,
 }: {
-  controller: HomeControllerApi;
+  controller: HomeContract;
   actions: HomeActions;
 }) {
   const categories = controller.categories;
@@ -100,7 +101,7 @@ const FeedSections = observer(function FeedSections({
   controller,
   actions,
 }: {
-  controller: HomeControllerApi;
+  controller: HomeContract;
   actions: HomeActions;
 }) {
   const sections = controller.feedSections;
@@ -121,7 +122,7 @@ const FeedSections = observer(function FeedSections({
   );
 });
 
-function Content({ controller }: { controller: HomeControllerApi }) {
+function Content({ controller }: { controller: HomeContract }) {
   const actions = useHomeActions(controller);
   // Never ahead of the content: only once it is painted and the page has nothing else to do.
   useEffect(() => idleAfterPaint(() => controller.prefetchLikelyNext()), [controller]);
@@ -144,7 +145,7 @@ function Content({ controller }: { controller: HomeControllerApi }) {
  * waits (if any), then the update dialog, which opens above it. A popup that
  * waits while another page covers the home shows once the home is on top.
  */
-function useHomeDialogs(controller: HomeControllerApi): void {
+function useHomeDialogs(controller: HomeContract): void {
   const isLoading = controller.isLoading;
   const firstRun = useRef(true);
   const leaving = useRef<AbortController | null>(null);
@@ -186,7 +187,7 @@ function useHomeDialogs(controller: HomeControllerApi): void {
 }
 
 export const HomeView = observer(function HomeView() {
-  const controller = useController<HomeControllerApi>(HomeController);
+  const controller = useController<HomeContract>(HomeController);
   useHomeDialogs(controller);
 
   let body;

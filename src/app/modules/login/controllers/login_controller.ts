@@ -9,6 +9,7 @@ import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
 import { TextFieldController } from '@/app/shared/text_field_controller';
 import { landAfterSignIn, redirectOf } from './landing';
+import type { LoginContract } from './login_contract';
 
 export const LOGIN_EMPTY_FIELDS_ERROR = 'Ingresa tu correo y tu contrasena.';
 export const LOGIN_REJECTED_ERROR = 'Credenciales incorrectas o problema de servidor.';
@@ -21,27 +22,13 @@ export function noticeOf(arg: unknown): string | null {
   return typeof notice === 'string' && notice.trim() !== '' ? notice : null;
 }
 
-/** What the sign-in screen reads and calls; `LoginController` is the one the app uses. */
-export interface LoginControllerApi {
-  readonly emailField: TextFieldController;
-  readonly passwordField: TextFieldController;
-  readonly isLoading: boolean;
-  readonly obscurePassword: boolean;
-  readonly errorText: string | null;
-  readonly noticeText: string | null;
-  submit(): Promise<void>;
-  togglePasswordVisibility(): void;
-  goToRegister(): void;
-  goToPasswordRecovery(): void;
-}
-
 export interface LoginControllerOptions {
   /** The argument "/login" was pushed with. */
   arg?: unknown;
   timers?: TimerClock;
 }
 
-export class LoginController extends Controller implements LoginControllerApi {
+export class LoginController extends Controller implements LoginContract {
   readonly emailField = new TextFieldController();
   readonly passwordField = new TextFieldController();
   isLoading = false;

@@ -12,12 +12,13 @@ import { eyeOffOutline, eyeOutline, informationCircleOutline, lockClosedOutline,
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import { CredentialsForm } from '@/app/shared/widgets/credentials_form/credentials_form';
-import { LoginController, type LoginControllerApi } from '../controllers/login_controller';
+import { LoginController } from '../controllers/login_controller';
+import type { LoginContract } from '../controllers/login_contract';
 import './login_view.css';
 
 const EMAIL_HINT = 'ejemplo@correo.com';
 
-const NoticeBox = observer(function NoticeBox({ controller }: { controller: LoginControllerApi }) {
+const NoticeBox = observer(function NoticeBox({ controller }: { controller: LoginContract }) {
   const notice = controller.noticeText;
   if (notice === null) return null;
   return (
@@ -28,7 +29,7 @@ const NoticeBox = observer(function NoticeBox({ controller }: { controller: Logi
   );
 });
 
-const ErrorBox = observer(function ErrorBox({ controller }: { controller: LoginControllerApi }) {
+const ErrorBox = observer(function ErrorBox({ controller }: { controller: LoginContract }) {
   const error = controller.errorText;
   if (error === null) return null;
   return (
@@ -42,7 +43,7 @@ const EmailField = observer(function EmailField({
   controller,
   onNext,
 }: {
-  controller: LoginControllerApi;
+  controller: LoginContract;
   onNext: () => void;
 }) {
   const field = controller.emailField;
@@ -83,7 +84,7 @@ const PasswordField = observer(function PasswordField({
   controller,
   inputRef,
 }: {
-  controller: LoginControllerApi;
+  controller: LoginContract;
   inputRef: RefObject<HTMLInputElement | null>;
 }) {
   const field = controller.passwordField;
@@ -130,7 +131,7 @@ const PasswordField = observer(function PasswordField({
   );
 });
 
-const SubmitButton = observer(function SubmitButton({ controller }: { controller: LoginControllerApi }) {
+const SubmitButton = observer(function SubmitButton({ controller }: { controller: LoginContract }) {
   const busy = controller.isLoading;
   return (
     <button
@@ -147,7 +148,7 @@ const SubmitButton = observer(function SubmitButton({ controller }: { controller
 });
 
 export const LoginView = observer(function LoginView() {
-  const controller = useController<LoginControllerApi>(LoginController);
+  const controller = useController<LoginContract>(LoginController);
   const password = useRef<HTMLInputElement | null>(null);
   return (
     <IonPage className="login-page" data-testid="login">

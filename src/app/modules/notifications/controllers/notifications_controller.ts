@@ -6,23 +6,9 @@
 import { Controller, Get } from '@/app/kit';
 import type { NotificationModel } from '@/app/data/models/notification_model';
 import { AppNotificationController } from '@/app/services/app_notification_controller';
+import type { NotificationsContract } from './notifications_contract';
 
-/** What the screen reads and calls; `NotificationsController` is the one the app uses. */
-export interface NotificationsControllerApi {
-  readonly notifications: readonly NotificationModel[];
-  readonly isLoading: boolean;
-  readonly unreadCount: number;
-  /** "Leer todas" is running. */
-  readonly isMarkingAll: boolean;
-  refresh(): Promise<void>;
-  markAsRead(id: string): Promise<void>;
-  markAllAsRead(): Promise<void>;
-  /** True when the backend took it; a swiped tile whose delete failed slides back. */
-  deleteNotification(id: string): Promise<boolean>;
-  navigateTo(notification: NotificationModel): void;
-}
-
-export class NotificationsController extends Controller implements NotificationsControllerApi {
+export class NotificationsController extends Controller implements NotificationsContract {
   private _global!: AppNotificationController;
 
   override onInit(): void {

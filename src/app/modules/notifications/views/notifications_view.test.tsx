@@ -6,12 +6,13 @@ import { Get } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { NotificationModel } from '@/app/data/models/notification_model';
 import { deferred } from '@/test/deferred';
-import { NotificationsController, type NotificationsControllerApi } from '../controllers/notifications_controller';
+import { NotificationsController } from '../controllers/notifications_controller';
 import { SWIPE_DELETE_MIN_PX } from '../widgets/notification_tile';
 import { EMPTY_TEXT, EMPTY_TITLE, NotificationsView } from './notifications_view';
+import type { NotificationsContract } from '../controllers/notifications_contract';
 
 /** The controller as the view sees it, observable like the real one. */
-class FakeNotificationsController implements NotificationsControllerApi {
+class FakeNotificationsController implements NotificationsContract {
   notifications: readonly NotificationModel[] = [];
   isLoading = false;
   unreadCount = 0;
@@ -43,7 +44,7 @@ let controller: FakeNotificationsController;
 beforeEach(() => {
   Get.reset();
   controller = new FakeNotificationsController();
-  Get.put<NotificationsControllerApi>(NotificationsController, controller);
+  Get.put<NotificationsContract>(NotificationsController, controller);
 });
 
 afterEach(() => {

@@ -11,8 +11,9 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { NotificationModel } from '@/app/data/models/notification_model';
 import { PullToRefresh } from '@/app/shared/widgets/refresher';
-import { NotificationsController, type NotificationsControllerApi } from '../controllers/notifications_controller';
+import { NotificationsController } from '../controllers/notifications_controller';
 import { _NotificationTile, _ShimmerTile } from '../widgets/notification_tile';
+import type { NotificationsContract } from '../controllers/notifications_contract';
 import './notifications_view.css';
 
 const PLACEHOLDER_TILES = 8;
@@ -31,7 +32,7 @@ function useMinuteTick(): number {
   return tick;
 }
 
-const ReadAllButton = observer(function ReadAllButton({ controller }: { controller: NotificationsControllerApi }) {
+const ReadAllButton = observer(function ReadAllButton({ controller }: { controller: NotificationsContract }) {
   if (controller.unreadCount <= 0) return null;
   return (
     <button
@@ -68,7 +69,7 @@ function Placeholders() {
   );
 }
 
-const TileList = observer(function TileList({ controller }: { controller: NotificationsControllerApi }) {
+const TileList = observer(function TileList({ controller }: { controller: NotificationsContract }) {
   useMinuteTick();
   const now = new Date();
   const onOpen = useCallback((notification: NotificationModel) => controller.navigateTo(notification), [controller]);
@@ -90,7 +91,7 @@ const TileList = observer(function TileList({ controller }: { controller: Notifi
   );
 });
 
-const Body = observer(function Body({ controller }: { controller: NotificationsControllerApi }) {
+const Body = observer(function Body({ controller }: { controller: NotificationsContract }) {
   const empty = controller.notifications.length === 0;
   if (empty && controller.isLoading) return <Placeholders />;
   if (empty) return <EmptyState />;
@@ -98,7 +99,7 @@ const Body = observer(function Body({ controller }: { controller: NotificationsC
 });
 
 export const NotificationsView = observer(function NotificationsView() {
-  const controller = useController<NotificationsControllerApi>(NotificationsController);
+  const controller = useController<NotificationsContract>(NotificationsController);
   // While a pull runs, the refresher stays up even when the list empties meanwhile.
   const [pulling, setPulling] = useState(false);
   const onRefresh = useCallback(async () => {

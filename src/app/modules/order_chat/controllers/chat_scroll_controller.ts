@@ -1,4 +1,4 @@
-import type { ChatScrollControllerApi, ChatScrollViewport } from './order_chat_api';
+import type { ChatScrollContract, ChatScrollViewport } from './order_chat_contract';
 
 /** Schedules one animation frame; the time is the frame's timestamp in ms. */
 export type FrameScheduler = (step: (time: number) => void) => () => void;
@@ -21,7 +21,7 @@ export function easeOut(progress: number): number {
  * The message list's position, moved by the controller. Without frames (no
  * browser, or a test) a move jumps straight to the end.
  */
-export class ChatScrollController implements ChatScrollControllerApi {
+export class ChatScrollController implements ChatScrollContract {
   private _viewport: ChatScrollViewport | null = null;
   private _cancel: (() => void) | null = null;
   private _disposed = false;

@@ -32,7 +32,7 @@ import {
 import { activeChatThreads, type ActiveChatThreads } from '@/app/shared/chat/active_chat_threads';
 import { TextFieldController } from '@/app/shared/text_field_controller';
 import { ChatScrollController } from './chat_scroll_controller';
-import type { OrderChatControllerApi } from './order_chat_api';
+import type { OrderChatContract } from './order_chat_contract';
 
 export const MAX_VIDEO_MS = 10_000;
 export const PHOTO_UPLOAD_NAME = 'foto.jpg';
@@ -110,7 +110,7 @@ function eventForThread(data: unknown, orderId: string, channel: string): JsonMa
   return data;
 }
 
-export class OrderChatController extends Controller implements OrderChatControllerApi {
+export class OrderChatController extends Controller implements OrderChatContract {
   readonly orderId: string;
   readonly channel: string;
 

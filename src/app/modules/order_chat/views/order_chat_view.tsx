@@ -22,7 +22,7 @@ import { Nav, useController, useRouteArg } from '@/app/kit';
 import { orderChatTag } from '@/app/shared/chat/order_chat_args';
 import type { ChatPeerIcon, OrderChatArgs } from '@/app/shared/chat/order_chat_args';
 import { NetworkImage } from '@/app/shared/widgets/catalog';
-import type { OrderChatControllerApi, OrderChatMessageModel } from '../controllers/order_chat_api';
+import type { OrderChatContract, OrderChatMessageModel } from '../controllers/order_chat_contract';
 import { OrderChatController } from '../controllers/order_chat_controller';
 import { ChatComposer } from '../widgets/chat_composer';
 import { MessageBubble } from '../widgets/message_bubble';
@@ -155,7 +155,7 @@ const MessageArea = observer(function MessageArea({
   controller,
   args,
 }: {
-  controller: OrderChatControllerApi;
+  controller: OrderChatContract;
   args: OrderChatArgs;
 }) {
   const messages = controller.messages;
@@ -206,7 +206,7 @@ export const OrderChatViewBody = observer(function OrderChatViewBody({
   controller,
   args,
 }: {
-  controller: OrderChatControllerApi;
+  controller: OrderChatContract;
   args: OrderChatArgs;
 }) {
   return (

@@ -7,13 +7,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cloudDownloadOutline, documentText, expand, image as imageIcon, play } from 'ionicons/icons';
-import type { OrderChatAttachmentModel, OrderChatControllerApi } from '../controllers/order_chat_api';
+import type { OrderChatAttachmentModel, OrderChatContract } from '../controllers/order_chat_contract';
 import { openChatImageViewer } from './chat_image_viewer';
 import { useObjectUrl } from '@/app/shared/widgets/object_url';
 import { isImageBlob, useNearViewport } from './image_blob';
 import './order_chat_widgets.css';
 
-export type AttachmentActions = Pick<OrderChatControllerApi, 'loadImageBlob' | 'shareAttachment'>;
+export type AttachmentActions = Pick<OrderChatContract, 'loadImageBlob' | 'shareAttachment'>;
 
 type Download = { state: 'loading' } | { state: 'failed' } | { state: 'ready'; blob: Blob };
 

@@ -10,11 +10,11 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { addCircle, camera, documentAttach, images, send, videocam } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { showBottomSheet } from '@/app/kit';
-import type { OrderChatControllerApi } from '../controllers/order_chat_api';
+import type { OrderChatContract } from '../controllers/order_chat_contract';
 import './order_chat_widgets.css';
 
 export type ComposerActions = Pick<
-  OrderChatControllerApi,
+  OrderChatContract,
   'textController' | 'isSending' | 'sendMessage' | 'takePhoto' | 'pickPhoto' | 'pickVideo' | 'pickFile'
 >;
 

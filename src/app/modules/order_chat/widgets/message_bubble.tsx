@@ -7,7 +7,7 @@ import { memo } from 'react';
 import { IonIcon } from '@ionic/react';
 import { checkmark, checkmarkDone } from 'ionicons/icons';
 import { formatClock } from '@/app/core/utils/time_format';
-import type { OrderChatMessageModel } from '../controllers/order_chat_api';
+import type { OrderChatMessageModel } from '../controllers/order_chat_contract';
 import { AttachmentCard } from './attachment_card';
 import type { AttachmentActions } from './attachment_card';
 import './order_chat_widgets.css';

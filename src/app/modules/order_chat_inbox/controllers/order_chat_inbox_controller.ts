@@ -12,19 +12,10 @@ import { OrderChatProvider } from '@/app/data/providers/order_chat_provider';
 import { ChatAlertService } from '@/app/services/chat_alert_service';
 import { openBuyerOrderChat } from '@/app/shared/chat/chat_navigation';
 import { inboxPeerName } from '../inbox_format';
+import type { OrderChatInboxContract } from './order_chat_inbox_contract';
 
 /** The error block's line when the first load fails with nothing to show. */
 export const INBOX_LOAD_ERROR = 'No se pudieron cargar tus mensajes. Intenta nuevamente.';
-
-/** What the inbox screen reads and calls; `OrderChatInboxController` is the one the app uses. */
-export interface OrderChatInboxControllerApi {
-  readonly threads: readonly OrderChatThread[];
-  readonly isLoading: boolean;
-  /** No load has succeeded yet and the last one failed: the error block. */
-  readonly loadFailed: boolean;
-  loadInbox(): Promise<void>;
-  openThread(thread: OrderChatThread): void;
-}
 
 export interface OrderChatInboxDeps {
   provider?: OrderChatProvider;
@@ -34,7 +25,7 @@ export interface OrderChatInboxDeps {
   alerts?: Pick<ChatAlertService, 'watchAlerts'> | null;
 }
 
-export class OrderChatInboxController extends Controller implements OrderChatInboxControllerApi {
+export class OrderChatInboxController extends Controller implements OrderChatInboxContract {
   private readonly _chatProvider: OrderChatProvider;
   private readonly _openChat: NonNullable<OrderChatInboxDeps['openChat']>;
   private readonly _alerts: Pick<ChatAlertService, 'watchAlerts'> | null;

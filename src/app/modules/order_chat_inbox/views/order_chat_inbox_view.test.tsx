@@ -4,15 +4,12 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { makeAutoObservable } from 'mobx';
 import { Get } from '@/app/kit';
 import { OrderChatThread } from '@/app/data/models/order_chat_models';
-import {
-  INBOX_LOAD_ERROR,
-  OrderChatInboxController,
-  type OrderChatInboxControllerApi,
-} from '../controllers/order_chat_inbox_controller';
+import { INBOX_LOAD_ERROR, OrderChatInboxController } from '../controllers/order_chat_inbox_controller';
 import { OrderChatInboxView } from './order_chat_inbox_view';
+import type { OrderChatInboxContract } from '../controllers/order_chat_inbox_contract';
 
 /** The controller as the view sees it, observable like the real one. */
-class FakeInboxController implements OrderChatInboxControllerApi {
+class FakeInboxController implements OrderChatInboxContract {
   threads: readonly OrderChatThread[] = [];
   isLoading = true;
   loadFailed = false;
@@ -33,7 +30,7 @@ let controller: FakeInboxController;
 beforeEach(() => {
   Get.reset();
   controller = new FakeInboxController();
-  Get.put<OrderChatInboxControllerApi>(OrderChatInboxController, controller);
+  Get.put<OrderChatInboxContract>(OrderChatInboxController, controller);
 });
 
 afterEach(() => {

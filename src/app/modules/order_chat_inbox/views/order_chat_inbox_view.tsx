@@ -11,12 +11,9 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { OrderChatThread } from '@/app/data/models/order_chat_models';
 import { PullToRefresh } from '@/app/shared/widgets/refresher';
-import {
-  INBOX_LOAD_ERROR,
-  OrderChatInboxController,
-  type OrderChatInboxControllerApi,
-} from '../controllers/order_chat_inbox_controller';
+import { INBOX_LOAD_ERROR, OrderChatInboxController } from '../controllers/order_chat_inbox_controller';
 import { inboxBadgeText, inboxThreadTitle, inboxTimeText, isRiderThread } from '../inbox_format';
+import type { OrderChatInboxContract } from '../controllers/order_chat_inbox_contract';
 import './order_chat_inbox_view.css';
 
 const SKELETON_ROWS = 5;
@@ -102,7 +99,7 @@ const _ThreadTile = memo(function _ThreadTile({
   );
 });
 
-const Body = observer(function Body({ controller }: { controller: OrderChatInboxControllerApi }) {
+const Body = observer(function Body({ controller }: { controller: OrderChatInboxContract }) {
   const onTap = useCallback((thread: OrderChatThread) => controller.openThread(thread), [controller]);
   if (controller.isLoading) return <Skeleton />;
   if (controller.loadFailed) return <ErrorBlock onRetry={() => void controller.loadInbox()} />;
@@ -118,7 +115,7 @@ const Body = observer(function Body({ controller }: { controller: OrderChatInbox
 });
 
 export const OrderChatInboxView = observer(function OrderChatInboxView() {
-  const controller = useController<OrderChatInboxControllerApi>(OrderChatInboxController);
+  const controller = useController<OrderChatInboxContract>(OrderChatInboxController);
   // While a pull runs, the refresher stays up over the skeleton that replaces the list.
   const [pulling, setPulling] = useState(false);
   const onRefresh = useCallback(async () => {

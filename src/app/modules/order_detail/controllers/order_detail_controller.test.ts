@@ -18,7 +18,7 @@ import type { OrderChatArgs } from '@/app/shared/chat/order_chat_args';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
 import { deferred, type Deferred } from '@/test/deferred';
 import { OrderDetailBinding, orderControllerTag } from '../bindings/order_detail_binding';
-import { cancelReasonOf, type RiderSheetInfo } from './order_detail_api';
+import { cancelReasonOf, type RiderSheetInfo } from './order_detail_contract';
 import { OrderDetailController, type OrderDetailControllerDeps } from './order_detail_controller';
 import { riderSheetInfo, statusTitleOf, vehicleLabel, type RiderFields } from './order_detail_texts';
 import { FALLBACK_DESTINATION, FALLBACK_ORIGIN } from './order_map';

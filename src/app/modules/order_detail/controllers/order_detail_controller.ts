@@ -27,7 +27,7 @@ import {
 import * as timeline from '@/app/shared/orders/order_timeline';
 import type { TimelineStep, TimelineStepKey } from '@/app/shared/orders/order_timeline';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
-import type { DisputeInput, OrderDetailControllerApi } from './order_detail_api';
+import type { DisputeInput, OrderDetailContract } from './order_detail_contract';
 import { notify, riderSheetInfo, statusTitleOf, type RiderSheetPresenter } from './order_detail_texts';
 import { deliveryPointOf, FALLBACK_DESTINATION, halfway, OrderRoute, samePoint, storePinOf } from './order_map';
 import {
@@ -50,7 +50,7 @@ export interface OrderDetailControllerDeps extends OrderTrackingDeps {
   now?: () => Date;
 }
 
-export class OrderDetailController extends Controller implements OrderDetailControllerApi {
+export class OrderDetailController extends Controller implements OrderDetailContract {
   order: OrderModel | null = null;
   orderId: string | null = null;
   isLoading = true;

@@ -2,7 +2,7 @@
 // sheet's lines and the snackbars, all at the top of the screen.
 import { showSnackbar, type SnackbarTone } from '@/app/kit';
 import type { OrderStatus } from '@/app/shared/orders/order_status';
-import type { RiderSheetInfo } from './order_detail_api';
+import type { RiderSheetInfo } from './order_detail_contract';
 
 const STATUS_TITLES: Readonly<Partial<Record<OrderStatus, string>>> = {
   pending: 'Recibido por la tienda',

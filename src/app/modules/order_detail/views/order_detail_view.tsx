@@ -13,7 +13,7 @@ import { OrderDetailController } from '../controllers/order_detail_controller';
 import { formatOrderDateTime } from '@/app/core/utils/time_format';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { DISPUTED_STATUSES } from '@/app/shared/orders/order_status';
-import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
+import type { OrderDetailContract } from '../controllers/order_detail_contract';
 import { showCancelOrderDialog } from '../widgets/cancel_order_dialog';
 import {
   _AddressCard,
@@ -64,7 +64,7 @@ const AppBar = observer(function AppBar({
   order,
   onCancel,
 }: {
-  controller: OrderDetailControllerApi;
+  controller: OrderDetailContract;
   order: OrderModel | null;
   onCancel: () => void;
 }) {
@@ -118,7 +118,7 @@ const OrderPage = observer(function OrderPage({
   controller,
   order,
 }: {
-  controller: OrderDetailControllerApi;
+  controller: OrderDetailContract;
   order: OrderModel;
 }) {
   const { status } = order;
@@ -147,7 +147,7 @@ const OrderPage = observer(function OrderPage({
 export const OrderDetailViewBody = observer(function OrderDetailViewBody({
   controller,
 }: {
-  controller: OrderDetailControllerApi;
+  controller: OrderDetailContract;
 }) {
   const order = controller.order;
   const showsOrder = !controller.isLoading && !controller.hasError && order !== null;
@@ -170,7 +170,7 @@ export const OrderDetailViewBody = observer(function OrderDetailViewBody({
 });
 
 export function OrderDetailView() {
-  const controller: OrderDetailControllerApi = useController(OrderDetailController, {
+  const controller: OrderDetailContract = useController(OrderDetailController, {
     tag: orderControllerTag(useRouteArg()),
   });
   return <OrderDetailViewBody controller={controller} />;

@@ -12,7 +12,7 @@ import { Nav, useController, useRouteArg } from '@/app/kit';
 import { orderControllerTag } from '../bindings/order_detail_binding';
 import { OrderDetailController } from '../controllers/order_detail_controller';
 import type { MapPadding } from '@/app/shared/widgets/map/map_types';
-import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
+import type { OrderDetailContract } from '../controllers/order_detail_contract';
 import { _TrackingMap } from '../widgets/tracking_map';
 import { _BottomTrackingPanel } from '../widgets/tracking_panel';
 import '../widgets/order_detail_widgets.css';
@@ -30,7 +30,7 @@ export function _CircleButton({ icon, label, onTap }: { icon: string; label: str
   );
 }
 
-const TrackingPill = observer(function TrackingPill({ controller }: { controller: OrderDetailControllerApi }) {
+const TrackingPill = observer(function TrackingPill({ controller }: { controller: OrderDetailContract }) {
   const live = controller.hasRiderLocation;
   return (
     <span className="od-track-pill" data-testid="tracking-pill" data-live={live}>
@@ -47,7 +47,7 @@ const TrackingPill = observer(function TrackingPill({ controller }: { controller
 export const OrderTrackingViewBody = observer(function OrderTrackingViewBody({
   controller,
 }: {
-  controller: OrderDetailControllerApi;
+  controller: OrderDetailContract;
 }) {
   const topRef = useRef<HTMLDivElement | null>(null);
   const panelRef = useRef<HTMLElement | null>(null);
@@ -108,7 +108,7 @@ export const OrderTrackingViewBody = observer(function OrderTrackingViewBody({
 });
 
 export function OrderTrackingView() {
-  const controller: OrderDetailControllerApi = useController(OrderDetailController, {
+  const controller: OrderDetailContract = useController(OrderDetailController, {
     tag: orderControllerTag(useRouteArg()),
   });
   return <OrderTrackingViewBody controller={controller} />;

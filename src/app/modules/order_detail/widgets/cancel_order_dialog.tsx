@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { openFormDialog } from '@/app/kit/form_dialog';
-import { cancelReasonOf } from '../controllers/order_detail_api';
+import { cancelReasonOf } from '../controllers/order_detail_contract';
 import './order_detail_widgets.css';
 
 function CancelOrderForm({ onClose }: { onClose: (reason?: string) => void }) {

@@ -4,7 +4,7 @@
  */
 import { useState } from 'react';
 import { showBottomSheet } from '@/app/kit';
-import type { DisputeInput } from '../controllers/order_detail_api';
+import type { DisputeInput } from '../controllers/order_detail_contract';
 import './order_detail_widgets.css';
 
 export const DISPUTE_REASONS: readonly string[] = [

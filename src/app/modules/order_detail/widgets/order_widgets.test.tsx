@@ -7,7 +7,7 @@ import { OrderAgreementInfo, OrderDispute, OrderShippingInfo } from '@/app/data/
 import { FakeFeedback } from '@/test/fake_feedback';
 import { orderOf } from '@/test/fake_order_detail_controller';
 import { runInLimaTime } from '@/test/time_zone';
-import type { RiderSheetInfo } from '../controllers/order_detail_api';
+import type { RiderSheetInfo } from '../controllers/order_detail_contract';
 import { _PaymentSummary, _ProductsSection, _StatusHeader } from './order_sections';
 import { RiderSheet } from './rider_sheet';
 import { _AgreementInfoCard, _CancelledBanner, _DisputeInfoCard, _ShippingInfoCard } from './status_cards';

@@ -6,7 +6,7 @@ import { useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { bicycle, call } from 'ionicons/icons';
 import { showBottomSheet, showSnackbar } from '@/app/kit';
-import type { RiderSheetInfo } from '../controllers/order_detail_api';
+import type { RiderSheetInfo } from '../controllers/order_detail_contract';
 import './order_detail_widgets.css';
 
 /** Without `onCall`, "Llamar" shows the number in a snackbar. */

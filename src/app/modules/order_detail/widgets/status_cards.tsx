@@ -12,7 +12,7 @@ import { showDialog } from '@/app/kit';
 import { formatDateTextOrKeep } from '@/app/core/utils/time_format';
 import type { OrderAgreementInfo, OrderDispute, OrderModel, OrderShippingInfo } from '@/app/data/models/order_model';
 import { orderIconGlyph } from '@/app/shared/orders/order_icons';
-import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
+import type { OrderDetailContract } from '../controllers/order_detail_contract';
 import { openDisputeSheet } from './dispute_sheet';
 import './order_detail_widgets.css';
 
@@ -64,7 +64,7 @@ function CardHeading({
 export const _ConfirmReceivedBanner = observer(function ConfirmReceivedBanner({
   controller,
 }: {
-  controller: OrderDetailControllerApi;
+  controller: OrderDetailContract;
 }) {
   const busy = controller.isConfirming;
   const confirm = async () => {
@@ -194,7 +194,7 @@ export const _ClaimPeriodBanner = observer(function ClaimPeriodBanner({
   controller,
   order,
 }: {
-  controller: OrderDetailControllerApi;
+  controller: OrderDetailContract;
   order: OrderModel;
 }) {
   // Counted when the card is built (first shown, or shown for another order), never refreshed by a timer.

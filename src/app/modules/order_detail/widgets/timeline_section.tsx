@@ -9,7 +9,7 @@ import { formatTimelineTime } from '@/app/core/utils/time_format';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { orderIconGlyph } from '@/app/shared/orders/order_icons';
 import type { TimelineStep } from '@/app/shared/orders/order_timeline';
-import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
+import type { OrderDetailContract } from '../controllers/order_detail_contract';
 import './order_detail_widgets.css';
 
 /** The step circle's look, shared with the tracking panel's mini timeline. */
@@ -63,7 +63,7 @@ export const _TimelineSection = observer(function TimelineSection({
   controller,
   order,
 }: {
-  controller: OrderDetailControllerApi;
+  controller: OrderDetailContract;
   order: OrderModel;
 }) {
   if (order.status === 'cancelled') return null;

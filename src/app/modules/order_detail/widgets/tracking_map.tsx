@@ -17,7 +17,7 @@ import {
   type MapPolyline,
 } from '@/app/shared/widgets/map/app_map';
 import { ROUTE_FIT_MIN_ZOOM, ROUTE_MAP_ZOOM } from '@/app/shared/widgets/map/map_types';
-import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
+import type { OrderDetailContract } from '../controllers/order_detail_contract';
 
 export const TRACKING_START_ZOOM = 15.5;
 export const TRACKING_FIT_MAX_ZOOM = 16.5;
@@ -34,7 +34,7 @@ function routeLines(route: OsrmRoute | null): MapPolyline[] {
 }
 
 export interface TrackingMapProps {
-  controller: OrderDetailControllerApi;
+  controller: OrderDetailContract;
   /** Free space kept around the points when the camera first frames them (the bars over the map). */
   fitPadding: () => MapPadding;
 }

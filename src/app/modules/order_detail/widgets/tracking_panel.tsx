@@ -10,11 +10,11 @@ import { observer } from 'mobx-react-lite';
 import { formatCurrency } from '@/app/core/services/cart_service';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { orderIconGlyph } from '@/app/shared/orders/order_icons';
-import type { OrderDetailControllerApi } from '../controllers/order_detail_api';
+import type { OrderDetailContract } from '../controllers/order_detail_contract';
 import { stepDotClass } from './timeline_section';
 import './order_detail_widgets.css';
 
-export const _MiniTimeline = observer(function MiniTimeline({ controller }: { controller: OrderDetailControllerApi }) {
+export const _MiniTimeline = observer(function MiniTimeline({ controller }: { controller: OrderDetailContract }) {
   const status = controller.order?.status ?? '';
   const steps = controller.getFlowSteps();
   return (
@@ -55,7 +55,7 @@ export const _MiniTimeline = observer(function MiniTimeline({ controller }: { co
   );
 });
 
-const RiderRow = observer(function RiderRow({ controller }: { controller: OrderDetailControllerApi }) {
+const RiderRow = observer(function RiderRow({ controller }: { controller: OrderDetailContract }) {
   const name = controller.riderName;
   return (
     <button type="button" className="od-rider-row" data-testid="rider-row" onClick={() => controller.openRiderSheet()}>
@@ -80,7 +80,7 @@ export const _BottomTrackingPanel = observer(function BottomTrackingPanel({
   order,
   ref,
 }: {
-  controller: OrderDetailControllerApi;
+  controller: OrderDetailContract;
   order: OrderModel;
   ref?: Ref<HTMLElement>;
 }) {

@@ -30,6 +30,7 @@ import {
   statusText,
 } from '@/app/shared/orders/order_status_labels';
 import { ACTIVE_ORDER_STATUSES, FINAL_ORDER_STATUSES } from '@/app/shared/orders/order_status';
+import type { OrdersContract } from './orders_contract';
 
 /** The error block's line when the first load fails. */
 export const ORDERS_LOAD_ERROR = 'No se pudieron cargar tus pedidos. Intenta nuevamente.';
@@ -42,22 +43,7 @@ export interface LoadOrdersOptions {
   readonly quiet?: boolean;
 }
 
-/** What the orders screen reads and calls; `OrdersController` is the one the app uses. */
-export interface OrdersControllerApi {
-  readonly requiresLogin: boolean;
-  readonly isLoading: boolean;
-  /** The first load of this sign-in state failed: nothing to show but the error block. */
-  readonly loadFailed: boolean;
-  readonly selectedTab: number;
-  readonly filteredOrders: readonly OrderModel[];
-  loadOrders(options?: LoadOrdersOptions): Promise<void>;
-  changeTab(index: number): void;
-  openOrder(order: OrderModel): void;
-  signIn(): void;
-  goShopping(): void;
-}
-
-export class OrdersController extends Controller implements OrdersControllerApi {
+export class OrdersController extends Controller implements OrdersContract {
   // The labels every order screen shares, under the names the other screens call.
   static readonly statusText = statusText;
   static readonly statusColor = statusColor;

@@ -6,19 +6,14 @@ import { Get } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { OrderModel } from '@/app/data/models/order_model';
 import { runInLimaTime } from '@/test/time_zone';
-import {
-  ORDERS_LOAD_ERROR,
-  OrdersController,
-  TAB_HISTORY,
-  TAB_IN_PROGRESS,
-  type OrdersControllerApi,
-} from '../controllers/orders_controller';
+import { ORDERS_LOAD_ERROR, OrdersController, TAB_HISTORY, TAB_IN_PROGRESS } from '../controllers/orders_controller';
 import { OrdersView } from './orders_view';
+import type { OrdersContract } from '../controllers/orders_contract';
 
 runInLimaTime();
 
 /** The controller as the view sees it, observable like the real one. */
-class FakeOrdersController implements OrdersControllerApi {
+class FakeOrdersController implements OrdersContract {
   requiresLogin = false;
   isLoading = true;
   loadFailed = false;
@@ -51,7 +46,7 @@ let controller: FakeOrdersController;
 beforeEach(() => {
   Get.reset();
   controller = new FakeOrdersController();
-  Get.put<OrdersControllerApi>(OrdersController, controller);
+  Get.put<OrdersContract>(OrdersController, controller);
 });
 
 afterEach(() => {

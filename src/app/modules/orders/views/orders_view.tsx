@@ -19,14 +19,9 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { OrderModel } from '@/app/data/models/order_model';
 import { PullToRefresh } from '@/app/shared/widgets/refresher';
-import {
-  ORDERS_LOAD_ERROR,
-  OrdersController,
-  TAB_HISTORY,
-  TAB_IN_PROGRESS,
-  type OrdersControllerApi,
-} from '../controllers/orders_controller';
+import { ORDERS_LOAD_ERROR, OrdersController, TAB_HISTORY, TAB_IN_PROGRESS } from '../controllers/orders_controller';
 import { _OrderCard } from '../widgets/order_card';
+import type { OrdersContract } from '../controllers/orders_contract';
 import './orders_view.css';
 
 const SKELETON_CARDS = 4;
@@ -44,7 +39,7 @@ function StateIcon({ icon }: { icon: string }) {
   );
 }
 
-function GuestState({ controller }: { controller: OrdersControllerApi }) {
+function GuestState({ controller }: { controller: OrdersContract }) {
   return (
     <div className="orders-state" data-testid="orders-guest">
       <StateIcon icon={receiptOutline} />
@@ -81,7 +76,7 @@ function Skeleton() {
   );
 }
 
-function ErrorBlock({ controller }: { controller: OrdersControllerApi }) {
+function ErrorBlock({ controller }: { controller: OrdersContract }) {
   return (
     <div className="orders-state" role="alert" data-testid="orders-error">
       <StateIcon icon={cloudOfflineOutline} />
@@ -98,7 +93,7 @@ function ErrorBlock({ controller }: { controller: OrdersControllerApi }) {
   );
 }
 
-const TabBar = observer(function TabBar({ controller }: { controller: OrdersControllerApi }) {
+const TabBar = observer(function TabBar({ controller }: { controller: OrdersContract }) {
   const selected = controller.selectedTab === TAB_IN_PROGRESS ? TAB_IN_PROGRESS : TAB_HISTORY;
   const style = { '--orders-tab-index': selected } as CSSProperties;
   return (
@@ -120,7 +115,7 @@ const TabBar = observer(function TabBar({ controller }: { controller: OrdersCont
   );
 });
 
-function EmptyTab({ tab, controller }: { tab: number; controller: OrdersControllerApi }) {
+function EmptyTab({ tab, controller }: { tab: number; controller: OrdersContract }) {
   const title = tab === TAB_IN_PROGRESS ? TABS[0].empty : TABS[1].empty;
   return (
     <div className="orders-state orders-state--tab" data-testid="orders-empty">
@@ -139,7 +134,7 @@ function EmptyTab({ tab, controller }: { tab: number; controller: OrdersControll
   );
 }
 
-const TabContent = observer(function TabContent({ controller }: { controller: OrdersControllerApi }) {
+const TabContent = observer(function TabContent({ controller }: { controller: OrdersContract }) {
   const orders = controller.filteredOrders;
   const onTap = useCallback((order: OrderModel) => controller.openOrder(order), [controller]);
   if (orders.length === 0) return <EmptyTab tab={controller.selectedTab} controller={controller} />;
@@ -152,7 +147,7 @@ const TabContent = observer(function TabContent({ controller }: { controller: Or
   );
 });
 
-const Body = observer(function Body({ controller }: { controller: OrdersControllerApi }) {
+const Body = observer(function Body({ controller }: { controller: OrdersContract }) {
   if (controller.requiresLogin) return <GuestState controller={controller} />;
   if (controller.isLoading) return <Skeleton />;
   if (controller.loadFailed) return <ErrorBlock controller={controller} />;
@@ -165,7 +160,7 @@ const Body = observer(function Body({ controller }: { controller: OrdersControll
 });
 
 export const OrdersView = observer(function OrdersView() {
-  const controller = useController<OrdersControllerApi>(OrdersController);
+  const controller = useController<OrdersContract>(OrdersController);
   // While a pull runs, the refresher stays up over the skeleton that replaces the list.
   const [pulling, setPulling] = useState(false);
   const onRefresh = useCallback(async () => {

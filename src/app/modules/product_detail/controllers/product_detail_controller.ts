@@ -21,14 +21,14 @@ import type { ProductReview } from '@/app/data/models/product_review';
 import { StoreModel } from '@/app/data/models/store_model';
 import { ProductsProvider } from '@/app/data/providers/products_provider';
 import { cartRefusal } from './cart_refusal';
-import type { GalleryPageController } from './product_detail_api';
+import type { GalleryPageController } from './product_detail_contract';
 import { ProductGallery } from './product_gallery';
 import { ProductSharing } from './product_sharing';
 import { ProductVariants } from './product_variants';
 import { ProductCustomizations } from './product_customizations';
 import { ProductReviews } from './product_reviews';
 import { SimilarProducts } from './similar_products_loader';
-import type { ProductDetailControllerApi, ProductLoadState, ReviewsFilter } from './product_detail_api';
+import type { ProductDetailContract, ProductLoadState, ReviewsFilter } from './product_detail_contract';
 
 /** The id as a request may carry it: cut at "?" or "#"; undefined when it cannot be a path segment. */
 function requestableId(text: string): string | undefined {
@@ -48,7 +48,7 @@ export interface ProductDetailDeps {
   auth?: AuthService;
 }
 
-export class ProductDetailController extends Controller implements ProductDetailControllerApi {
+export class ProductDetailController extends Controller implements ProductDetailContract {
   product: ProductModel | null = null;
   store: StoreModel | null = null;
   private readonly _gallery = new ProductGallery();

@@ -1,7 +1,7 @@
 /** The product page's gallery: the product's images and its variants', the one on show, and the pager that shows it. */
 import { action, makeObservable, observable, observableRef } from 'mobx';
 import type { ProductModel } from '@/app/data/models/product_model';
-import { GalleryPageController } from './product_detail_api';
+import { GalleryPageController } from './product_detail_contract';
 
 /** How long the gallery slides to a chosen image. */
 export const GALLERY_ANIMATION_MS = 300;

@@ -8,7 +8,7 @@ import { roundHalfAwayFromZero } from '@/app/core/utils/rounding';
 import type { ProductModel } from '@/app/data/models/product_model';
 import { ProductReview } from '@/app/data/models/product_review';
 import type { ProductsProvider } from '@/app/data/providers/products_provider';
-import type { ReviewsFilter } from './product_detail_api';
+import type { ReviewsFilter } from './product_detail_contract';
 
 /** Reviews come in pages of this size; a full page means there may be more. */
 export const REVIEWS_PAGE_SIZE = 10;

@@ -10,10 +10,10 @@ import { ProductReview } from '@/app/data/models/product_review';
 import type { StoreModel } from '@/app/data/models/store_model';
 import {
   GalleryPageController,
-  type ProductDetailControllerApi,
+  type ProductDetailContract,
   type ProductLoadState,
   type ReviewsFilter,
-} from '../controllers/product_detail_api';
+} from '../controllers/product_detail_contract';
 
 const openImageViewer = vi.fn();
 vi.mock('../widgets/image_viewer', () => ({ openImageViewer }));
@@ -21,7 +21,7 @@ vi.mock('../widgets/image_viewer', () => ({ openImageViewer }));
 const { ProductDetailViewBody } = await import('./product_detail_view');
 
 /** The page controller as the view sees it, observable like the real one; actions only record their calls. */
-class FakeProductDetailController implements ProductDetailControllerApi {
+class FakeProductDetailController implements ProductDetailContract {
   product: ProductModel | null = null;
   store: StoreModel | null = null;
   readonly pageController = new GalleryPageController();

@@ -8,7 +8,7 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import { useStagedCount } from '@/app/shared/widgets/staged_render';
 import type { ProductModel } from '@/app/data/models/product_model';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import { ProductDetailController } from '../controllers/product_detail_controller';
 import { ProductBottomBar } from '../widgets/bottom_bar';
 import { CustomizationSection } from '../widgets/customization_section';
@@ -25,7 +25,7 @@ import { VariantSection } from '../widgets/variant_section';
 import './product_detail_view.css';
 
 // Drawn again only when the product itself changes; each section observes its own state.
-function ProductPage({ controller, product }: { controller: ProductDetailControllerApi; product: ProductModel }) {
+function ProductPage({ controller, product }: { controller: ProductDetailContract; product: ProductModel }) {
   // The gallery, the header and its price fill the first screen; the sections under them
   // come right after it is painted, below what is shown, so nothing on screen moves.
   const sectionsShown = useStagedCount(1, { initial: 0 }) > 0;
@@ -56,7 +56,7 @@ function ProductPage({ controller, product }: { controller: ProductDetailControl
 export const ProductDetailViewBody = observer(function ProductDetailViewBody({
   controller,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
 }) {
   const product = controller.product;
   let body;
@@ -81,6 +81,6 @@ export const ProductDetailViewBody = observer(function ProductDetailViewBody({
 });
 
 export function ProductDetailView() {
-  const controller = useController<ProductDetailControllerApi>(ProductDetailController);
+  const controller = useController<ProductDetailContract>(ProductDetailController);
   return <ProductDetailViewBody controller={controller} />;
 }

@@ -8,7 +8,7 @@ import { add, banOutline, cartOutline, remove } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { formatCurrency } from '@/app/core/services/cart_service';
 import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import './product_detail.css';
 
 interface AddButtonState {
@@ -17,7 +17,7 @@ interface AddButtonState {
 }
 
 /** The first rule that holds decides the button; none while there is no product. */
-function addButtonState(controller: ProductDetailControllerApi): AddButtonState | null {
+function addButtonState(controller: ProductDetailContract): AddButtonState | null {
   const product = controller.product;
   if (!product) return null;
   if (product.status !== 'active') return { label: 'NO DISPONIBLE', enabled: false };
@@ -51,7 +51,7 @@ function useFittedLabel(text: string) {
   return { box, label };
 }
 
-const AddToCartButton = observer(function AddToCartButton({ controller }: { controller: ProductDetailControllerApi }) {
+const AddToCartButton = observer(function AddToCartButton({ controller }: { controller: ProductDetailContract }) {
   const state = addButtonState(controller);
   const { box, label } = useFittedLabel(state?.label ?? '');
   if (!state) return <div className="pd-add pd-add--empty" aria-hidden="true" />;
@@ -73,7 +73,7 @@ const AddToCartButton = observer(function AddToCartButton({ controller }: { cont
   );
 });
 
-const QuantityStepper = observer(function QuantityStepper({ controller }: { controller: ProductDetailControllerApi }) {
+const QuantityStepper = observer(function QuantityStepper({ controller }: { controller: ProductDetailContract }) {
   // Both buttons stay enabled; the controller holds the limits.
   return (
     <div className="pd-qty" role="group" aria-label="Cantidad">
@@ -100,7 +100,7 @@ const QuantityStepper = observer(function QuantityStepper({ controller }: { cont
   );
 });
 
-export function ProductBottomBar({ controller }: { controller: ProductDetailControllerApi }) {
+export function ProductBottomBar({ controller }: { controller: ProductDetailContract }) {
   return (
     <div className="pd-bottom-bar" data-testid="product-bottom-bar" {...BOTTOM_BAR}>
       <QuantityStepper controller={controller} />

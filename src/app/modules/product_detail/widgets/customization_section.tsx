@@ -10,13 +10,13 @@ import { observer } from 'mobx-react-lite';
 import { formatCurrency } from '@/app/core/services/cart_service';
 import type { CatalogCustomization, CatalogCustomizationChoice } from '@/app/data/models/customization_models';
 import type { ProductModel } from '@/app/data/models/product_model';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import './product_detail.css';
 
 const TEXT_MAX_LENGTH = 200;
 
 interface GroupProps {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
   group: CatalogCustomization;
 }
 
@@ -154,7 +154,7 @@ export function CustomizationSection({
   controller,
   product,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
   product: ProductModel;
 }) {
   if (product.customizations.length === 0) return null;

@@ -11,7 +11,7 @@ import { describeError, debugLog } from '@/app/core/utils/log';
 import type { ProductModel } from '@/app/data/models/product_model';
 import { hasDiscountBadge, NetworkImage, Pager } from '@/app/shared/widgets/catalog';
 import type { PagerHandle } from '@/app/shared/widgets/catalog';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import './product_detail.css';
 
 const MAX_THUMBNAILS = 4;
@@ -29,7 +29,7 @@ const GalleryPages = observer(function GalleryPages({
   controller,
   product,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
   product: ProductModel;
 }) {
   // A copy, so that every path is observed (the pages render inside the pager, not here).
@@ -71,7 +71,7 @@ const GalleryPages = observer(function GalleryPages({
   );
 });
 
-const PageIndicator = observer(function PageIndicator({ controller }: { controller: ProductDetailControllerApi }) {
+const PageIndicator = observer(function PageIndicator({ controller }: { controller: ProductDetailContract }) {
   const count = controller.galleryImages.length;
   const current = controller.selectedImageIndex;
   if (count === 0) return null;
@@ -84,7 +84,7 @@ const PageIndicator = observer(function PageIndicator({ controller }: { controll
   );
 });
 
-const Thumbnails = observer(function Thumbnails({ controller }: { controller: ProductDetailControllerApi }) {
+const Thumbnails = observer(function Thumbnails({ controller }: { controller: ProductDetailContract }) {
   const images = controller.galleryImages.slice(0, MAX_THUMBNAILS);
   const current = controller.selectedImageIndex;
   if (images.length === 0) return null;
@@ -106,13 +106,7 @@ const Thumbnails = observer(function Thumbnails({ controller }: { controller: Pr
   );
 });
 
-export function GalleryHero({
-  controller,
-  product,
-}: {
-  controller: ProductDetailControllerApi;
-  product: ProductModel;
-}) {
+export function GalleryHero({ controller, product }: { controller: ProductDetailContract; product: ProductModel }) {
   return (
     <div className="pd-hero" data-testid="gallery-hero">
       <GalleryPages controller={controller} product={product} />

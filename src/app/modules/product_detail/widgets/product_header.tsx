@@ -11,7 +11,7 @@ import { oneDecimal } from '@/app/core/utils/rounding';
 import type { ProductModel } from '@/app/data/models/product_model';
 import type { StoreModel } from '@/app/data/models/store_model';
 import { hasDiscountBadge } from '@/app/shared/widgets/catalog';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import './product_detail.css';
 
 function isBlank(text: string | undefined): boolean {
@@ -29,7 +29,7 @@ const PriceRow = observer(function PriceRow({
   controller,
   product,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
   product: ProductModel;
 }) {
   // Variant products never show the struck-through price: it belongs to the base product.
@@ -46,7 +46,7 @@ const MoreInCategoryLink = observer(function MoreInCategoryLink({
   controller,
   product,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
   product: ProductModel;
 }) {
   if (!canShowMoreInCategory(product, controller.store)) return null;
@@ -60,13 +60,7 @@ const MoreInCategoryLink = observer(function MoreInCategoryLink({
   );
 });
 
-export function ProductHeader({
-  controller,
-  product,
-}: {
-  controller: ProductDetailControllerApi;
-  product: ProductModel;
-}) {
+export function ProductHeader({ controller, product }: { controller: ProductDetailContract; product: ProductModel }) {
   const categoryName = product.categoryName?.trim();
   return (
     <header className="pd-header">

@@ -8,7 +8,7 @@ import { oneDecimal, roundHalfAwayFromZero, wholeText } from '@/app/core/utils/r
 import type { ProductReview } from '@/app/data/models/product_review';
 import { GlyphIcon, NetworkImage } from '@/app/shared/widgets/catalog';
 import { BrokenImageIcon } from '@/app/shared/widgets/icons';
-import type { ProductDetailControllerApi, ReviewsFilter } from '../controllers/product_detail_api';
+import type { ProductDetailContract, ReviewsFilter } from '../controllers/product_detail_contract';
 import { ProgressRing } from './progress_ring';
 import './product_detail.css';
 
@@ -98,7 +98,7 @@ function FilterChip({ label, selected, onSelect }: { label: string; selected: bo
   );
 }
 
-const ReviewList = observer(function ReviewList({ controller }: { controller: ProductDetailControllerApi }) {
+const ReviewList = observer(function ReviewList({ controller }: { controller: ProductDetailContract }) {
   const reviews = controller.reviews;
   if (controller.isLoadingReviews && reviews.length === 0) {
     return (
@@ -117,11 +117,7 @@ const ReviewList = observer(function ReviewList({ controller }: { controller: Pr
   );
 });
 
-export const ReviewsSection = observer(function ReviewsSection({
-  controller,
-}: {
-  controller: ProductDetailControllerApi;
-}) {
+export const ReviewsSection = observer(function ReviewsSection({ controller }: { controller: ProductDetailContract }) {
   const count = controller.reviewsCountDisplay;
   const average = controller.reviewsAverage;
   const distribution = controller.ratingDistribution;

@@ -9,7 +9,7 @@ import { oneDecimal } from '@/app/core/utils/rounding';
 import type { ProductModel } from '@/app/data/models/product_model';
 import { GlyphIcon, hasDiscountBadge, ImagePlaceholder, NetworkImage, Tappable } from '@/app/shared/widgets/catalog';
 import { BrokenImageIcon } from '@/app/shared/widgets/icons';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import './product_detail.css';
 
 const PLACEHOLDER_CARDS = 4;
@@ -55,7 +55,7 @@ function SimilarCard({ product, onTap }: { product: ProductModel; onTap: () => v
 export const SimilarProducts = observer(function SimilarProducts({
   controller,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
 }) {
   const loading = controller.isLoadingSimilar;
   const products = controller.similarProducts;

@@ -3,7 +3,7 @@ import { IonIcon } from '@ionic/react';
 import { carOutline, cubeOutline, shieldCheckmarkOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { ProductModel } from '@/app/data/models/product_model';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import './product_detail.css';
 
 function SpecCard({
@@ -30,7 +30,7 @@ const StockCard = observer(function StockCard({
   controller,
   product,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
   product: ProductModel;
 }) {
   if (!product.trackInventory) return <SpecCard icon={cubeOutline} label="STOCK" value="Disponible" />;
@@ -45,7 +45,7 @@ const StockCard = observer(function StockCard({
   );
 });
 
-export function SpecsRow({ controller, product }: { controller: ProductDetailControllerApi; product: ProductModel }) {
+export function SpecsRow({ controller, product }: { controller: ProductDetailContract; product: ProductModel }) {
   return (
     <div className="pd-specs">
       <StockCard controller={controller} product={product} />

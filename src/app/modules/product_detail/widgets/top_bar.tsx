@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/react';
 import { arrowBack, bagHandleOutline, heartOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Nav } from '@/app/kit';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import './product_detail.css';
 
 function GlassyButton({
@@ -31,7 +31,7 @@ function GlassyButton({
 }
 
 // Its own observer: the badge follows the cart without drawing the bar again.
-const CartButton = observer(function CartButton({ controller }: { controller: ProductDetailControllerApi }) {
+const CartButton = observer(function CartButton({ controller }: { controller: ProductDetailContract }) {
   const count = controller.currentCartQuantity;
   return (
     <GlassyButton icon={bagHandleOutline} label="Carrito" onTap={() => controller.openCart()}>
@@ -44,7 +44,7 @@ const CartButton = observer(function CartButton({ controller }: { controller: Pr
   );
 });
 
-export function ProductTopBar({ controller }: { controller: ProductDetailControllerApi }) {
+export function ProductTopBar({ controller }: { controller: ProductDetailContract }) {
   return (
     <div className="pd-top-bar" data-testid="product-top-bar">
       <GlassyButton icon={arrowBack} label="Volver" onTap={() => Nav.back()} />

@@ -9,7 +9,7 @@ import { checkmark, close } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { cssColor, parseHexColor } from '@/app/core/utils/color';
 import type { ProductModel, VariantAttribute } from '@/app/data/models/product_model';
-import type { ProductDetailControllerApi } from '../controllers/product_detail_api';
+import type { ProductDetailContract } from '../controllers/product_detail_contract';
 import './product_detail.css';
 
 /**
@@ -30,7 +30,7 @@ const SimpleVariants = observer(function SimpleVariants({
   controller,
   product,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
   product: ProductModel;
 }) {
   const chosenId = controller.selectedSimpleVariant?.id;
@@ -65,7 +65,7 @@ const AttributeBlock = observer(function AttributeBlock({
   controller,
   attribute,
 }: {
-  controller: ProductDetailControllerApi;
+  controller: ProductDetailContract;
   attribute: VariantAttribute;
 }) {
   const chosen = controller.selectedOptions.get(attribute.name);
@@ -123,13 +123,7 @@ const AttributeBlock = observer(function AttributeBlock({
   );
 });
 
-export function VariantSection({
-  controller,
-  product,
-}: {
-  controller: ProductDetailControllerApi;
-  product: ProductModel;
-}) {
+export function VariantSection({ controller, product }: { controller: ProductDetailContract; product: ProductModel }) {
   if (product.variantType === 'none') return null;
   if (product.variantType === 'simple') return <SimpleVariants controller={controller} product={product} />;
   return (

@@ -3,10 +3,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { deferred, type Deferred } from '@/test/deferred';
-import { followOrderArgument, orderIdArgument, type OrderSelectionSource } from './order_detail_selection';
+import { followOrderArgument, orderIdArgument } from './order_detail_selection';
+import type { OrderSelectionContract } from './order_selection_contract';
 
 /** The controller as the selection sees it: each request waits for the test to answer it. */
-class FakeSource implements OrderSelectionSource {
+class FakeSource implements OrderSelectionContract {
   activeOrder: { id: string } | null = null;
   rider: object | null = null;
   isLoading = false;

@@ -12,16 +12,7 @@
  */
 import { when } from 'mobx';
 import { debugLog, describeError } from '@/app/core/utils/log';
-
-/** What the selection reads and calls on the rider controller. */
-export interface OrderSelectionSource {
-  readonly activeOrder: { readonly id: string } | null;
-  /** Null until the rider's profile has been read. */
-  readonly rider: object | null;
-  /** The profile load is in flight. */
-  readonly isLoading: boolean;
-  selectActiveOrderById(orderId: string): Promise<void>;
-}
+import type { OrderSelectionContract } from './order_selection_contract';
 
 /** The route argument as an order id; anything else (none, a blank text) is none. */
 export function orderIdArgument(arg: unknown): string | null {
@@ -35,7 +26,7 @@ export function orderIdArgument(arg: unknown): string | null {
  * Returns the call that stops the pending retry (the argument changed or
  * the screen closed).
  */
-export function followOrderArgument(source: OrderSelectionSource, orderId: string | null): () => void {
+export function followOrderArgument(source: OrderSelectionContract, orderId: string | null): () => void {
   if (orderId === null || source.activeOrder?.id === orderId) return () => {};
   let stopped = false;
   let stopWaiting: (() => void) | null = null;

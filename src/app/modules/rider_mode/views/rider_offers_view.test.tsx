@@ -12,7 +12,8 @@ import { FakeFeedback, FakeSheetHost } from '@/test/fake_feedback';
 import { FakeRiderHost, TEST_NOW, httpError, offer, settle } from '@/test/rider_duty_host';
 import { RiderOffers } from '../controllers/rider_offers';
 import { DEFAULT_RIDER_POINT } from '../controllers/rider_routes';
-import { EMPTY_OFFERS_HINT, RiderOffersViewBody, type RiderOffersSource } from './rider_offers_view';
+import { EMPTY_OFFERS_HINT, RiderOffersViewBody } from './rider_offers_view';
+import type { RiderOffersContract } from '../controllers/rider_offers_contract';
 
 // Leaflet stays out: the preview sheet draws a stand-in map.
 vi.mock('@/app/shared/widgets/map/app_map', () => ({
@@ -22,7 +23,7 @@ vi.mock('@/app/shared/widgets/map/app_map', () => ({
 }));
 
 /** The fake host with the offers duty's state and operations on it. */
-class ScreenHost extends FakeRiderHost implements RiderOffersSource {
+class ScreenHost extends FakeRiderHost implements RiderOffersContract {
   readonly duty = new RiderOffers(this);
 
   get offers() {

@@ -13,35 +13,19 @@ import { checkmark, navigate, pin, radioOutline, refresh, storefront, timerOutli
 import { computed } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { Nav, useController } from '@/app/kit';
-import type { RiderService } from '@/app/core/services/rider_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import type { FleetOfferModel } from '@/app/data/models/fleet_offer_model';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
 import { RiderModeController } from '../controllers/rider_mode_controller';
-import type { OfferCountdown } from '../controllers/rider_offers';
-import type { OfferPreviewSource } from '../widgets/offer_route_preview_sheet';
+import type { RiderOffersContract } from '../controllers/rider_offers_contract';
 import './rider_offers_view.css';
 import { formatMoney } from '@/app/data/json/money';
 
 export const EMPTY_OFFERS_HINT =
   'Mantente atento. Las nuevas solicitudes de delivery de las tiendas aparecerán aquí en tiempo real.';
 
-/** What the screen reads and calls on the rider controller. */
-export interface RiderOffersSource extends OfferPreviewSource {
-  readonly offers: readonly FleetOfferModel[];
-  readonly isLoadingOffers: boolean;
-  readonly isAcceptingOffer: boolean;
-  readonly statusMessage: string;
-  readonly riderService: Pick<RiderService, 'canShopAsBuyer' | 'setMode'> | null;
-  refreshOffers(): Promise<void>;
-  acceptOffer(offer: FleetOfferModel): Promise<void>;
-  offerDistanceKm(offer: FleetOfferModel): number | null;
-  /** Reads the 1 s clock. */
-  offerCountdown(offer: FleetOfferModel): OfferCountdown;
-}
-
 /** The map library loads with the sheet, on the first tap, not with this screen. */
-function openRoutePreview(controller: RiderOffersSource, offer: FleetOfferModel, onAccept: () => void): void {
+function openRoutePreview(controller: RiderOffersContract, offer: FleetOfferModel, onAccept: () => void): void {
   import('../widgets/offer_route_preview_sheet')
     .then(({ showOfferRoutePreview }) => showOfferRoutePreview(controller, offer, onAccept))
     .catch((error: unknown) => debugLog(`No se pudo abrir la vista previa de ruta: ${describeError(error)}`));
@@ -51,7 +35,7 @@ const CountdownChip = observer(function CountdownChip({
   controller,
   offer,
 }: {
-  controller: RiderOffersSource;
+  controller: RiderOffersContract;
   offer: FleetOfferModel;
 }) {
   const countdown = controller.offerCountdown(offer);
@@ -67,7 +51,7 @@ const filled = (...texts: string[]) => texts.find((text) => text.trim() !== '');
 
 export interface OfferCardProps {
   readonly offer: FleetOfferModel;
-  readonly controller: RiderOffersSource;
+  readonly controller: RiderOffersContract;
   readonly distanceKm: number | null;
   readonly onAccept: () => void;
   readonly isAccepting: boolean;
@@ -157,7 +141,7 @@ export const _OfferCard = observer(function OfferCard({
   );
 });
 
-function RefreshButton({ controller, label }: { controller: RiderOffersSource; label: string }) {
+function RefreshButton({ controller, label }: { controller: RiderOffersContract; label: string }) {
   return (
     <button type="button" className="ro-empty__button" onClick={() => void controller.refreshOffers()}>
       <IonIcon icon={refresh} aria-hidden="true" />
@@ -166,7 +150,7 @@ function RefreshButton({ controller, label }: { controller: RiderOffersSource; l
   );
 }
 
-const EmptyOffers = observer(function EmptyOffers({ controller }: { controller: RiderOffersSource }) {
+const EmptyOffers = observer(function EmptyOffers({ controller }: { controller: RiderOffersContract }) {
   return (
     <div className="ro-empty" data-testid="offers-empty">
       <span className="ro-empty__icon" aria-hidden="true">
@@ -179,7 +163,7 @@ const EmptyOffers = observer(function EmptyOffers({ controller }: { controller: 
   );
 });
 
-const OffersBody = observer(function OffersBody({ controller }: { controller: RiderOffersSource }) {
+const OffersBody = observer(function OffersBody({ controller }: { controller: RiderOffersContract }) {
   const offers = controller.offers;
   if (offers.length === 0) {
     if (controller.isLoadingOffers) {
@@ -209,7 +193,7 @@ const OffersBody = observer(function OffersBody({ controller }: { controller: Ri
   );
 });
 
-const BuyerChip = observer(function BuyerChip({ service }: { service: RiderOffersSource['riderService'] }) {
+const BuyerChip = observer(function BuyerChip({ service }: { service: RiderOffersContract['riderService'] }) {
   if (!service?.canShopAsBuyer) return null;
   return (
     <button
@@ -226,7 +210,7 @@ const BuyerChip = observer(function BuyerChip({ service }: { service: RiderOffer
   );
 });
 
-const OffersCount = observer(function OffersCount({ controller }: { controller: RiderOffersSource }) {
+const OffersCount = observer(function OffersCount({ controller }: { controller: RiderOffersContract }) {
   const count = controller.offers.length;
   if (count === 0) return null;
   return (
@@ -237,7 +221,7 @@ const OffersCount = observer(function OffersCount({ controller }: { controller: 
 });
 
 /** The screen over a given controller (the real one, or a test's fake). */
-export function RiderOffersViewBody({ controller }: { controller: RiderOffersSource }) {
+export function RiderOffersViewBody({ controller }: { controller: RiderOffersContract }) {
   const pull = () => controller.refreshOffers();
   return (
     <IonPage className="rider-offers-page" data-testid="rider-offers">

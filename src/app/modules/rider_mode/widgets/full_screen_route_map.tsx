@@ -7,7 +7,7 @@
 import type { CSSProperties } from 'react';
 import { openOverlayRoot } from '@/app/kit/overlay_root';
 import { RiderRouteMapWidget } from './rider_route_map';
-import type { RiderRouteMapSource } from './rider_route_map_state';
+import type { RiderRouteMapContract } from '../controllers/rider_route_map_contract';
 
 export interface FullScreenRouteMapOptions {
   /** The page colour in the light theme (the dark theme's is fixed). */
@@ -20,7 +20,7 @@ const COLOUR = /^#[0-9a-f]{3,8}$/i;
 /** Opens the page; resolves once it has closed. */
 export function showFullScreenRouteMap(
   /** The rider controller, or what the map reads of it. */
-  controller: RiderRouteMapSource,
+  controller: RiderRouteMapContract,
   options: FullScreenRouteMapOptions = {},
 ): Promise<void> {
   return new Promise((resolve) => {

@@ -3,7 +3,7 @@
 // a retry when the load fails, without taking the screen down.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { FakeRouteMapSource } from '@/test/fake_route_map_source';
+import { FakeRouteMap } from '@/test/fake_route_map';
 import type { RiderRouteMapProps } from './rider_route_map';
 
 const load = vi.hoisted(() => ({ fail: true }));
@@ -24,7 +24,7 @@ describe('LazyRiderRouteMap', () => {
     const { LazyRiderRouteMap } = await import('./lazy_rider_route_map');
     render(
       <LazyRiderRouteMap
-        controller={new FakeRouteMapSource()}
+        controller={new FakeRouteMap()}
         height={180}
         fullScreen={false}
         onToggleFullScreen={() => {}}

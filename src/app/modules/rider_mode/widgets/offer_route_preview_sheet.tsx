@@ -9,7 +9,7 @@ import { useEffect, useRef, useState } from 'react';
 import { IonIcon } from '@ionic/react';
 import { cashOutline, checkmark, close, navigateOutline, timeOutline } from 'ionicons/icons';
 import { showBottomSheet, type SheetOptions } from '@/app/kit';
-import type { OsrmRoute, OsrmService } from '@/app/core/services/osrm_service';
+import type { OsrmRoute } from '@/app/core/services/osrm_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { formatClock } from '@/app/core/utils/time_format';
 import type { FleetOfferModel } from '@/app/data/models/fleet_offer_model';
@@ -24,14 +24,9 @@ import {
 import { ROUTE_FIT_MIN_ZOOM, ROUTE_MAP_ZOOM } from '@/app/shared/widgets/map/map_types';
 import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import { CUSTOMER_FALLBACK_OFFSET, STORE_FALLBACK_OFFSET } from '../controllers/rider_routes';
+import type { OfferPreviewContract } from '../controllers/offer_preview_contract';
 import './offer_route_preview_sheet.css';
 import { formatMoney } from '@/app/data/json/money';
-
-/** What the sheet reads from the rider controller, once, when it opens. */
-export interface OfferPreviewSource {
-  readonly riderLatLng: MapPoint;
-  readonly osrm: Pick<OsrmService, 'getRoutes'>;
-}
 
 export interface PreviewPoints {
   readonly rider: MapPoint;
@@ -93,7 +88,7 @@ function _HudItem({ icon, color, label, value }: { icon: string; color: string; 
 
 export interface OfferRoutePreviewSheetProps {
   readonly offer: FleetOfferModel;
-  readonly controller: OfferPreviewSource;
+  readonly controller: OfferPreviewContract;
   readonly onAccept: () => void;
   readonly onClose: () => void;
 }
@@ -230,7 +225,7 @@ const SHEET_OPTIONS: SheetOptions = { cssClass: 'offer-route-preview-modal' };
 
 /** Opens the preview over the current screen; resolves once it has closed. */
 export function showOfferRoutePreview(
-  controller: OfferPreviewSource,
+  controller: OfferPreviewContract,
   offer: FleetOfferModel,
   onAccept: () => void,
 ): Promise<unknown> {

@@ -10,16 +10,7 @@ import { setFeedbackPresenter } from '@/app/kit';
 import { dismissTopOverlay } from '@/app/kit/feedback';
 import type { AppMapHandle, AppMapProps } from '@/app/shared/widgets/map/app_map';
 import { FakeFeedback } from '@/test/fake_feedback';
-import {
-  CUSTOMER,
-  FakeRouteMapSource,
-  RIDER,
-  STEPS,
-  STORE,
-  north,
-  route,
-  straightNorth,
-} from '@/test/fake_route_map_source';
+import { CUSTOMER, FakeRouteMap, RIDER, STEPS, STORE, north, route, straightNorth } from '@/test/fake_route_map';
 import { RiderRouteMapWidget } from './rider_route_map';
 
 // Leaflet stays out: a stand-in map keeps its props and offers a camera.
@@ -43,14 +34,14 @@ vi.mock('@/app/shared/widgets/map/app_map', () => ({
   },
 }));
 
-let source: FakeRouteMapSource;
+let source: FakeRouteMap;
 let feedback: FakeFeedback;
 const onToggle = vi.fn();
 
 beforeEach(() => {
   map.setView = vi.fn<AppMapHandle['setView']>();
   map.fitBounds = vi.fn<AppMapHandle['fitBounds']>();
-  source = new FakeRouteMapSource();
+  source = new FakeRouteMap();
   feedback = new FakeFeedback();
   setFeedbackPresenter(feedback);
   onToggle.mockClear();

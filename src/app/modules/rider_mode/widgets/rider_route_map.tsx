@@ -12,12 +12,13 @@ import { AppMap, type AppMapHandle } from '@/app/shared/widgets/map/app_map';
 import { ROUTE_MAP_ZOOM } from '@/app/shared/widgets/map/map_types';
 import { START_ZOOM, tileSourceOf } from './rider_route_map_math';
 import { RiderRouteMapControls } from './rider_route_map_controls';
-import { RiderRouteMapState, type RiderRouteMapSource } from './rider_route_map_state';
+import { RiderRouteMapState } from './rider_route_map_state';
+import type { RiderRouteMapContract } from '../controllers/rider_route_map_contract';
 import './rider_route_map.css';
 
 export interface RiderRouteMapProps {
   /** The rider controller (or what the map reads of it); one per map, never swapped. */
-  readonly controller: RiderRouteMapSource;
+  readonly controller: RiderRouteMapContract;
   /** Pixels; undefined fills the parent. */
   readonly height?: number;
   readonly fullScreen: boolean;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { north, route, straightNorth } from '@/test/fake_route_map_source';
+import { north, route, straightNorth } from '@/test/fake_route_map';
 import type { MapPoint } from '@/app/shared/widgets/map/map_types';
 import {
   ROUTE_FIT,

@@ -1,20 +1,11 @@
 // The map's own state without a map: a fake camera, frames run by hand.
 import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import type { SnackbarOptions } from '@/app/kit';
-import {
-  CUSTOMER,
-  FakeRouteMapSource,
-  RIDER,
-  STEPS,
-  STORE,
-  north,
-  route,
-  straightNorth,
-} from '@/test/fake_route_map_source';
+import { CUSTOMER, FakeRouteMap, RIDER, STEPS, STORE, north, route, straightNorth } from '@/test/fake_route_map';
 import { ROUTE_FIT } from './rider_route_map_math';
 import { RiderRouteMapState, type RouteMapCamera } from './rider_route_map_state';
 
-let source: FakeRouteMapSource;
+let source: FakeRouteMap;
 let camera: { setView: Mock<RouteMapCamera['setView']>; fitBounds: Mock<RouteMapCamera['fitBounds']> };
 let cameraPresent: boolean;
 let frames: Array<() => void>;
@@ -29,7 +20,7 @@ const flushFrames = () => {
 };
 
 beforeEach(() => {
-  source = new FakeRouteMapSource();
+  source = new FakeRouteMap();
   camera = { setView: vi.fn(), fitBounds: vi.fn() };
   cameraPresent = true;
   frames = [];

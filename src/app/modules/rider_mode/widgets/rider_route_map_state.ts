@@ -10,7 +10,6 @@ import { showSnackbar, type SnackbarOptions } from '@/app/kit';
 import type { OsrmRoute } from '@/app/core/services/osrm_service';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import type { AppMapHandle, MapMarker, MapPoint, MapPolyline } from '@/app/shared/widgets/map/map_types';
-import type { RiderModeController } from '../controllers/rider_mode_controller';
 import {
   FOLLOW_ZOOM,
   fitPlan,
@@ -19,25 +18,7 @@ import {
   splitRoutePoints,
   type RouteMapLayer,
 } from './rider_route_map_math';
-
-/** What the map and its controls read and call of the rider controller. */
-export type RiderRouteMapSource = Pick<
-  RiderModeController,
-  | 'activeRoute'
-  | 'routeToStore'
-  | 'routeToCustomer'
-  | 'routeAlternatives'
-  | 'selectedRouteIndex'
-  | 'currentLat'
-  | 'currentLng'
-  | 'riderLatLng'
-  | 'storeLatLng'
-  | 'customerLatLng'
-  | 'routeTarget'
-  | 'routeTargetName'
-  | 'selectRoute'
-  | 'launchExternalNavigation'
->;
+import type { RiderRouteMapContract } from '../controllers/rider_route_map_contract';
 
 export type RouteMapCamera = Pick<AppMapHandle, 'setView' | 'fitBounds'>;
 
@@ -84,7 +65,7 @@ export class RiderRouteMapState {
   readonly now: () => Date;
 
   constructor(
-    readonly source: RiderRouteMapSource,
+    readonly source: RiderRouteMapContract,
     options: RiderRouteMapStateOptions,
   ) {
     this._camera = options.camera;

@@ -3,10 +3,11 @@
 import { makeAutoObservable, runInAction } from 'mobx';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VehicleInfo } from '../controllers/rider_records';
-import { VehicleFormDraft, type VehicleFormSource } from './vehicle_form';
+import { VehicleFormDraft } from './vehicle_form';
+import type { VehicleFormContract } from '../controllers/vehicle_form_contract';
 
 /** Stores what it is given at once, as the controller does before it calls the server. */
-function storedVehicle(values: Partial<VehicleFormSource> = {}) {
+function storedVehicle(values: Partial<VehicleFormContract> = {}) {
   const source = makeAutoObservable(
     {
       vehicleType: 'Motocicleta',

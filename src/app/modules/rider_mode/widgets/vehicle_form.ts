@@ -8,25 +8,16 @@
  * writes it straight into the controller, where it waits for the save.
  */
 import { action, compareStructural, computed, makeObservable, observable, reaction, runInAction } from 'mobx';
-import type { VehicleInfo } from '../controllers/rider_records';
 import { mapVehicleTypeToUi, VEHICLE_LABELS } from '../controllers/rider_rules';
-
-/** What the form reads and calls on the rider controller. */
-export interface VehicleFormSource {
-  /** Written by the dropdown; stored and sent only by the save. */
-  vehicleType: string;
-  readonly vehiclePlate: string;
-  readonly vehicleBrand: string;
-  updateVehicleInfo(info: VehicleInfo): Promise<void>;
-}
+import type { VehicleFormContract } from '../controllers/vehicle_form_contract';
 
 export class VehicleFormDraft {
   plate: string;
   brand: string;
 
-  private readonly _source: VehicleFormSource;
+  private readonly _source: VehicleFormContract;
 
-  constructor(source: VehicleFormSource) {
+  constructor(source: VehicleFormContract) {
     this._source = source;
     this.plate = source.vehiclePlate;
     this.brand = source.vehicleBrand;

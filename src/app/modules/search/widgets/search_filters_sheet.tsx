@@ -7,18 +7,9 @@ import { useState } from 'react';
 import { observer } from 'mobx-react-lite';
 import { showBottomSheet } from '@/app/kit';
 import type { SheetOptions } from '@/app/kit';
-import type { CategoryModel } from '@/app/data/models/category_model';
-import type { StoreModel } from '@/app/data/models/store_model';
-import { parsePriceField, writePriceField, type SearchFilters } from '../controllers/search_filters';
+import { parsePriceField, writePriceField } from '../controllers/search_filters';
+import type { SearchFiltersContract } from '../controllers/search_filters_contract';
 import './search_widgets.css';
-
-/** What the sheet reads and calls on the search. */
-export interface SearchFiltersSource {
-  readonly availableCategories: readonly CategoryModel[];
-  readonly availableStores: readonly StoreModel[];
-  readonly filters: SearchFilters;
-  applyFilters(filters: SearchFilters): void;
-}
 
 export const RATING_CHOICES: readonly number[] = [4, 3, 2, 1];
 
@@ -71,7 +62,7 @@ function PriceField({ label, value, onChange }: { label: string; value: string; 
 }
 
 export interface SearchFiltersSheetProps {
-  source: SearchFiltersSource;
+  source: SearchFiltersContract;
   onClose: () => void;
 }
 
@@ -161,6 +152,6 @@ export const SearchFiltersSheet = observer(function SearchFiltersSheet({ source,
 });
 
 /** Opens the sheet over the search; resolves once it has closed. */
-export function openSearchFiltersSheet(source: SearchFiltersSource): Promise<unknown> {
+export function openSearchFiltersSheet(source: SearchFiltersContract): Promise<unknown> {
   return showBottomSheet((close) => <SearchFiltersSheet source={source} onClose={() => close()} />, SHEET_OPTIONS);
 }

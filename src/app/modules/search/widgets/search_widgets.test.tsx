@@ -5,8 +5,9 @@ import { CategoryModel } from '@/app/data/models/category_model';
 import { ProductModel } from '@/app/data/models/product_model';
 import { StoreModel } from '@/app/data/models/store_model';
 import { NO_FILTERS, type SearchFilters } from '../controllers/search_filters';
-import { SearchFiltersSheet, type SearchFiltersSource } from './search_filters_sheet';
+import { SearchFiltersSheet } from './search_filters_sheet';
 import { SearchProductTile } from './search_product_tile';
+import type { SearchFiltersContract } from '../controllers/search_filters_contract';
 
 beforeEach(() => {
   vi.spyOn(console, 'log').mockImplementation(() => {});
@@ -67,7 +68,7 @@ describe('SearchProductTile', () => {
 
 describe('SearchFiltersSheet', () => {
   function sheet(filters: Partial<SearchFilters> = {}, lists: { categories?: number; stores?: number } = {}) {
-    const source: SearchFiltersSource = {
+    const source: SearchFiltersContract = {
       availableCategories: Array.from({ length: lists.categories ?? 2 }, (_, i) =>
         CategoryModel.fromJson({ _id: `c${i}`, name: `Rubro ${i}` }),
       ),

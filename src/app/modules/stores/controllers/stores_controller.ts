@@ -13,30 +13,11 @@ import type { JsonMap } from '@/app/data/json/read';
 import { CategoryModel } from '@/app/data/models/category_model';
 import { StoreModel } from '@/app/data/models/store_model';
 import { StoresProvider } from '@/app/data/providers/stores_provider';
+import type { StoresContract } from './stores_contract';
 
 export const STORES_LOAD_ERROR = 'No se pudieron cargar las tiendas';
 
-/** What the directory screen reads and calls; `StoresController` is the one the app uses. */
-export interface StoresControllerApi {
-  readonly isLoading: boolean;
-  readonly hasError: boolean;
-  readonly errorMessage: string;
-  readonly purchasedStores: readonly StoreModel[];
-  readonly nearbyStores: readonly StoreModel[];
-  readonly discoveredStores: readonly StoreModel[];
-  readonly categories: readonly CategoryModel[];
-  readonly selectedCategoryId: string;
-  readonly hasLocation: boolean;
-  readonly isEmpty: boolean;
-  /** The three lists' sizes added up: a store listed in two groups counts twice. */
-  readonly totalStores: number;
-  refresh(): Promise<void>;
-  filterByCategory(categoryId: string): void;
-  openStore(store: StoreModel): void;
-  goBack(): void;
-}
-
-export class StoresController extends Controller implements StoresControllerApi {
+export class StoresController extends Controller implements StoresContract {
   private _provider!: StoresProvider;
   private _authService!: AuthService;
   private _activeLocationService!: ActiveLocationService;

@@ -5,11 +5,12 @@ import { makeAutoObservable } from 'mobx';
 import { Get } from '@/app/kit';
 import { CategoryModel } from '@/app/data/models/category_model';
 import { StoreModel } from '@/app/data/models/store_model';
-import { StoresController, type StoresControllerApi } from '../controllers/stores_controller';
+import { StoresController } from '../controllers/stores_controller';
 import { StoresView } from './stores_view';
+import type { StoresContract } from '../controllers/stores_contract';
 
 /** The controller as the view sees it, observable like the real one. */
-class FakeStoresController implements StoresControllerApi {
+class FakeStoresController implements StoresContract {
   isLoading = true;
   hasError = false;
   errorMessage = '';
@@ -47,7 +48,7 @@ let controller: FakeStoresController;
 beforeEach(() => {
   Get.reset();
   controller = new FakeStoresController();
-  Get.put<StoresControllerApi>(StoresController, controller);
+  Get.put<StoresContract>(StoresController, controller);
 });
 
 afterEach(() => {

@@ -13,9 +13,10 @@ import { useController } from '@/app/kit';
 import type { StoreModel } from '@/app/data/models/store_model';
 import { LocationOffIcon, WifiOffIcon } from '@/app/shared/widgets/icons';
 import { PullToRefresh } from '@/app/shared/widgets/refresher';
-import { StoresController, type StoresControllerApi } from '../controllers/stores_controller';
+import { StoresController } from '../controllers/stores_controller';
 import { _ShimmerCard } from '../widgets/shimmer_card';
 import { _StoreGridCard } from '../widgets/store_grid_card';
+import type { StoresContract } from '../controllers/stores_contract';
 import './stores_view.css';
 
 const LOADING_CARDS = 6;
@@ -27,7 +28,7 @@ interface SectionSpec {
   tint: string;
   title: string;
   subtitle: string;
-  stores: (controller: StoresControllerApi) => readonly StoreModel[];
+  stores: (controller: StoresContract) => readonly StoreModel[];
 }
 
 const SECTIONS: readonly SectionSpec[] = [
@@ -76,7 +77,7 @@ function Loading() {
   );
 }
 
-const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: StoresControllerApi }) {
+const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: StoresContract }) {
   return (
     <div className="stores-state" role="alert" data-testid="stores-error">
       <span className="stores-state__icon stores-state__icon--error">
@@ -91,7 +92,7 @@ const ErrorBlock = observer(function ErrorBlock({ controller }: { controller: St
   );
 });
 
-const Header = observer(function Header({ controller }: { controller: StoresControllerApi }) {
+const Header = observer(function Header({ controller }: { controller: StoresContract }) {
   const hasLocation = controller.hasLocation;
   return (
     <header className="stores-header">
@@ -125,7 +126,7 @@ function _CategoryChip({ label, selected, onTap }: { label: string; selected: bo
   );
 }
 
-const CategoryFilter = observer(function CategoryFilter({ controller }: { controller: StoresControllerApi }) {
+const CategoryFilter = observer(function CategoryFilter({ controller }: { controller: StoresContract }) {
   const categories = controller.categories;
   if (categories.length === 0) return null;
   const selectedId = controller.selectedCategoryId;
@@ -183,7 +184,7 @@ function Empty() {
   );
 }
 
-const Sections = observer(function Sections({ controller }: { controller: StoresControllerApi }) {
+const Sections = observer(function Sections({ controller }: { controller: StoresContract }) {
   const onTap = useCallback((store: StoreModel) => controller.openStore(store), [controller]);
   if (controller.isEmpty) return <Empty />;
   return (
@@ -202,7 +203,7 @@ const Sections = observer(function Sections({ controller }: { controller: Stores
   );
 });
 
-function Content({ controller }: { controller: StoresControllerApi }) {
+function Content({ controller }: { controller: StoresContract }) {
   return (
     <>
       <PullToRefresh onRefresh={() => controller.refresh()} className="stores-refresher" />
@@ -217,7 +218,7 @@ function Content({ controller }: { controller: StoresControllerApi }) {
 }
 
 export const StoresView = observer(function StoresView() {
-  const controller = useController<StoresControllerApi>(StoresController);
+  const controller = useController<StoresContract>(StoresController);
 
   let body;
   if (controller.isLoading) body = <Loading />;

@@ -116,10 +116,34 @@ describe('the all-categories sheet', () => {
     vi.useRealTimers();
   });
 
+  /** Taps "Ver todas" and lets the frame after the tap be drawn. */
   const openSheet = () => {
     fireEvent.click(screen.getByRole('button', { name: 'Ver todas' }));
+    act(() => {
+      vi.runAllTimers();
+    });
     return screen.getByTestId('all-categories-sheet');
   };
+
+  it('presents the sheet only once the frame after the tap is drawn, and not at all when the block goes first', () => {
+    render(<CategoriesSectionWidget categories={eight} onCategoryTap={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ver todas' }));
+    expect(sheets).toHaveLength(0);
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(sheets).toHaveLength(1);
+    sheets[0].close();
+    cleanup();
+
+    render(<CategoriesSectionWidget categories={eight} onCategoryTap={() => {}} />);
+    fireEvent.click(screen.getByRole('button', { name: 'Ver todas' }));
+    cleanup();
+    act(() => {
+      vi.runAllTimers();
+    });
+    expect(sheets).toHaveLength(0);
+  });
 
   it('is drawn once while the home is idle and only moved into each opened sheet', async () => {
     render(<CategoriesSectionWidget categories={eight} onCategoryTap={() => {}} />);

@@ -14,7 +14,7 @@ import type { CategoryModel } from '@/app/data/models/category_model';
 import { NetworkImage } from '@/app/shared/widgets/catalog/network_image';
 import { GlyphIcon, Tappable } from '@/app/shared/widgets/catalog/card_primitives';
 import { SearchOffIcon } from '@/app/shared/widgets/icons';
-import { whenIdle } from '@/app/shared/widgets/staged_render';
+import { afterNextPaint, whenIdle } from '@/app/shared/widgets/staged_render';
 import { categoryGradient, categoryIcon, cssArgb, cssRgbChannels, filterCategories } from './category_style';
 import '../home.css';
 import './categories.css';
@@ -230,19 +230,28 @@ function useAllCategoriesSheet(
     if (session.current) session.current.close = closeSheet;
   }, []);
 
+  // A sheet still to be presented when the block goes is not presented.
+  const pendingOpen = useRef<(() => void) | null>(null);
+  useEffect(() => () => pendingOpen.current?.(), []);
+
   const open = useCallback(() => {
     // A second tap while it opens does nothing.
     if (session.current) return;
     const current: SheetSession = {};
     session.current = current;
     setBuilt(true);
-    void showBottomSheet(
-      (closeSheet) => <SheetSlot host={host} close={closeSheet} onOpen={onOpen} />,
-      SHEET_OPTIONS,
-    ).then(() => {
-      session.current = null;
-      startTransition(() => setText(''));
-      if (current.picked) tap.current(current.picked);
+    // The modal's start (its elements, a layout of the page) waits for the
+    // frame after the tap, so the tap is answered on screen at once.
+    pendingOpen.current = afterNextPaint(() => {
+      pendingOpen.current = null;
+      void showBottomSheet(
+        (closeSheet) => <SheetSlot host={host} close={closeSheet} onOpen={onOpen} />,
+        SHEET_OPTIONS,
+      ).then(() => {
+        session.current = null;
+        startTransition(() => setText(''));
+        if (current.picked) tap.current(current.picked);
+      });
     });
   }, [host, onOpen]);
 

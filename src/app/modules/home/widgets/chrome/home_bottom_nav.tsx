@@ -20,8 +20,8 @@ import {
   storefrontOutline,
 } from 'ionicons/icons';
 import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
-import type { HomeControllerApi } from '../../controllers/home_controller';
 import { chatFabLabel, chatFabTooltip } from './home_chrome_texts';
+import type { HomeContract } from '../../controllers/home_contract';
 import './chrome.css';
 
 export const NAV_ENTRIES: ReadonlyArray<{ label: string; icon: string; selectedIcon: string }> = [
@@ -32,7 +32,7 @@ export const NAV_ENTRIES: ReadonlyArray<{ label: string; icon: string; selectedI
   { label: 'Perfil', icon: personOutline, selectedIcon: person },
 ];
 
-export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { controller: HomeControllerApi }) {
+export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { controller: HomeContract }) {
   const current = controller.currentIndex;
   return (
     <nav className="home-bottom-nav" aria-label="Navegación principal" data-testid="bottom-nav" {...BOTTOM_BAR}>
@@ -57,7 +57,7 @@ export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { c
   );
 });
 
-const ChatFab = observer(function ChatFab({ controller }: { controller: HomeControllerApi }) {
+const ChatFab = observer(function ChatFab({ controller }: { controller: HomeContract }) {
   const unread = controller.chatUnreadCount;
   const label = chatFabLabel(unread);
   const tooltip = chatFabTooltip(unread);
@@ -90,11 +90,7 @@ const ChatFab = observer(function ChatFab({ controller }: { controller: HomeCont
   );
 });
 
-export const HomeFloatingButtons = observer(function HomeFloatingButtons({
-  controller,
-}: {
-  controller: HomeControllerApi;
-}) {
+export const HomeFloatingButtons = observer(function HomeFloatingButtons({ controller }: { controller: HomeContract }) {
   return (
     <div className="home-fabs" {...BOTTOM_BAR}>
       <ChatFab controller={controller} />

@@ -14,12 +14,12 @@ import {
   pencil,
   search,
 } from 'ionicons/icons';
-import type { HomeControllerApi } from '../../controllers/home_controller';
 import { cartBadgeText, notificationBadgeText } from './home_chrome_texts';
+import type { HomeContract } from '../../controllers/home_contract';
 import '../home.css';
 import './chrome.css';
 
-const AddressLine = observer(function AddressLine({ controller }: { controller: HomeControllerApi }) {
+const AddressLine = observer(function AddressLine({ controller }: { controller: HomeContract }) {
   if (controller.isLoggedIn && controller.hasAddress) {
     return (
       <span className="home-address__line">
@@ -73,7 +73,7 @@ function HeaderButton({
   );
 }
 
-export const HomeHeader = observer(function HomeHeader({ controller }: { controller: HomeControllerApi }) {
+export const HomeHeader = observer(function HomeHeader({ controller }: { controller: HomeContract }) {
   return (
     <header className="home-header">
       <button

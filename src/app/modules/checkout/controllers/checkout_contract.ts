@@ -95,11 +95,11 @@ export interface CardPaymentDetails {
  * The one check the card form awaits after its own field checks and before it
  * asks for a card token (while a store validation runs it waits for it).
  * False means "do not tokenize": the reason is already in the screen's error
- * banner (`CheckoutControllerApi.error`), or a payment is already running.
+ * banner (`CheckoutContract.error`), or a payment is already running.
  */
 export type CardPaymentGuard = () => Promise<boolean>;
 
-export interface CheckoutControllerApi {
+export interface CheckoutContract {
   // State. The five writable fields are the screen's to write (inside
   // `runInAction`, as MobX expects of observed state).
   /** Id of the chosen delivery address ("" when none). */

@@ -7,7 +7,7 @@ import type { TextFieldController } from '@/app/shared/text_field_controller';
  * profile) read and call on their shared controller. Views and their tests
  * depend on this, not on the class, so a fake can stand in.
  */
-export interface FleetOwnerSource {
+export interface FleetOwnerContract {
   // Full load
   /** A full load runs; screens with a reload show a spinner in place of their list. */
   readonly isLoading: boolean;

@@ -18,12 +18,12 @@ export interface ChatScrollViewport {
  * mounts and detaches (null) when it unmounts; the controller moves it to
  * the end after loads, sends and arrivals.
  */
-export interface ChatScrollControllerApi {
+export interface ChatScrollContract {
   attach(viewport: ChatScrollViewport | null): void;
   readonly hasClients: boolean;
 }
 
-export interface OrderChatControllerApi {
+export interface OrderChatContract {
   readonly orderId: string;
   readonly channel: string;
 
@@ -38,7 +38,7 @@ export interface OrderChatControllerApi {
 
   /** The input bar's message field. */
   readonly textController: TextFieldController;
-  readonly scrollController: ChatScrollControllerApi;
+  readonly scrollController: ChatScrollContract;
 
   /** Loads the thread again and merges it with what is shown ("Reintentar"). */
   loadMessages(): Promise<void>;

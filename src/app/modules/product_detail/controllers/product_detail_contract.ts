@@ -42,7 +42,7 @@ export type ReviewsFilter = 'all' | 'images';
 /** Why the page shows no product: still loading, or loading ended with none. */
 export type ProductLoadState = 'loading' | 'shown' | 'failed';
 
-export interface ProductDetailControllerApi {
+export interface ProductDetailContract {
   readonly product: ProductModel | null;
   readonly store: StoreModel | null;
   readonly pageController: GalleryPageController;

@@ -6,16 +6,16 @@ import { action, makeObservable, observable, observableRef, type ObservableSet }
 import { vi } from 'vitest';
 import type { FleetInviteModel, FleetModel, RosterRiderModel } from '@/app/data/models/fleet_model';
 import type { OrderModel } from '@/app/data/models/order_model';
-import type { FleetOwnerSource } from '@/app/modules/fleet_owner/controllers/fleet_owner_source';
+import type { FleetOwnerContract } from '@/app/modules/fleet_owner/controllers/fleet_owner_contract';
 import { TextFieldController } from '@/app/shared/text_field_controller';
 import { deferred, type Deferred } from './deferred';
 
 type Fields = Omit<
-  Partial<FakeFleetOwnerSource>,
+  Partial<FakeFleetOwnerController>,
   'busyRiderIds' | 'resendingInvitationIds' | 'isRiderBusy' | 'isResendingInvitation'
 >;
 
-export class FakeFleetOwnerSource implements FleetOwnerSource {
+export class FakeFleetOwnerController implements FleetOwnerContract {
   isLoading = false;
   hasError = false;
   fleet: FleetModel | null = null;
@@ -67,7 +67,7 @@ export class FakeFleetOwnerSource implements FleetOwnerSource {
   readonly saveProfile = vi.fn(async () => {});
 
   constructor() {
-    makeObservable<FakeFleetOwnerSource, '_release'>(this, {
+    makeObservable<FakeFleetOwnerController, '_release'>(this, {
       isLoading: observable,
       hasError: observable,
       fleet: observableRef,

@@ -43,7 +43,7 @@ export interface RiderSheetInfo {
   readonly phone: string;
 }
 
-export interface OrderDetailControllerApi {
+export interface OrderDetailContract {
   /** The loaded order; a failed reload keeps the last one. */
   readonly order: OrderModel | null;
   /** The route argument's text; null without one. */

@@ -1,0 +1,27 @@
+// @vitest-environment jsdom
+// In a page, where axios sends through XMLHttpRequest and the API shares the page's origin.
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
+import { mockApi, startMockServer } from '@/test/msw';
+import { ApiClient } from './api_client';
+
+const server = mockApi(window.location.origin, () => ({ body: {} }));
+startMockServer(server.handler);
+
+beforeEach(() => {
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  server.calls.length = 0;
+});
+
+describe('a same-origin API in a page', () => {
+  it('reads no XSRF cookie: the bearer token is the only credential, and the request leaves at once', async () => {
+    document.cookie = 'XSRF-TOKEN=from-a-cookie';
+    const store = new KvStore(new MemoryKvBackend({ guest_token: 'eyGuest' }));
+    await store.init();
+    const client = new ApiClient({ baseUrl: server.baseUrl, store }).initSync();
+    await client.get('/categories');
+    expect(server.calls).toHaveLength(1);
+    expect(server.calls[0].headers['authorization']).toBe('Bearer eyGuest');
+    expect(server.calls[0].headers['x-xsrf-token']).toBeUndefined();
+  });
+});

@@ -1,0 +1,13 @@
+import type { FleetInvitationModel } from '@/app/data/models/fleet_invitation_model';
+import type { InvitationState } from './fleet_invitation_controller';
+
+/** What the invitation screen reads and calls. */
+export interface FleetInvitationContract {
+  readonly state: InvitationState;
+  readonly invitation: FleetInvitationModel | null;
+  readonly error: string | null;
+  accept(): Promise<void>;
+  reject(): Promise<void>;
+  retry(): Promise<void>;
+  goHome(): void;
+}
