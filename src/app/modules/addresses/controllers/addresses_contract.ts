@@ -2,7 +2,7 @@ import type { AddressSearchSuggestion } from '@/app/data/models/address_search_s
 import type { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import type { UbigeoOption } from '@/app/data/models/ubigeo_option';
 import type { PickedPoint } from './address_point';
-import type { EditorField } from './addresses_controller';
+import type { EditorField } from './editor_field';
 
 /** What the address book's views read and call; `AddressesController` is the one the app uses. */
 export interface AddressesContract {

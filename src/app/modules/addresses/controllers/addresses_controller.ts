@@ -21,6 +21,7 @@ import { AddressBook } from './address_book';
 import { UbigeoCascade } from './ubigeo_cascade';
 import { lacksCoordinates, listWithSaved } from './address_rules';
 import type { AddressesContract } from './addresses_contract';
+import { EditorField } from './editor_field';
 
 export const DEFAULT_LABEL = 'Casa';
 export const AddressTexts = {
@@ -30,25 +31,6 @@ export const AddressTexts = {
   saved: 'Direccion guardada correctamente.',
   ...LocateTexts,
 } as const;
-
-/** One text field's content, held here so the controller can fill and reset it. */
-export class EditorField {
-  text: string;
-  private _disposed = false;
-
-  constructor(text = '') {
-    this.text = text;
-    makeObservable(this, { text: observable, set: action });
-  }
-
-  set(text: string): void {
-    if (!this._disposed) this.text = text;
-  }
-
-  dispose(): void {
-    this._disposed = true;
-  }
-}
 
 export interface AddressesControllerOptions {
   clock?: TimerClock;

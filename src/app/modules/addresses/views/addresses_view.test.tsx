@@ -9,7 +9,8 @@ import { CustomerAddressModel } from '@/app/data/models/customer_address_model';
 import { UbigeoOption } from '@/app/data/models/ubigeo_option';
 import type { AppMapProps } from '@/app/shared/widgets/map/app_map';
 import type { PickedPoint } from '../controllers/address_point';
-import { AddressesController, EditorField } from '../controllers/addresses_controller';
+import { AddressesController } from '../controllers/addresses_controller';
+import { EditorField } from '../controllers/editor_field';
 import { AddressesView } from './addresses_view';
 import type { AddressesContract } from '../controllers/addresses_contract';
 

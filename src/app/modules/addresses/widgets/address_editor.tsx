@@ -9,7 +9,7 @@ import { IonIcon, IonSpinner } from '@ionic/react';
 import { saveOutline, search } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import type { UbigeoOption } from '@/app/data/models/ubigeo_option';
-import type { EditorField } from '../controllers/addresses_controller';
+import type { EditorField } from '../controllers/editor_field';
 import { _AddressMapPicker } from './address_map_picker';
 import type { AddressesContract } from '../controllers/addresses_contract';
 

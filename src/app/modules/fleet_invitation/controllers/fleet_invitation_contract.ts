@@ -1,5 +1,7 @@
 import type { FleetInvitationModel } from '@/app/data/models/fleet_invitation_model';
-import type { InvitationState } from './fleet_invitation_controller';
+
+export type InvitationState =
+  'loading' | 'ready' | 'expired' | 'alreadyResponded' | 'notFound' | 'accepting' | 'accepted' | 'rejected' | 'error';
 
 /** What the invitation screen reads and calls. */
 export interface FleetInvitationContract {

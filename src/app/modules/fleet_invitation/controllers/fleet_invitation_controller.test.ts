@@ -18,8 +18,8 @@ import {
   INVITATION_NO_CODE,
   REJECTED_REPLACE_MS,
   invitationCodeOf,
-  type InvitationState,
 } from './fleet_invitation_controller';
+import type { InvitationState } from './fleet_invitation_contract';
 
 const server = mockApi('http://invitation.test');
 startMockServer(server.handler);

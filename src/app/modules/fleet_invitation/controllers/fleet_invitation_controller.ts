@@ -12,10 +12,7 @@ import { debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject, readAnyText } from '@/app/data/json/read';
 import type { FleetInvitationModel } from '@/app/data/models/fleet_invitation_model';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
-import type { FleetInvitationContract } from './fleet_invitation_contract';
-
-export type InvitationState =
-  'loading' | 'ready' | 'expired' | 'alreadyResponded' | 'notFound' | 'accepting' | 'accepted' | 'rejected' | 'error';
+import type { FleetInvitationContract, InvitationState } from './fleet_invitation_contract';
 
 /** Longer codes come from a mangled or hostile link: read as no code at all. */
 export const INVITATION_CODE_MAX_LENGTH = 64;

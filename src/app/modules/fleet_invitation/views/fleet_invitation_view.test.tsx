@@ -4,11 +4,8 @@ import { act, cleanup, fireEvent, render, screen, within } from '@testing-librar
 import { makeAutoObservable } from 'mobx';
 import { Get } from '@/app/kit';
 import { FleetInvitationModel } from '@/app/data/models/fleet_invitation_model';
-import {
-  FleetInvitationController,
-  INVITATION_LOAD_NOT_FOUND,
-  type InvitationState,
-} from '../controllers/fleet_invitation_controller';
+import { FleetInvitationController, INVITATION_LOAD_NOT_FOUND } from '../controllers/fleet_invitation_controller';
+import type { InvitationState } from '../controllers/fleet_invitation_contract';
 import { ERROR_DEFAULT_TEXT, FleetInvitationView, NOT_FOUND_DEFAULT_TEXT } from './fleet_invitation_view';
 import type { FleetInvitationContract } from '../controllers/fleet_invitation_contract';
 

@@ -19,7 +19,8 @@ import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import { DeliveryTruckIcon } from '@/app/shared/widgets/icons';
 import { Spinner } from '@/app/shared/widgets/refresher';
-import { FleetInvitationController, type InvitationState } from '../controllers/fleet_invitation_controller';
+import type { InvitationState } from '../controllers/fleet_invitation_contract';
+import { FleetInvitationController } from '../controllers/fleet_invitation_controller';
 import type { FleetInvitationContract } from '../controllers/fleet_invitation_contract';
 import './fleet_invitation_view.css';
 

@@ -1,5 +1,6 @@
 import type { FleetPayoutModel } from '@/app/data/models/fleet_model';
-import type { PayoutFilter } from './fleet_payouts_controller';
+
+export type PayoutFilter = '' | 'pending' | 'paid';
 
 /** What the payouts screen reads and calls. */
 export interface FleetPayoutsContract {

@@ -15,12 +15,10 @@ import { formatOrderDate, formatOrderDateTime } from '@/app/core/utils/time_form
 import type { FleetPayoutModel } from '@/app/data/models/fleet_model';
 import { FleetProvider } from '@/app/data/providers/fleet_provider';
 import { fleetFailureMessage } from '@/app/modules/fleet_owner/controllers/fleet_feedback';
-import type { FleetPayoutsContract } from './fleet_payouts_contract';
+import type { FleetPayoutsContract, PayoutFilter } from './fleet_payouts_contract';
 
 export const PAYOUTS_LOAD_ERROR = 'No pudimos cargar los pagos.';
 export const PAYOUTS_EMPTY = 'No hay pagos en esta vista.';
-
-export type PayoutFilter = '' | 'pending' | 'paid';
 
 /** The chips in display order; the empty value asks for every status. */
 export const PAYOUT_FILTERS: ReadonlyArray<{ readonly value: PayoutFilter; readonly label: string }> = [

@@ -6,12 +6,8 @@ import { Get } from '@/app/kit';
 import type { JsonMap } from '@/app/data/json/read';
 import { FleetPayoutModel } from '@/app/data/models/fleet_model';
 import { runInLimaTime } from '@/test/time_zone';
-import {
-  FleetPayoutsController,
-  PAYOUTS_EMPTY,
-  PAYOUTS_LOAD_ERROR,
-  type PayoutFilter,
-} from '../controllers/fleet_payouts_controller';
+import { FleetPayoutsController, PAYOUTS_EMPTY, PAYOUTS_LOAD_ERROR } from '../controllers/fleet_payouts_controller';
+import type { PayoutFilter } from '../controllers/fleet_payouts_contract';
 import { FleetPayoutsView } from './fleet_payouts_view';
 import type { FleetPayoutsContract } from '../controllers/fleet_payouts_contract';
 

@@ -1,5 +1,9 @@
 import type { OrderModel } from '@/app/data/models/order_model';
-import type { LoadOrdersOptions } from './orders_controller';
+
+export interface LoadOrdersOptions {
+  /** Keeps what is shown (no skeleton) while the load runs: the refresh on coming back from an order. */
+  readonly quiet?: boolean;
+}
 
 /** What the orders screen reads and calls; `OrdersController` is the one the app uses. */
 export interface OrdersContract {

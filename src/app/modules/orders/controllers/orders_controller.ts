@@ -30,18 +30,13 @@ import {
   statusText,
 } from '@/app/shared/orders/order_status_labels';
 import { ACTIVE_ORDER_STATUSES, FINAL_ORDER_STATUSES } from '@/app/shared/orders/order_status';
-import type { OrdersContract } from './orders_contract';
+import type { LoadOrdersOptions, OrdersContract } from './orders_contract';
 
 /** The error block's line when the first load fails. */
 export const ORDERS_LOAD_ERROR = 'No se pudieron cargar tus pedidos. Intenta nuevamente.';
 
 export const TAB_IN_PROGRESS = 0;
 export const TAB_HISTORY = 1;
-
-export interface LoadOrdersOptions {
-  /** Keeps what is shown (no skeleton) while the load runs: the refresh on coming back from an order. */
-  readonly quiet?: boolean;
-}
 
 export class OrdersController extends Controller implements OrdersContract {
   // The labels every order screen shares, under the names the other screens call.
