@@ -107,10 +107,9 @@ export default defineConfig({
   plugins: [
     ioniconsInline(),
     react(),
-    // The root view, the first screen, the routed shell behind it and the web store the key-value step reads.
+    // The shell, the first screen and the web store the key-value step reads.
     startupPreloads([
       'src/app/lumerio_app.tsx',
-      'src/app/ionic_shell.tsx',
       'src/app/modules/splash/views/splash_view.tsx',
       'src/app/modules/splash/bindings/splash_binding.ts',
       '@capacitor/preferences/dist/esm/web.js',

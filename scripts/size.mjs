@@ -1,7 +1,7 @@
 // Gzip size of the JavaScript a cold start loads, read from dist/ after `vite build`, in three steps:
 //   (a) the entry module of index.html and its static imports (the splash's first frame, static HTML, waits for none);
 //   (b) until the splash shows: (a), lumerio_app and the splash's view and binding chunks, with their static imports;
-//   (c) until the home shows: (b), the routed Ionic shell (mounted behind the splash) and the home's view and binding chunks, with their static imports.
+//   (c) until the home shows: (b) and the home's view and binding chunks, with their static imports.
 //   node scripts/size.mjs                          from the chunk graph: static imports, and the dynamic
 //                                                  imports of the named chunks above
 //   node scripts/size.mjs --with feedback_overlays also follow the dynamic imports of these chunks (by name)
@@ -22,7 +22,7 @@ const extraNames = (option('--with') ?? '').split(',').filter(Boolean);
 const measure = args.includes('--measure');
 
 const SPLASH_CHUNKS = ['lumerio_app', 'splash_view', 'splash_binding'];
-const HOME_CHUNKS = ['home_view', 'home_binding', 'ionic_shell'];
+const HOME_CHUNKS = ['home_view', 'home_binding'];
 
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error(`No ${path.join(dist, 'index.html')}: run \`vite build\` first.`);

@@ -25,7 +25,7 @@ function StartupError({ onRetry }: { onRetry: () => void }) {
 
 async function main(): Promise<void> {
   try {
-    // The theme variables, and the splash's code on its way while the services start.
+    // The UI binding: Ionic in Material mode, before any component renders.
     const { setupShell } = await import('@/app/lumerio_app');
     setupShell();
     await initPushPlatform();
@@ -33,7 +33,7 @@ async function main(): Promise<void> {
     await initKeyValueStore();
     await _initServices();
     const { LumerioApp } = await import('@/app/lumerio_app');
-    mountPoint().render(<LumerioApp failed={<StartupError onRetry={() => window.location.reload()} />} />);
+    mountPoint().render(<LumerioApp />);
     // The splash takes over the static first frame; should its screen never come
     // (its code failed to load), the frame must not hide what the shell shows instead.
     window.setTimeout(() => removeStaticSplash(), STATIC_SPLASH_FALLBACK_MS);

@@ -1,32 +1,44 @@
 /**
- * The root view: the splash drawn at once, the routed Ionic shell loaded
- * behind it, in the theme that `ThemeService` holds. A theme change only
- * switches a class on the document; the router and its page stack stay
- * mounted.
+ * The root view: the Ionic shell serving the route table from "/", in the
+ * theme that `ThemeService` holds. A theme change only switches a class on the
+ * document; the router and its page stack stay mounted.
  */
-import { useLayoutEffect, useState } from 'react';
-import type { ReactNode } from 'react';
+import { memo, useLayoutEffect, useState } from 'react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/flex-utils.css';
+import '@ionic/react/css/display.css';
+import '@ionic/react/css/text-alignment.css';
+import '@/app/core/theme/fonts';
+import '@/app/core/theme/theme.css';
 
 import { screenBrightness } from '@/app/core/services/theme_service';
 import { applyThemeClass, installAppTheme } from '@/app/core/theme/app_theme';
 import type { Brightness } from '@/app/core/theme/app_theme';
 import { FeedbackHost } from '@/app/kit/feedback_host';
-import { StartStage, startNavigation } from '@/app/kit/start_stage';
-import type { RoutedShell } from '@/app/kit/start_stage';
+import { AppRouter } from '@/app/kit/router_outlet';
 import { AppPages } from '@/app/routes/app_pages';
+import { ChatBannerHost } from '@/app/shared/chat/chat_banner_host';
 
 export const APP_TITLE = 'Quorbix';
 
 let shellReady = false;
 
 /**
- * The theme variables in the document, and the first screen's code on its
- * way. Runs once, before the root view renders.
+ * The UI binding: Ionic in Material mode on every platform and the theme
+ * variables in the document. Runs once, before any Ionic component renders.
  */
 export function setupShell(): void {
   if (shellReady) return;
   shellReady = true;
+  // The hardware back button is Android's; the web build gets the same handling for a "backbutton" event.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   installAppTheme();
   // The first screen's code downloads while the services start, not after.
   const first = AppPages.routes.find((route) => route.path === AppPages.initial);
@@ -34,11 +46,18 @@ export function setupShell(): void {
   first?.binding?.load().catch(() => {});
 }
 
-const loadShell = (): Promise<RoutedShell> => import('@/app/ionic_shell').then((m) => m.IonicShell);
+const Shell = memo(function Shell() {
+  return (
+    <IonApp>
+      <AppRouter routes={AppPages.routes} initialPath={AppPages.initial} defaultTransition="fadeIn" />
+      <FeedbackHost />
+      <ChatBannerHost />
+    </IonApp>
+  );
+});
 
-export const LumerioApp = observer(function LumerioApp({ failed }: { failed: ReactNode }) {
+export const LumerioApp = observer(function LumerioApp() {
   useState(setupShell);
-  const [navigation] = useState(() => startNavigation(AppPages.routes, AppPages.initial));
   // Without the service (it is registered at start-up) the app's default, dark, applies.
   const brightness: Brightness = screenBrightness();
 
@@ -50,9 +69,5 @@ export const LumerioApp = observer(function LumerioApp({ failed }: { failed: Rea
     applyThemeClass(brightness);
   }, [brightness]);
 
-  return (
-    <StartStage navigation={navigation} loadShell={loadShell} failed={failed}>
-      <FeedbackHost />
-    </StartStage>
-  );
+  return <Shell />;
 });

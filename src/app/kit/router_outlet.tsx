@@ -26,12 +26,13 @@ import { cloudOfflineOutline } from 'ionicons/icons';
 import { IonReactMemoryRouter } from '@ionic/react-router';
 import { Route, useLocation, useParams } from 'react-router-dom';
 import { consoleLog, describeError } from '@/app/core/utils/log';
-import { backToOverlay } from './feedback';
+import { BrowserHistorySync } from './browser_history';
+import { backToOverlay, setOverlayOwnerSource, topOverlay, watchOverlays } from './feedback';
 import { removeStaticSplash } from './first_frame';
+import { setNavDriver } from './navigation';
 import { PageContext } from './page_context';
-import type { StackNavigator } from './route_stack';
+import { StackNavigator } from './route_stack';
 import type { PageEntry } from './route_stack';
-import type { RoutedShellProps } from './start_stage';
 import { SerialHistory } from './serial_history';
 import type { RouteEntry, Transition } from './routes';
 import { playEntrance, transitionBuilder } from './transitions';
@@ -44,24 +45,26 @@ const BACK_BUTTON_PRIORITY = 10;
 
 export const SCREEN_LOAD_ERROR_TEXT = 'No se pudo cargar la pantalla. Revisa tu conexión.';
 
-export interface AppRouterProps extends RoutedShellProps {
+export interface AppRouterProps {
   routes: readonly RouteEntry[];
+  initialPath: string;
   /** Transition of the outlet when a navigation names none. */
   defaultTransition?: Transition;
 }
 
-export function AppRouter({ routes, navigation, start, onPageShown, defaultTransition = 'fadeIn' }: AppRouterProps) {
+export function AppRouter({ routes, initialPath, defaultTransition = 'fadeIn' }: AppRouterProps) {
+  const [navigator] = useState(() => new StackNavigator(routes));
   const outletRef = useRef<HTMLIonRouterOutletElement | null>(null);
 
   return (
-    <NavigatorContext.Provider value={navigation.navigator}>
-      <IonReactMemoryRouter initialEntries={[start.url]}>
+    <NavigatorContext.Provider value={navigator}>
+      <IonReactMemoryRouter initialEntries={[initialPath]}>
         <IonRouterOutlet ref={outletRef} animation={transitionBuilder(defaultTransition)}>
           {routes.map((route) => (
             <Route key={route.path} path={routePattern(route.path)} element={<RoutePage route={route} />} />
           ))}
         </IonRouterOutlet>
-        <HistoryBridge navigation={navigation} start={start} onPageShown={onPageShown} outletRef={outletRef} />
+        <HistoryBridge navigator={navigator} initialPath={initialPath} outletRef={outletRef} />
       </IonReactMemoryRouter>
     </NavigatorContext.Provider>
   );
@@ -71,14 +74,16 @@ function routePattern(path: string): string {
   return path === '/' ? '/' : `${path}/:navKey`;
 }
 
-/** Connects the page stack to Ionic's router. */
+/** Connects the page stack to Ionic's router and to the browser's history. */
 function HistoryBridge({
-  navigation,
-  start,
-  onPageShown,
+  navigator,
+  initialPath,
   outletRef,
-}: RoutedShellProps & { outletRef: RefObject<HTMLIonRouterOutletElement | null> }) {
-  const { navigator } = navigation;
+}: {
+  navigator: StackNavigator;
+  initialPath: string;
+  outletRef: RefObject<HTMLIonRouterOutletElement | null>;
+}) {
   const router = useIonRouter();
   const routerRef = useRef(router);
   const location = useLocation();
@@ -102,7 +107,7 @@ function HistoryBridge({
             // A root push (not Ionic's navigateRoot, whose replace keeps the old page's
             // back target and so shows a dead back button) clears Ionic's history.
             routerRef.current.push(url, 'root', 'push');
-            if (outlet) whenPageShown(outlet, before, (page) => playEntrance(page, route.transition));
+            if (outlet) animateNextPage(outlet, before, route.transition);
           },
           back: () => routerRef.current.goBack(),
         },
@@ -116,32 +121,26 @@ function HistoryBridge({
     navigator.syncUrl(location.pathname);
   }, [navigator, history, location.pathname]);
 
-  const [first] = useState(start);
-  const [shown] = useState(() => onPageShown);
   useEffect(() => {
-    const outlet = outletRef.current;
-    // The router started on a page that replaced the stack: it enters as it would have.
-    const stop = outlet
-      ? whenPageShown(
-          outlet,
-          [],
-          (page) => {
-            if (first.route) playEntrance(page, first.route.transition);
-            // What covers it until now goes once its images can paint too.
-            const images = Array.from(page.querySelectorAll('img'), (img) => img.decode().catch(() => {}));
-            void Promise.all(images).then(shown);
-          },
-          // The page drawn before the shell must not hide it for good.
-          shown,
-        )
-      : (shown(), undefined);
-    navigation.history.connect(history);
+    const browser = new BrowserHistorySync(window, {
+      back: (index) => navigator.followBrowser(index),
+      overlayBack: () => void backToOverlay(),
+      overlayOpen: () => topOverlay() !== undefined,
+    });
+    const unwatch = watchOverlays(() => browser.overlaysChanged());
+    navigator.attach(history, browser);
+    setOverlayOwnerSource(() => navigator.topKey);
+    navigator.start(initialPath);
+    setNavDriver(navigator);
     return () => {
-      stop?.();
-      navigation.history.connect(null);
+      setNavDriver(null);
+      setOverlayOwnerSource(() => undefined);
+      navigator.attach(null);
+      unwatch();
+      browser.dispose();
       history.dispose();
     };
-  }, [navigation, history, outletRef, first, shown]);
+  }, [navigator, history, initialPath]);
 
   useEffect(() => {
     // Android's back button: an open dialog or sheet first, then the stack; on
@@ -213,36 +212,21 @@ function isShownPage(el: Element): boolean {
   );
 }
 
-/**
- * Calls `shown` with the first page of the outlet that is on screen and not
- * in `before` (Ionic swaps pages without animating when the stack is
- * replaced, and shows its first page without a transition).
- */
-function whenPageShown(
-  outlet: HTMLElement,
-  before: Element[],
-  shown: (page: HTMLElement) => void,
-  timedOut?: () => void,
-): () => void {
+/** Ionic swaps pages without animating when the stack is replaced; play the entering page's transition itself. */
+function animateNextPage(outlet: HTMLElement, before: Element[], kind: Transition): void {
   const find = () => Array.from(outlet.children).find((el) => isShownPage(el) && !before.includes(el));
-  const check = () => {
+  const observer = new MutationObserver(() => {
     const page = find();
     if (!page) return;
     stop();
-    shown(page as HTMLElement);
-  };
-  const observer = new MutationObserver(check);
-  const timer = window.setTimeout(() => {
-    stop();
-    timedOut?.();
-  }, 1500);
+    playEntrance(page as HTMLElement, kind);
+  });
+  const timer = window.setTimeout(() => stop(), 1500);
   const stop = () => {
     observer.disconnect();
     window.clearTimeout(timer);
   };
   observer.observe(outlet, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
-  check();
-  return stop;
 }
 
 /** One routed page: finds its entry in the stack and renders the screen inside it. */

@@ -195,14 +195,5 @@ describe('takeOverStaticSplash', () => {
     splash.append(appLogo.box);
     takeOverStaticSplash(splash);
     expect(appLogo.animation.startTime).toBe(120);
-
-    // The shell's copy, drawn once the static frame is gone, continues from the copy before it.
-    frame.remove();
-    const shellCopy = document.createElement('div');
-    const shellLogo = grow(1500);
-    shellCopy.append(shellLogo.box);
-    document.body.append(shellCopy);
-    takeOverStaticSplash(shellCopy);
-    expect(shellLogo.animation.startTime).toBe(120);
   });
 });

@@ -28,12 +28,11 @@ function isOnScreen(splash: HTMLElement): boolean {
   return Array.from(splash.querySelectorAll('img')).every((img) => !isVisible(img) || img.complete);
 }
 
-/** The dark logo grows once from the first frame on: a later copy continues where the one before it is. */
-function continueLogoAnimation(splash: HTMLElement): void {
-  const running = (logo: Element | null | undefined) => logo?.getAnimations?.()[0];
-  const to = running(splash.querySelector('.splash-logo-grow'));
-  const logos = Array.from(splash.ownerDocument.querySelectorAll('.splash-logo-grow'));
-  const from = running(logos.find((logo) => !splash.contains(logo)));
+/** The dark logo grows once from the first frame on: the React copy continues where the static one is. */
+function continueLogoAnimation(frame: Element, splash: HTMLElement): void {
+  const running = (root: Element) => root.querySelector('.splash-logo-grow')?.getAnimations?.()[0];
+  const from = running(frame);
+  const to = running(splash);
   if (from && to && from.startTime !== null) to.startTime = from.startTime;
 }
 
@@ -44,9 +43,9 @@ function continueLogoAnimation(splash: HTMLElement): void {
 export function takeOverStaticSplash(splash: HTMLElement): () => void {
   const doc = splash.ownerDocument;
   const win = doc.defaultView;
-  continueLogoAnimation(splash);
   const frame = doc.getElementById(STATIC_SPLASH_ID);
   if (!frame || !win) return () => {};
+  continueLogoAnimation(frame, splash);
   const deadline = win.performance.now() + TAKE_OVER_CAP_MS;
   let handle = 0;
   // Checked right before each frame paints: removing it then paints the React splash in its place.
