@@ -26,13 +26,13 @@ function StartupError({ onRetry }: { onRetry: () => void }) {
 async function main(): Promise<void> {
   try {
     // The UI binding: Ionic in Material mode, before any component renders.
-    const { setupShell } = await import('@/app/lumerio_app');
+    const { setupShell, LumerioApp } = await import('@/app/lumerio_app');
     setupShell();
     await initPushPlatform();
     await loadDateFormatting();
     await initKeyValueStore();
     await _initServices();
-    const { LumerioApp } = await import('@/app/lumerio_app');
+    // Straight on from the last service: no task between it and the root view.
     mountPoint().render(<LumerioApp />);
     // The splash takes over the static first frame; should its screen never come
     // (its code failed to load), the frame must not hide what the shell shows instead.
