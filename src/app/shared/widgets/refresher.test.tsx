@@ -16,7 +16,7 @@ describe('PullToRefresh', () => {
     render(<PullToRefresh onRefresh={onRefresh} />);
 
     // Without the definition the element drawn never reacts to a pull.
-    await waitFor(() => expect(customElements.get('ion-refresher')).toBeDefined());
+    await waitFor(() => expect(customElements.get('ion-refresher')).toBeDefined(), { timeout: 5000 });
     expect(customElements.get('ion-refresher-content')).toBeDefined();
 
     const el = document.querySelector('ion-refresher')!;

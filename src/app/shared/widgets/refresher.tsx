@@ -5,6 +5,7 @@
  */
 import { createElement, useEffect, useRef } from 'react';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { whenIdle } from '@/app/core/utils/later';
 import { consoleLog, describeError } from '@/app/core/utils/log';
 
 defineSpinner();
@@ -12,19 +13,14 @@ defineSpinner();
 let refresherDefined: Promise<void> | undefined;
 
 /**
- * The refresher's code (with its gesture) is fetched once a screen draws one,
- * not with the screen: nothing pulls before the first frame, and the drawn
- * element takes its behaviour in place when the definition arrives.
+ * The refresher's code (with its gesture) is fetched once the screen that
+ * draws one is idle, not with the screen: nothing pulls before the first
+ * frame, and the drawn element takes its behaviour in place when the
+ * definition arrives.
  */
 function defineRefresher(): Promise<void> {
-  refresherDefined ??= Promise.all([
-    import('@ionic/core/components/ion-refresher.js'),
-    import('@ionic/core/components/ion-refresher-content.js'),
-  ]).then(
-    ([refresher, content]) => {
-      refresher.defineCustomElement();
-      content.defineCustomElement();
-    },
+  refresherDefined ??= import('./refresher_elements').then(
+    (elements) => elements.defineRefresherElements(),
     (error: unknown) => {
       // The next screen that draws one tries again.
       refresherDefined = undefined;
@@ -47,9 +43,7 @@ export function PullToRefresh({ onRefresh, className }: { onRefresh: () => Promi
     refresh.current = onRefresh;
   }, [onRefresh]);
 
-  useEffect(() => {
-    void defineRefresher();
-  }, []);
+  useEffect(() => whenIdle(() => void defineRefresher()), []);
 
   useEffect(() => {
     const el = ref.current;
