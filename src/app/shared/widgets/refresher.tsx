@@ -4,31 +4,13 @@
  * (the React wrappers of '@ionic/react' all live in the shell's chunk).
  */
 import { createElement, useEffect, useRef } from 'react';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { whenIdle } from '@/app/core/utils/later';
-import { consoleLog, describeError } from '@/app/core/utils/log';
 
+defineRefresher();
+defineRefresherContent();
 defineSpinner();
-
-let refresherDefined: Promise<void> | undefined;
-
-/**
- * The refresher's code (with its gesture) is fetched once the screen that
- * draws one is idle, not with the screen: nothing pulls before the first
- * frame, and the drawn element takes its behaviour in place when the
- * definition arrives.
- */
-function defineRefresher(): Promise<void> {
-  refresherDefined ??= import('./refresher_elements').then(
-    (elements) => elements.defineRefresherElements(),
-    (error: unknown) => {
-      // The next screen that draws one tries again.
-      refresherDefined = undefined;
-      consoleLog(`[refresher] Code not loaded: ${describeError(error)}`);
-    },
-  );
-  return refresherDefined;
-}
 
 interface RefresherElement extends HTMLElement {
   complete(): Promise<void>;
@@ -42,8 +24,6 @@ export function PullToRefresh({ onRefresh, className }: { onRefresh: () => Promi
   useEffect(() => {
     refresh.current = onRefresh;
   }, [onRefresh]);
-
-  useEffect(() => whenIdle(() => void defineRefresher()), []);
 
   useEffect(() => {
     const el = ref.current;
