@@ -58,6 +58,64 @@ function ioniconsInline(): Plugin {
 }
 
 /**
+ * Ionic defines each component with calls it leaves unannotated: the React
+ * wrappers (`React.memo`, `createForwardRef`, ...) and each web component's
+ * class (`proxyCustomElement(class extends ...)`). The bundler then keeps
+ * every wrapper and component that '@ionic/react' imports (tabs, nav), drawn
+ * or not. Those calls only build a value; marked pure, the unused ones go.
+ */
+function ionicPureDefinitions(): Plugin {
+  const wrapper = /(=\s*)((?:React\.(?:memo|createContext|forwardRef)|createForwardRef|createReactComponent)\()/g;
+  const component = /=(\w+)\(class extends/g;
+  return {
+    name: 'ionic-pure-definitions',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('/node_modules/@ionic/react/dist/index.js'))
+        return { code: code.replace(wrapper, '$1/*@__PURE__*/ $2'), map: null };
+      if (/\/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id))
+        return { code: code.replace(component, '=/*@__PURE__*/ $1(class extends'), map: null };
+      return null;
+    },
+  };
+}
+
+/**
+ * axios picks the first adapter the environment supports, in its order
+ * "xhr", "http", "fetch": a browser or a WebView always has XMLHttpRequest, so
+ * the fetch adapter never runs, yet it sits in the entry. This gives it the
+ * answer axios itself gives where fetch is missing ("not supported").
+ */
+function axiosWithoutFetch(): Plugin {
+  return {
+    name: 'axios-without-fetch',
+    apply: 'build',
+    load(id) {
+      if (!id.endsWith('/node_modules/axios/lib/adapters/fetch.js')) return null;
+      return 'export const getFetch = () => false;\nexport const isFetchAdapter = () => false;\nexport default false;\n';
+    },
+  };
+}
+
+/**
+ * '@ionic/react' draws `IonIcon` with the ionicons package's own build of
+ * ion-icon, which brings a second copy of the web-component runtime; Ionic's
+ * components (the back button, ...) already carry the same ion-icon built on
+ * Ionic's runtime. One ion-icon, and one runtime, for both.
+ */
+function oneIonIcon(): Plugin {
+  return {
+    name: 'one-ion-icon',
+    apply: 'build',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (source !== 'ionicons/components/ion-icon.js') return null;
+      return this.resolve('@ionic/core/components/ion-icon.js', importer, { skipSelf: true });
+    },
+  };
+}
+
+/**
  * The entry imports the shell, and the shell the splash, only once each has
  * run: a chain of downloads, each waiting on the code before it. These hints
  * let the browser fetch the start-up chunks (and the shell's styles) while the
@@ -106,6 +164,9 @@ function startupPreloads(modules: readonly string[]): Plugin {
 export default defineConfig({
   plugins: [
     ioniconsInline(),
+    ionicPureDefinitions(),
+    axiosWithoutFetch(),
+    oneIonIcon(),
     react(),
     // The shell, the first screen and the web store the key-value step reads.
     startupPreloads([
