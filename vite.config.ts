@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
+import type { ChunkingContext, CodeSplittingGroup, CodeSplittingNameFunction, CodeSplittingOptions } from 'rolldown';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -161,6 +162,71 @@ function startupPreloads(modules: readonly string[]): Plugin {
   };
 }
 
+/** The modules `from` reach through static imports; `stop` ends the walk at a module. */
+function staticClosure(ctx: ChunkingContext, from: readonly string[], stop: (id: string) => boolean) {
+  const seen = new Set<string>();
+  const queue = [...from];
+  while (queue.length > 0) {
+    const id = queue.pop()!;
+    if (seen.has(id) || stop(id)) continue;
+    seen.add(id);
+    queue.push(...(ctx.getModuleInfo(id)?.importedIds ?? []));
+  }
+  return seen;
+}
+
+const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
+
+/**
+ * A guest's start loads the entry, the shell, the splash and the home, and
+ * without groups the home's code lies in a dozen small chunks it shares with
+ * other screens, one request each. Here the entry keeps what it holds; the
+ * splash's view and binding come as one file; the home's view, binding and
+ * controller as one; the app's modules the home shares with other screens as
+ * one; and the small helpers Ionic's components import on demand as one.
+ * Libraries' modules otherwise go where the bundler puts them.
+ */
+function startupChunks(): CodeSplittingOptions {
+  let sets: { initial: Set<string>; home: Set<string> } | undefined;
+  const setsFor = (ctx: ChunkingContext) => {
+    if (!sets) {
+      const library = (id: string) => id.includes('/node_modules/');
+      const initial = staticClosure(ctx, [source('./index.html')], () => false);
+      const shell = staticClosure(ctx, [source('./src/app/lumerio_app.tsx')], library);
+      // The app's own modules only: a library's go where the bundler puts them.
+      const home = staticClosure(
+        ctx,
+        [
+          source('./src/app/modules/home/views/home_view.tsx'),
+          source('./src/app/modules/home/bindings/home_binding.ts'),
+        ],
+        (id) => library(id) || initial.has(id) || shell.has(id),
+      );
+      sets = { initial, home };
+    }
+    return sets;
+  };
+  const HOME_OWN = /\/src\/app\/modules\/home\/(views|bindings|controllers)\//;
+  const IONIC_HELPER = /\/node_modules\/@ionic\/core\/components\/p-[\w-]+\.js$/;
+  const group = (priority: number, name: CodeSplittingNameFunction): CodeSplittingGroup => ({
+    name,
+    priority,
+    // A group takes only the modules it names; their imports go where they would.
+    includeDependenciesRecursively: false,
+  });
+  return {
+    groups: [
+      // Without it, any group splits the entry's own modules into several chunks.
+      group(100, (id, ctx) => (setsFor(ctx).initial.has(id) ? 'start' : null)),
+      group(90, (id) => (id.includes('/src/app/modules/splash/') ? 'splash' : null)),
+      group(80, (id, ctx) => (setsFor(ctx).home.has(id) ? (HOME_OWN.test(id) ? 'home' : 'home_shared') : null)),
+      group(70, (id, ctx) =>
+        IONIC_HELPER.test(id) && ctx.getModuleInfo(id)?.importers.length === 0 ? 'ionic_lazy' : null,
+      ),
+    ],
+  };
+}
+
 export default defineConfig({
   plugins: [
     ioniconsInline(),
@@ -200,6 +266,7 @@ export default defineConfig({
         // side-effect free, so unused components can be dropped from the bundle.
         moduleSideEffects: (id: string) => !/node_modules\/@ionic\/(core\/components|react\/dist)\//.test(id),
       },
+      output: { codeSplitting: startupChunks() },
     },
   },
   test: {

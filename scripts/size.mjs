@@ -21,8 +21,8 @@ const dist = path.resolve(option('--dist') ?? 'dist');
 const extraNames = (option('--with') ?? '').split(',').filter(Boolean);
 const measure = args.includes('--measure');
 
-const SPLASH_CHUNKS = ['lumerio_app', 'splash_view', 'splash_binding'];
-const HOME_CHUNKS = ['home_view', 'home_binding'];
+const SPLASH_CHUNKS = ['lumerio_app', 'splash'];
+const HOME_CHUNKS = ['home'];
 
 if (!fs.existsSync(path.join(dist, 'index.html'))) {
   console.error(`No ${path.join(dist, 'index.html')}: run \`vite build\` first.`);
