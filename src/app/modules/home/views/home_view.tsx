@@ -17,7 +17,7 @@ import { showAdPopupIfAny } from '../widgets/advertising';
 import { CampaignsSectionWidget } from '../widgets/campaigns';
 import { CategoriesSectionWidget } from '../widgets/categories/categories_section';
 import { HomeFeedSectionWidget, type FeedSectionActions } from '../widgets/feed/home_feed_section_widget';
-import { idleAfterPaint, useStagedCount } from '@/app/shared/widgets/staged_render';
+import { afterNextPaint, idleAfterPaint, useStagedCount } from '@/app/shared/widgets/staged_render';
 import { HomeHeader, HomeSearchBar } from '../widgets/chrome/home_header';
 import { HomeBottomNav, HomeFloatingButtons } from '../widgets/chrome/home_bottom_nav';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
@@ -141,8 +141,9 @@ function Content({ controller }: { controller: HomeContract }) {
 }
 
 /**
- * After the first render, and again whenever a load ends: the popup ad that
- * waits (if any), then the update dialog, which opens above it. A popup that
+ * After the first render, and again whenever a load ends, once that is
+ * painted: the popup ad that waits (if any), then the update dialog, which
+ * opens above it. A popup that
  * waits while another page covers the home shows once the home is on top.
  */
 function useHomeDialogs(controller: HomeContract): void {
@@ -165,11 +166,15 @@ function useHomeDialogs(controller: HomeContract): void {
   }, [controller]);
 
   useEffect(() => {
-    if (isLoading && !firstRun.current) return;
+    if (isLoading && !firstRun.current) return undefined;
     firstRun.current = false;
-    if (leaving.current?.signal.aborted) return;
-    showWaitingPopup();
-    controller.offerUpdateDialog();
+    // Once the screen beneath is painted: opened in the same task, a dialog
+    // would hold back the frame that shows the home's content.
+    return afterNextPaint(() => {
+      if (leaving.current?.signal.aborted) return;
+      showWaitingPopup();
+      controller.offerUpdateDialog();
+    });
   }, [controller, isLoading, showWaitingPopup]);
 
   // A reaction, not a read in render: every page pushed over the home flips
