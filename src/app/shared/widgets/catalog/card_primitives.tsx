@@ -89,17 +89,19 @@ export function ImagePlaceholder({
  * inline SVG so that cards repeating it stay cheap; an ion-icon where that
  * cannot be.
  */
-export function GlyphIcon({ icon, size, className }: { icon: string; size: number; className?: string }) {
+export function GlyphIcon({ icon, size, className }: { icon: string; size?: number; className?: string }) {
   const glyph = glyphOf(icon);
   const classes = ['cat-glyph', className].filter(Boolean).join(' ');
-  if (!glyph) return <IonIcon icon={icon} aria-hidden="true" className={classes} style={{ fontSize: size }} />;
+  // Without a size, 1em of the font size it inherits or its class sets, as an ion-icon.
+  const style = size === undefined ? undefined : { fontSize: size };
+  if (!glyph) return <IonIcon icon={icon} aria-hidden="true" className={classes} style={style} />;
   return (
     <svg
       aria-hidden="true"
       focusable="false"
       viewBox={glyph.viewBox}
       className={`${classes} ionicon`}
-      style={{ fontSize: size }}
+      style={style}
       // The markup is one of ionicons' own icons, never data from outside.
       dangerouslySetInnerHTML={{ __html: glyph.shapes }}
     />
