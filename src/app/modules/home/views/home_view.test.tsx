@@ -310,6 +310,23 @@ describe('HomeView navigation and floating buttons', () => {
   });
 });
 
+describe('HomeView pull to refresh', () => {
+  it('joins once the content is painted, and a pull loads the home again', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const { container } = render(<HomeView />);
+    loaded();
+    expect(container.querySelector('ion-refresher')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(20);
+    });
+    const refresher = container.querySelector('ion-refresher')!;
+    act(() => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    });
+    expect(controller.refreshData).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('HomeView dialogs', () => {
   const popup = AdvertisementModel.fromJson({ _id: 'ad-1', type: 'popup', title: 'Oferta' });
 

@@ -126,9 +126,11 @@ function Content({ controller }: { controller: HomeContract }) {
   const actions = useHomeActions(controller);
   // Never ahead of the content: only once it is painted and the page has nothing else to do.
   useEffect(() => idleAfterPaint(() => controller.prefetchLikelyNext()), [controller]);
+  // Out of sight until pulled, and five of Ionic's elements to start: it joins right after the content is painted.
+  const refresherShown = useStagedCount(1, { initial: 0 }) === 1;
   return (
     <>
-      <PullToRefresh onRefresh={() => controller.refreshData()} className="home-refresher" />
+      {refresherShown && <PullToRefresh onRefresh={() => controller.refreshData()} className="home-refresher" />}
       <div className="home-content" data-testid="home-content">
         <HomeHeader controller={controller} />
         <HomeSearchBar onTap={() => controller.openSearch()} />
