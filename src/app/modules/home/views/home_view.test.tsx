@@ -310,14 +310,46 @@ describe('HomeView navigation and floating buttons', () => {
   });
 });
 
+describe('HomeView pull to refresh', () => {
+  it('joins once the content is painted, and a pull loads the home again', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+    const { container } = render(<HomeView />);
+    loaded();
+    expect(container.querySelector('ion-refresher')).toBeNull();
+    act(() => {
+      vi.advanceTimersByTime(20);
+    });
+    const refresher = container.querySelector('ion-refresher')!;
+    act(() => {
+      refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+    });
+    expect(controller.refreshData).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('HomeView dialogs', () => {
   const popup = AdvertisementModel.fromJson({ _id: 'ad-1', type: 'popup', title: 'Oferta' });
 
-  it('offers the update dialog after the first render, and the popup when the load that brought it ends', async () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'] });
+  });
+
+  /** The next frame is drawn, and the task after it runs. */
+  const painted = () =>
+    act(() => {
+      vi.advanceTimersByTime(20);
+    });
+
+  it('offers the update dialog after the first render, and the popup when the load that brought it ends, each once the home is painted', async () => {
     render(<HomeView />);
+    expect(popupCalls).toEqual([]);
+    painted();
     expect(popupCalls).toEqual(['update']);
 
     loaded({ popupAds: [popup], showPopup: true });
+    // Nothing opens in the task that draws the content.
+    expect(popupCalls).toEqual(['update']);
+    painted();
     // The popup opens first; the update dialog above it.
     expect(popupCalls).toEqual(['update', 'popup:ad-1', 'update']);
     expect(controller.markPopupSeen).not.toHaveBeenCalled();
@@ -330,6 +362,7 @@ describe('HomeView dialogs', () => {
     render(<HomeView />);
     act(() => controller.set({ isOnTop: false }));
     loaded({ popupAds: [popup], showPopup: true });
+    painted();
     expect(popupCalls).not.toContain('popup:ad-1');
 
     act(() => controller.set({ isOnTop: true }));
@@ -344,18 +377,28 @@ describe('HomeView dialogs', () => {
       </Profiler>,
     );
     loaded();
+    painted();
     const before = commits;
     act(() => controller.set({ isOnTop: false }));
     act(() => controller.set({ isOnTop: true }));
     expect(commits).toBe(before);
   });
 
-  it('does not show the popup while a load runs', () => {
+  it('does not show the popup while a load runs, nor once the home has gone', () => {
     render(<HomeView />);
     act(() => controller.set({ popupAds: [popup], showPopup: true }));
+    painted();
     expect(popupCalls).toEqual(['update']);
     loaded();
+    painted();
     expect(popupCalls).toContain('popup:ad-1');
+
+    popupCalls.length = 0;
+    act(() => controller.set({ isLoading: true }));
+    loaded({ popupAds: [popup], showPopup: true });
+    cleanup();
+    painted();
+    expect(popupCalls).toEqual([]);
   });
 });
 

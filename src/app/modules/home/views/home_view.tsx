@@ -17,7 +17,7 @@ import { showAdPopupIfAny } from '../widgets/advertising';
 import { CampaignsSectionWidget } from '../widgets/campaigns';
 import { CategoriesSectionWidget } from '../widgets/categories/categories_section';
 import { HomeFeedSectionWidget, type FeedSectionActions } from '../widgets/feed/home_feed_section_widget';
-import { idleAfterPaint, useStagedCount } from '@/app/shared/widgets/staged_render';
+import { afterNextPaint, idleAfterPaint, useStagedCount } from '@/app/shared/widgets/staged_render';
 import { HomeHeader, HomeSearchBar } from '../widgets/chrome/home_header';
 import { HomeBottomNav, HomeFloatingButtons } from '../widgets/chrome/home_bottom_nav';
 import { PullToRefresh, Spinner } from '@/app/shared/widgets/refresher';
@@ -126,9 +126,11 @@ function Content({ controller }: { controller: HomeContract }) {
   const actions = useHomeActions(controller);
   // Never ahead of the content: only once it is painted and the page has nothing else to do.
   useEffect(() => idleAfterPaint(() => controller.prefetchLikelyNext()), [controller]);
+  // Out of sight until pulled, and five of Ionic's elements to start: it joins right after the content is painted.
+  const refresherShown = useStagedCount(1, { initial: 0 }) === 1;
   return (
     <>
-      <PullToRefresh onRefresh={() => controller.refreshData()} className="home-refresher" />
+      {refresherShown && <PullToRefresh onRefresh={() => controller.refreshData()} className="home-refresher" />}
       <div className="home-content" data-testid="home-content">
         <HomeHeader controller={controller} />
         <HomeSearchBar onTap={() => controller.openSearch()} />
@@ -141,8 +143,9 @@ function Content({ controller }: { controller: HomeContract }) {
 }
 
 /**
- * After the first render, and again whenever a load ends: the popup ad that
- * waits (if any), then the update dialog, which opens above it. A popup that
+ * After the first render, and again whenever a load ends, once that is
+ * painted: the popup ad that waits (if any), then the update dialog, which
+ * opens above it. A popup that
  * waits while another page covers the home shows once the home is on top.
  */
 function useHomeDialogs(controller: HomeContract): void {
@@ -165,11 +168,15 @@ function useHomeDialogs(controller: HomeContract): void {
   }, [controller]);
 
   useEffect(() => {
-    if (isLoading && !firstRun.current) return;
+    if (isLoading && !firstRun.current) return undefined;
     firstRun.current = false;
-    if (leaving.current?.signal.aborted) return;
-    showWaitingPopup();
-    controller.offerUpdateDialog();
+    // Once the screen beneath is painted: opened in the same task, a dialog
+    // would hold back the frame that shows the home's content.
+    return afterNextPaint(() => {
+      if (leaving.current?.signal.aborted) return;
+      showWaitingPopup();
+      controller.offerUpdateDialog();
+    });
   }, [controller, isLoading, showWaitingPopup]);
 
   // A reaction, not a read in render: every page pushed over the home flips

@@ -4,7 +4,7 @@
  */
 import type { CSSProperties, KeyboardEvent, ReactNode } from 'react';
 import { IonIcon } from '@ionic/react';
-import { glyphClass } from './glyph';
+import { glyphOf } from './glyph';
 import './catalog.css';
 
 export interface TappableProps {
@@ -85,12 +85,25 @@ export function ImagePlaceholder({
 }
 
 /**
- * An ionicons icon in the text colour (a class may set another), drawn as a
- * mask so that cards repeating it stay cheap; an ion-icon where that cannot be.
+ * An ionicons icon in the text colour (a class may set another), drawn as
+ * inline SVG so that cards repeating it stay cheap; an ion-icon where that
+ * cannot be.
  */
-export function GlyphIcon({ icon, size, className }: { icon: string; size: number; className?: string }) {
-  const glyph = glyphClass(icon);
-  const classes = ['cat-glyph', glyph, className].filter(Boolean).join(' ');
-  if (!glyph) return <IonIcon icon={icon} aria-hidden="true" className={classes} style={{ fontSize: size }} />;
-  return <span aria-hidden="true" className={classes} style={{ fontSize: size }} />;
+export function GlyphIcon({ icon, size, className }: { icon: string; size?: number; className?: string }) {
+  const glyph = glyphOf(icon);
+  const classes = ['cat-glyph', className].filter(Boolean).join(' ');
+  // Without a size, 1em of the font size it inherits or its class sets, as an ion-icon.
+  const style = size === undefined ? undefined : { fontSize: size };
+  if (!glyph) return <IonIcon icon={icon} aria-hidden="true" className={classes} style={style} />;
+  return (
+    <svg
+      aria-hidden="true"
+      focusable="false"
+      viewBox={glyph.viewBox}
+      className={`${classes} ionicon`}
+      style={style}
+      // The markup is one of ionicons' own icons, never data from outside.
+      dangerouslySetInnerHTML={{ __html: glyph.shapes }}
+    />
+  );
 }

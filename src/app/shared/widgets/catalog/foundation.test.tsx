@@ -2,6 +2,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createRef } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { heartOutline, star } from 'ionicons/icons';
+import { GlyphIcon } from './card_primitives';
 import { NetworkImage } from './network_image';
 import { Pager, easeInOut } from './pager';
 import type { PagerHandle } from './pager';
@@ -9,6 +11,30 @@ import type { PagerHandle } from './pager';
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+});
+
+describe('GlyphIcon', () => {
+  it("draws the icon's shapes in the page at the given size, hidden from assistive technology", () => {
+    const { container } = render(
+      <>
+        <GlyphIcon icon={star} size={12} className="rating-star" />
+        <GlyphIcon icon={heartOutline} size={18} />
+      </>,
+    );
+    const [filled, outline] = [...container.querySelectorAll('svg')];
+    expect(filled.getAttribute('viewBox')).toBe('0 0 512 512');
+    expect(filled.classList).toContain('rating-star');
+    expect(filled.style.fontSize).toBe('12px');
+    expect(filled.getAttribute('aria-hidden')).toBe('true');
+    expect(filled.querySelector('path')?.getAttribute('d')).toMatch(/^M394 480/);
+    expect(outline.querySelector('path')?.classList).toContain('ionicon-stroke-width');
+  });
+
+  it('leaves an icon that is not inline SVG to ion-icon', () => {
+    const { container } = render(<GlyphIcon icon="assets/icons/custom.svg" size={20} />);
+    expect(container.querySelector('svg')).toBeNull();
+    expect(container.querySelector('ion-icon')?.getAttribute('aria-hidden')).toBe('true');
+  });
 });
 
 describe('NetworkImage', () => {

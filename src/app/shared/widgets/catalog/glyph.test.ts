@@ -1,32 +1,26 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { heartOutline, star } from 'ionicons/icons';
-import { glyphClass, glyphMaskUrl } from './glyph';
+import { glyphOf } from './glyph';
 
 describe('glyphs', () => {
-  it("carries ion-icon's stroke rules into the icon's SVG, so outline icons keep their strokes", () => {
-    const url = glyphMaskUrl(heartOutline)!;
-    const svg = decodeURIComponent(url.slice('url("data:image/svg+xml,'.length, -'")'.length));
-    expect(svg).toMatch(/^<svg [^>]*class='ionicon'[^>]*><style>[^<]*\.ionicon-fill-none\{fill:none\}/);
-    expect(svg).toContain('.ionicon-stroke-width{stroke-width:32px}');
-    expect(svg.endsWith('</svg>')).toBe(true);
-    // Nothing left that would end the CSS string or the address early.
-    expect(url.slice(5, -2)).not.toMatch(/["#\s]/);
+  it("keeps the icon's own view box and shapes, with the classes that give outline icons their strokes", () => {
+    const glyph = glyphOf(heartOutline)!;
+    expect(glyph.viewBox).toBe('0 0 512 512');
+    expect(glyph.shapes).toMatch(/^<path d='M352\.92 80C/);
+    expect(glyph.shapes).toContain("class='ionicon-fill-none ionicon-stroke-width'");
+    expect(glyph.shapes).not.toMatch(/<\/?svg/);
+    expect(glyphOf(star)).not.toEqual(glyph);
   });
 
-  it('adds one rule per icon, shared by every element that shows it', () => {
-    const first = glyphClass(star);
-    expect(first).toBeDefined();
-    expect(glyphClass(star)).toBe(first);
-    expect(glyphClass(heartOutline)).not.toBe(first);
-    const rules = [...document.querySelectorAll('style[data-glyphs]')].flatMap((style) => [
-      ...(style as HTMLStyleElement).sheet!.cssRules,
-    ]);
-    expect(rules.filter((rule) => rule.cssText.startsWith(`.${first}`))).toHaveLength(1);
-  });
-
-  it('leaves icons that are not inline SVG to ion-icon', () => {
-    expect(glyphMaskUrl('assets/icons/custom.svg')).toBeUndefined();
-    expect(glyphClass('assets/icons/custom.svg')).toBeUndefined();
+  it.each([
+    ['a file of icons', 'assets/icons/custom.svg'],
+    ['a data URL that is not markup', 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4='],
+    [
+      'markup without a view box',
+      "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg'><path d='M0 0'/></svg>",
+    ],
+  ])('leaves %s to ion-icon', (_, icon) => {
+    expect(glyphOf(icon)).toBeUndefined();
   });
 });

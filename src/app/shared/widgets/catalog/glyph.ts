@@ -1,47 +1,31 @@
-// Ionicons glyphs drawn as a CSS mask of the icon's own SVG. A row of cards
-// repeats the same few glyphs dozens of times, and an ion-icon builds a
-// shadow root and parses its SVG for every one of them; a mask is one rule
-// per glyph, shared by all the elements that show it.
-
-/** ion-icon's rules for the classes inside ionicons' SVGs (it draws in currentColor; a mask only needs black). */
-const IONICON_RULES =
-  '<style>.ionicon{stroke:black}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
+// Ionicons glyphs drawn as inline SVG in the page. A row of cards repeats the
+// same few glyphs dozens of times: an ion-icon builds a shadow root and parses
+// its SVG for every one of them, and a CSS mask of the icon's data URL makes
+// the browser build a whole SVG document per icon inside the style pass of the
+// frame that first shows it (about 15 ms each on a slow phone). The icon's
+// shapes, read once per icon, go straight into an <svg> of the page.
 
 const SVG_DATA_PREFIX = 'data:image/svg+xml;utf8,';
+const ROOT = /^\s*<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/;
+const VIEW_BOX = /\bviewBox=(['"])([^'"]+)\1/;
 
-/** The CSS `url()` of an ionicons icon as a mask image; undefined for an icon that is not inline SVG. */
-export function glyphMaskUrl(icon: string): string | undefined {
+export interface Glyph {
+  viewBox: string;
+  /** The icon's shapes, the children of its root <svg>. */
+  shapes: string;
+}
+
+const glyphs = new Map<string, Glyph | undefined>();
+
+function readGlyph(icon: string): Glyph | undefined {
   if (!icon.startsWith(SVG_DATA_PREFIX)) return undefined;
-  const svg = icon.slice(SVG_DATA_PREFIX.length).replace(/^(<svg\b[^>]*>)/, `$1${IONICON_RULES}`);
-  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+  const root = ROOT.exec(icon.slice(SVG_DATA_PREFIX.length));
+  const viewBox = root && VIEW_BOX.exec(root[1]);
+  return root && viewBox ? { viewBox: viewBox[2], shapes: root[2] } : undefined;
 }
 
-const classes = new Map<string, string | undefined>();
-let sheet: CSSStyleSheet | null = null;
-
-function glyphSheet(): CSSStyleSheet | null {
-  if (sheet || typeof document === 'undefined') return sheet;
-  const style = document.createElement('style');
-  style.dataset.glyphs = '';
-  document.head.appendChild(style);
-  sheet = style.sheet;
-  return sheet;
-}
-
-/** The class that masks an element with `icon`, its rule added on first use; undefined when it cannot be drawn so. */
-export function glyphClass(icon: string): string | undefined {
-  if (classes.has(icon)) return classes.get(icon);
-  const url = glyphMaskUrl(icon);
-  let name: string | undefined;
-  const target = url ? glyphSheet() : null;
-  if (url && target) {
-    name = `cat-glyph--${classes.size}`;
-    try {
-      target.insertRule(`.${name}{-webkit-mask-image:${url};mask-image:${url}}`, target.cssRules.length);
-    } catch {
-      name = undefined;
-    }
-  }
-  classes.set(icon, name);
-  return name;
+/** The shapes of an ionicons icon, read once per icon; undefined for an icon that is not inline SVG. */
+export function glyphOf(icon: string): Glyph | undefined {
+  if (!glyphs.has(icon)) glyphs.set(icon, readGlyph(icon));
+  return glyphs.get(icon);
 }

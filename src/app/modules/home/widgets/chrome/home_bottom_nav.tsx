@@ -3,7 +3,6 @@
  * the chat inbox, and rider mode for rider accounts.
  */
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
 import {
   bicycle,
   chatbubble,
@@ -19,6 +18,7 @@ import {
   storefront,
   storefrontOutline,
 } from 'ionicons/icons';
+import { GlyphIcon } from '@/app/shared/widgets/catalog/card_primitives';
 import { BOTTOM_BAR } from '@/app/kit/snackbar_anchor';
 import { chatFabLabel, chatFabTooltip } from './home_chrome_texts';
 import type { HomeContract } from '../../controllers/home_contract';
@@ -47,7 +47,7 @@ export const HomeBottomNav = observer(function HomeBottomNav({ controller }: { c
             onClick={() => controller.changeNavIndex(index)}
           >
             <span className="home-bottom-nav__icon">
-              <IonIcon icon={selected ? entry.selectedIcon : entry.icon} aria-hidden="true" />
+              <GlyphIcon icon={selected ? entry.selectedIcon : entry.icon} />
             </span>
             <span className="home-bottom-nav__label">{entry.label}</span>
           </button>
@@ -71,7 +71,7 @@ const ChatFab = observer(function ChatFab({ controller }: { controller: HomeCont
         onClick={() => controller.openChatInbox()}
         data-testid="chat-fab"
       >
-        <IonIcon icon={chatbubbleOutline} aria-hidden="true" />
+        <GlyphIcon icon={chatbubbleOutline} />
       </button>
     );
   }
@@ -84,7 +84,7 @@ const ChatFab = observer(function ChatFab({ controller }: { controller: HomeCont
       onClick={() => controller.openChatInbox()}
       data-testid="chat-fab"
     >
-      <IonIcon icon={chatbubble} aria-hidden="true" />
+      <GlyphIcon icon={chatbubble} />
       <span>{label}</span>
     </button>
   );
@@ -103,7 +103,7 @@ export const HomeFloatingButtons = observer(function HomeFloatingButtons({ contr
           onClick={() => controller.enterRiderMode()}
           data-testid="rider-fab"
         >
-          <IonIcon icon={bicycle} aria-hidden="true" />
+          <GlyphIcon icon={bicycle} />
           <span>Modo repartidor</span>
         </button>
       )}

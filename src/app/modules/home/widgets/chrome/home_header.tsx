@@ -3,7 +3,6 @@
  * notification and cart buttons, and the search bar that opens the search.
  */
 import { observer } from 'mobx-react-lite';
-import { IonIcon } from '@ionic/react';
 import {
   addCircleOutline,
   bagHandleOutline,
@@ -14,6 +13,7 @@ import {
   pencil,
   search,
 } from 'ionicons/icons';
+import { GlyphIcon } from '@/app/shared/widgets/catalog/card_primitives';
 import { cartBadgeText, notificationBadgeText } from './home_chrome_texts';
 import type { HomeContract } from '../../controllers/home_contract';
 import '../home.css';
@@ -23,17 +23,17 @@ const AddressLine = observer(function AddressLine({ controller }: { controller: 
   if (controller.isLoggedIn && controller.hasAddress) {
     return (
       <span className="home-address__line">
-        <IonIcon icon={location} className="home-address__pin" aria-hidden="true" />
+        <GlyphIcon icon={location} className="home-address__pin" />
         <span className="home-address__text" data-testid="delivery-address">
           {controller.deliveryAddressText}
         </span>
-        <IonIcon icon={pencil} className="home-address__edit" aria-hidden="true" />
+        <GlyphIcon icon={pencil} className="home-address__edit" />
       </span>
     );
   }
   return (
     <span className="home-address__line">
-      <IonIcon icon={addCircleOutline} className="home-address__pin" aria-hidden="true" />
+      <GlyphIcon icon={addCircleOutline} className="home-address__pin" />
       <span className="home-address__text" data-testid="delivery-address">
         {controller.isLoggedIn ? 'Agregar dirección' : '¿Dónde lo enviamos?'}
       </span>
@@ -63,7 +63,7 @@ function HeaderButton({
       onClick={onTap}
       data-testid={testId}
     >
-      <IonIcon icon={icon} aria-hidden="true" />
+      <GlyphIcon icon={icon} />
       {badge != null && (
         <span className="home-badge" data-testid={testId ? `${testId}-badge` : undefined}>
           {badge}
@@ -84,7 +84,7 @@ export const HomeHeader = observer(function HomeHeader({ controller }: { control
       >
         <span className="home-address__label">
           ENTREGAR EN
-          <IonIcon icon={chevronDown} aria-hidden="true" />
+          <GlyphIcon icon={chevronDown} />
         </span>
         <AddressLine controller={controller} />
       </button>
@@ -123,10 +123,10 @@ export function HomeSearchBar({ onTap }: { onTap: () => void }) {
       aria-label="Buscar comida, abarrotes, etc..."
       data-testid="search-bar"
     >
-      <IonIcon icon={search} className="home-search-bar__icon" aria-hidden="true" />
+      <GlyphIcon icon={search} className="home-search-bar__icon" />
       <span className="home-search-bar__hint">Buscar comida, abarrotes, etc...</span>
       <span className="home-search-bar__divider" aria-hidden="true" />
-      <IonIcon icon={optionsOutline} className="home-search-bar__tune" aria-hidden="true" />
+      <GlyphIcon icon={optionsOutline} className="home-search-bar__tune" />
     </button>
   );
 }
