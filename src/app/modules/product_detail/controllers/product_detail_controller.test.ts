@@ -203,7 +203,7 @@ afterEach(() => {
 // ---------------------------------------------------------------------------
 
 describe('binding', () => {
-  it('registers a controller under the push tag and reuses a registered provider', () => {
+  it('registers a controller under the push tag and reuses a registered provider', async () => {
     Get.put(ProductsProvider, provider as unknown as ProductsProvider);
     Get.put(CartService, cart);
     const record = product();
@@ -220,7 +220,8 @@ describe('binding', () => {
     expect(first).not.toBe(second);
     expect(first.product).toBe(record);
     expect(second.product).toBeNull();
-    expect(provider.getById.mock.calls.map(([id]) => id)).toEqual(['p1', 'p2']);
+    await settle();
+    expect(provider.getById.mock.calls.map(([id]) => id).sort()).toEqual(['p1', 'p2']);
   });
 
   it('registers its own provider, built on first use, when none is', () => {
@@ -242,6 +243,35 @@ describe('route argument', () => {
     expect(provider.getSimilar).toHaveBeenCalledWith('cat1', 'p1');
     expect(provider.getReviewsByProduct).toHaveBeenCalledWith('p1', 0);
     expect(debugLines).toContain('🔍 [TRACKING] Intentando registrar vista de producto: p1 (User: -, isGuest: -)');
+  });
+
+  it('sends the requests of a record only once its page is painted, and none when it closed before', () => {
+    const frames: Array<() => void> = [];
+    const cancelled: Array<() => void> = [];
+    const startRequests = (task: () => void) => {
+      frames.push(task);
+      return () => cancelled.push(task);
+    };
+    const openPainted = (record: ProductModel) =>
+      Get.put(
+        ProductDetailController,
+        new ProductDetailController(record, { provider: provider as unknown as ProductsProvider, cart, startRequests }),
+        { tag: `push-${++pushes}` },
+      );
+
+    const shown = openPainted(product({ category: 'cat1' }));
+    expect(shown.product?.name).toBe('Polo');
+    expect(provider.callCount).toBe(0);
+    frames[0]();
+    expect(provider.getById).toHaveBeenCalledWith('p1');
+    expect(provider.trackView).toHaveBeenCalledWith('p1');
+    expect(provider.getSimilar).toHaveBeenCalledWith('cat1', 'p1');
+    expect(provider.getReviewsByProduct).toHaveBeenCalledWith('p1', 0);
+
+    const left = openPainted(product({ _id: 'p2' }));
+    close(left);
+    expect(cancelled).toEqual([frames[1]]);
+    expect(provider.getById).not.toHaveBeenCalledWith('p2');
   });
 
   it('takes the store of a map and shows its product', async () => {

@@ -9,6 +9,7 @@ import type { ObservableMap } from 'mobx';
 import { Controller, Get, Nav, showSnackbar } from '@/app/kit';
 import { AuthService } from '@/app/core/services/auth_service';
 import { CartService } from '@/app/core/services/cart_service';
+import type { Scheduler } from '@/app/core/utils/later';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { lookupKey, pathSegment } from '@/app/core/utils/path_segment';
 import { isJsonObject } from '@/app/data/json/read';
@@ -20,6 +21,7 @@ import type { MatrixVariant, SimpleVariant } from '@/app/data/models/product_mod
 import type { ProductReview } from '@/app/data/models/product_review';
 import { StoreModel } from '@/app/data/models/store_model';
 import { ProductsProvider } from '@/app/data/providers/products_provider';
+import { afterNextPaint } from '@/app/shared/widgets/staged_render';
 import { cartRefusal } from './cart_refusal';
 import type { GalleryPageController } from './product_detail_contract';
 import { ProductGallery } from './product_gallery';
@@ -46,6 +48,8 @@ export interface ProductDetailDeps {
   provider?: ProductsProvider;
   cart?: CartService;
   auth?: AuthService;
+  /** When the requests of a product handed over leave: once its page has been painted. */
+  startRequests?: Scheduler;
 }
 
 export class ProductDetailController extends Controller implements ProductDetailContract {
@@ -69,6 +73,7 @@ export class ProductDetailController extends Controller implements ProductDetail
     () => this.isClosed,
   );
   private readonly _sharing = new ProductSharing(() => this.isClosed);
+  private _cancelRequests: (() => void) | undefined = undefined;
 
   constructor(
     private readonly _arg: unknown,
@@ -106,24 +111,34 @@ export class ProductDetailController extends Controller implements ProductDetail
   }
 
   override onClose(): void {
+    this._cancelRequests?.();
     this._reviews.close();
     this._similar.close();
     this._gallery.dispose();
   }
 
-  /** A record is shown at once; the full record, the view report, similar products and reviews follow. */
+  /**
+   * A record is shown at once; the full record, the view report, similar
+   * products and reviews follow. Their requests wait for the page's first
+   * frame: sending them costs the tap's frame time, and their answers cannot
+   * come sooner than that frame anyway.
+   */
   private _openRecord(product: ProductModel): void {
     runInAction(() => {
       this._initializeProduct(product);
       this.loadState = 'shown';
     });
-    const id = requestableId(product.id);
-    if (id !== undefined) {
-      void this._fetchFullProduct(id);
-      void this._trackView(id);
-      void this._reviews.load(id);
-    }
-    void this._similar.load(product);
+    const schedule = this._deps.startRequests ?? afterNextPaint;
+    this._cancelRequests = schedule(() => {
+      this._cancelRequests = undefined;
+      const id = requestableId(product.id);
+      if (id !== undefined) {
+        void this._fetchFullProduct(id);
+        void this._trackView(id);
+        void this._reviews.load(id);
+      }
+      void this._similar.load(product);
+    });
   }
 
   /** An id from a link: nothing shows until the product loads; an id no path can carry fails at once. */

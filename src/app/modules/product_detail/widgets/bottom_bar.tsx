@@ -34,19 +34,32 @@ function addButtonState(controller: ProductDetailContract): AddButtonState | nul
 
 const LABEL_PX = 16;
 
-/** Shrinks the label's type until it fits on one line (a long total on a narrow screen). */
+/**
+ * Shrinks the label's type until it fits on one line (a long total on a narrow screen).
+ * Measured when the frame's own layout is done (a resize observer's first call), so
+ * opening the page forces no layout of its own before its first frame.
+ */
 function useFittedLabel(text: string) {
   const box = useRef<HTMLSpanElement | null>(null);
   const label = useRef<HTMLSpanElement | null>(null);
   useLayoutEffect(() => {
     const outer = box.current;
     const inner = label.current;
-    if (!outer || !inner) return;
-    inner.style.fontSize = `${LABEL_PX}px`;
-    const room = outer.clientWidth;
-    const needed = inner.scrollWidth;
-    // No layout (hidden, or a test DOM): keep the full size.
-    if (room > 0 && needed > room) inner.style.fontSize = `${Math.max(10, (LABEL_PX * room) / needed)}px`;
+    if (!outer || !inner) return undefined;
+    const fit = () => {
+      inner.style.fontSize = `${LABEL_PX}px`;
+      const room = outer.clientWidth;
+      const needed = inner.scrollWidth;
+      // No layout (hidden, or a test DOM): keep the full size.
+      if (room > 0 && needed > room) inner.style.fontSize = `${Math.max(10, (LABEL_PX * room) / needed)}px`;
+    };
+    if (typeof ResizeObserver !== 'function') {
+      fit();
+      return undefined;
+    }
+    const observer = new ResizeObserver(fit);
+    observer.observe(outer);
+    return () => observer.disconnect();
   }, [text]);
   return { box, label };
 }
