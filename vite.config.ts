@@ -73,7 +73,16 @@ function ionicPureDefinitions(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (id.includes('/node_modules/@ionic/react/dist/index.js'))
-        return { code: code.replace(wrapper, '$1/*@__PURE__*/ $2'), map: null };
+        return {
+          code:
+            "import { Component as ReactComponent$, PureComponent as ReactPureComponent$ } from 'react';\n" +
+            code
+              .replace(wrapper, '$1/*@__PURE__*/ $2')
+              .replace(/extends React\.(Pure)?Component\b/g, (_whole, pure?: string) =>
+                pure ? 'extends ReactPureComponent$' : 'extends ReactComponent$',
+              ),
+          map: null,
+        };
       if (/\/node_modules\/@ionic\/core\/components\/ion-[\w-]+\.js$/.test(id))
         return { code: code.replace(component, '=/*@__PURE__*/ $1(class extends'), map: null };
       return null;
