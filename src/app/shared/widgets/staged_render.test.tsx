@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { afterNextPaint, useStagedCount, type Scheduler } from './staged_render';
+import { afterNextPaint, type Scheduler } from '@/app/core/utils/later';
+import { useStagedCount } from './staged_render';
 
 afterEach(() => {
   cleanup();

@@ -9,9 +9,8 @@ import type { ObservableMap } from 'mobx';
 import { Controller, Get, Nav, showSnackbar } from '@/app/kit';
 import { AuthService } from '@/app/core/services/auth_service';
 import { CartService } from '@/app/core/services/cart_service';
-import type { Scheduler } from '@/app/core/utils/later';
-import { debugLog, describeError } from '@/app/core/utils/log';
-import { lookupKey, pathSegment } from '@/app/core/utils/path_segment';
+import { afterNextPaint, type Scheduler } from '@/app/core/utils/later';
+import { debugLog } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
 import type { JsonMap } from '@/app/data/json/read';
 import { SelectedCustomization } from '@/app/data/models/customization_models';
@@ -21,8 +20,8 @@ import type { MatrixVariant, SimpleVariant } from '@/app/data/models/product_mod
 import type { ProductReview } from '@/app/data/models/product_review';
 import { StoreModel } from '@/app/data/models/store_model';
 import { ProductsProvider } from '@/app/data/providers/products_provider';
-import { afterNextPaint } from '@/app/shared/widgets/staged_render';
 import { cartRefusal } from './cart_refusal';
+import { fetchFullRecord, requestableId } from './product_record';
 import type { GalleryPageController } from './product_detail_contract';
 import { ProductGallery } from './product_gallery';
 import { ProductSharing } from './product_sharing';
@@ -31,17 +30,6 @@ import { ProductCustomizations } from './product_customizations';
 import { ProductReviews } from './product_reviews';
 import { SimilarProducts } from './similar_products_loader';
 import type { ProductDetailContract, ProductLoadState, ReviewsFilter } from './product_detail_contract';
-
-/** The id as a request may carry it: cut at "?" or "#"; undefined when it cannot be a path segment. */
-function requestableId(text: string): string | undefined {
-  const key = lookupKey(text);
-  try {
-    pathSegment(key);
-    return key;
-  } catch {
-    return undefined;
-  }
-}
 
 /** Services the controller uses; each defaults to the registered one. */
 export interface ProductDetailDeps {
@@ -195,20 +183,8 @@ export class ProductDetailController extends Controller implements ProductDetail
    * variant chosen meanwhile carried over. True when a product was put on show.
    */
   private async _fetchFullProduct(id: string): Promise<boolean> {
-    debugLog(`🔵 [FETCH] Cargando producto completo: ${id}`);
-    let fresh: ProductModel;
-    try {
-      const map = await this._provider.getById(id);
-      if (map === null) {
-        debugLog(`🔵 [FETCH] Sin datos para el producto: ${id}`);
-        return false;
-      }
-      fresh = ProductModel.fromJson(map);
-    } catch (error) {
-      debugLog(`❌ Error fetching full product: ${describeError(error)}`);
-      return false;
-    }
-    if (this.isClosed) return false;
+    const fresh = await fetchFullRecord(this._provider, id);
+    if (fresh === null || this.isClosed) return false;
     if (fresh.id === '') {
       // A record without an id is no product; what is shown stays.
       debugLog(`🔵 [FETCH] Respuesta sin id ignorada para: ${id}`);

@@ -14,7 +14,7 @@ import type { CategoryModel } from '@/app/data/models/category_model';
 import { NetworkImage } from '@/app/shared/widgets/catalog/network_image';
 import { GlyphIcon, Tappable } from '@/app/shared/widgets/catalog/card_primitives';
 import { SearchOffIcon } from '@/app/shared/widgets/icons';
-import { afterNextPaint, whenIdle } from '@/app/shared/widgets/staged_render';
+import { afterNextPaint, whenIdle } from '@/app/core/utils/later';
 import { categoryGradient, categoryIcon, cssArgb, cssRgbChannels, filterCategories } from './category_style';
 import '../home.css';
 import './categories.css';
