@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
@@ -171,6 +172,48 @@ function startupPreloads(modules: readonly string[]): Plugin {
   };
 }
 
+/**
+ * V8 compiles a function when it is first called, on the main thread, unless
+ * its file asks for all of them at load: then they compile with the download,
+ * off the main thread. Asked for by the chunks whose code nearly all runs as
+ * soon as they load: the entry, the shell, the splash and the home (fetched
+ * during the splash), with the chunks they import.
+ */
+function eagerCompileHints(modules: readonly string[]): Plugin {
+  const HINT = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'eager-compile-hints',
+    apply: 'build',
+    // On the written files: the bundler's last steps rewrite the chunks' code (the preload lists).
+    writeBundle(options, bundle) {
+      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
+      const marked = new Set<string>();
+      const mark = (fileName: string) => {
+        const chunk = chunks.find((c) => c.fileName === fileName);
+        if (!chunk || marked.has(fileName)) return;
+        marked.add(fileName);
+        chunk.imports.forEach(mark);
+      };
+      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => mark(chunk.fileName));
+      for (const module of modules) {
+        const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+        if (chunk) mark(chunk.fileName);
+        else this.warn(`No chunk holds ${module}`);
+      }
+      for (const fileName of marked) {
+        // The comment counts only on the file's first line; a source map moves one line down.
+        const file = join(options.dir ?? 'dist', fileName);
+        writeFileSync(file, HINT + readFileSync(file, 'utf8'));
+        if (existsSync(`${file}.map`)) {
+          const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+          map.mappings = `;${map.mappings}`;
+          writeFileSync(`${file}.map`, JSON.stringify(map));
+        }
+      }
+    },
+  };
+}
+
 /** The modules `from` reach through static imports; `stop` ends the walk at a module. */
 function staticClosure(ctx: ChunkingContext, from: readonly string[], stop: (id: string) => boolean) {
   const seen = new Set<string>();
@@ -249,6 +292,13 @@ export default defineConfig({
       'src/app/modules/splash/views/splash_view.tsx',
       'src/app/modules/splash/bindings/splash_binding.ts',
       '@capacitor/preferences/dist/esm/web.js',
+    ]),
+    eagerCompileHints([
+      'src/app/lumerio_app.tsx',
+      'src/app/modules/splash/views/splash_view.tsx',
+      'src/app/modules/splash/bindings/splash_binding.ts',
+      'src/app/modules/home/views/home_view.tsx',
+      'src/app/modules/home/bindings/home_binding.ts',
     ]),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },

@@ -98,6 +98,9 @@ function followNamed(files, names) {
   return set;
 }
 
+// The build's hint that V8 compiles every function of the file with its download.
+const compiledAtLoad = (file) => source(file)?.startsWith('//# allFunctionsCalledOnLoad') === true;
+
 const gzipSize = (file) => zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -114,7 +117,10 @@ function report(title, steps) {
   const rows = [...firstStep]
     .map(([file, step]) => ({ name: path.relative(dist, file), step, size: gzipSize(file) }))
     .sort((a, b) => a.step - b.step || b.size - a.size);
-  for (const { name, step, size } of rows) console.log(`  ${kib(size).padStart(10)}  (${letter(step)})  ${name}`);
+  for (const { name, step, size } of rows) {
+    const eager = compiledAtLoad(path.join(dist, name)) ? '  (compiled at load)' : '';
+    console.log(`  ${kib(size).padStart(10)}  (${letter(step)})  ${name}${eager}`);
+  }
   console.log('');
   steps.forEach(([label, files], index) => {
     const total = [...files].reduce((sum, file) => sum + gzipSize(file), 0);
