@@ -274,17 +274,25 @@ export function readLab(page) {
   });
 }
 
-/** Polls the page until `check(lab)` is true; fails after `timeoutMs`. */
+/**
+ * Polls the page until `check(lab)` is true; fails after `timeoutMs`. The polls
+ * run on the page's main thread, in the middle of what is measured: they read
+ * only the small records `check` looks at (the times are taken in the page, so
+ * a slower poll only notices later), and the whole lab once at the end.
+ */
 export async function waitForLab(page, check, what, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
-    const lab = await readLab(page);
-    if (check(lab)) return lab;
+    const state = await page.evaluate(() => {
+      const { paint, seen, painted, gone, taps, routes } = window.__lab;
+      return { paint, seen, painted, gone, taps, routes };
+    });
+    if (check(state)) return readLab(page);
     if (Date.now() > deadline) {
-      const at = JSON.stringify({ url: page.url(), seen: lab.seen, gone: lab.gone, taps: lab.taps });
+      const at = JSON.stringify({ url: page.url(), seen: state.seen, gone: state.gone, taps: state.taps });
       throw new Error(`Timed out waiting for ${what}: ${at}`);
     }
-    await sleep(50);
+    await sleep(100);
   }
 }
 
