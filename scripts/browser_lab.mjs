@@ -274,6 +274,10 @@ export function readLab(page) {
   });
 }
 
+// The records `waitForLab` polls for, as JSON (read by CDP: Playwright's own evaluate first injects its helper script).
+const POLLED_STATE = `JSON.stringify((({ paint, seen, painted, gone, taps, routes }) =>
+  ({ paint, seen, painted, gone, taps, routes }))(window.__lab))`;
+
 /**
  * Polls the page until `check(lab)` is true; fails after `timeoutMs`. The polls
  * run on the page's main thread, in the middle of what is measured: they read
@@ -282,17 +286,20 @@ export function readLab(page) {
  */
 export async function waitForLab(page, check, what, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const state = await page.evaluate(() => {
-      const { paint, seen, painted, gone, taps, routes } = window.__lab;
-      return { paint, seen, painted, gone, taps, routes };
-    });
-    if (check(state)) return readLab(page);
-    if (Date.now() > deadline) {
-      const at = JSON.stringify({ url: page.url(), seen: state.seen, gone: state.gone, taps: state.taps });
-      throw new Error(`Timed out waiting for ${what}: ${at}`);
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    for (;;) {
+      const { result } = await cdp.send('Runtime.evaluate', { expression: POLLED_STATE, returnByValue: true });
+      const state = result.type === 'string' ? JSON.parse(result.value) : undefined;
+      if (state && check(state)) return readLab(page);
+      if (Date.now() > deadline) {
+        const at = JSON.stringify({ url: page.url(), seen: state?.seen, gone: state?.gone, taps: state?.taps });
+        throw new Error(`Timed out waiting for ${what}: ${at}`);
+      }
+      await sleep(100);
     }
-    await sleep(100);
+  } finally {
+    await cdp.detach().catch(() => {});
   }
 }
 
