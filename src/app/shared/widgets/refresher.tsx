@@ -4,23 +4,13 @@
  * (the React wrappers of '@ionic/react' all live in the shell's chunk).
  */
 import { createElement, useEffect, useRef } from 'react';
-import { idleAfterPaint } from '@/app/core/utils/later';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 
+defineRefresher();
+defineRefresherContent();
 defineSpinner();
-
-let refresherElements: Promise<unknown> | null = null;
-
-/**
- * The refresher's code comes once the screen is painted and idle, not with it: a
- * pull needs the screen on view first. The element already in the page upgrades
- * when its definition lands; a failed load is tried again by the next one mounted.
- */
-function loadRefresherElements(): void {
-  refresherElements ??= import('./refresher_elements').catch(() => {
-    refresherElements = null;
-  });
-}
 
 interface RefresherElement extends HTMLElement {
   complete(): Promise<void>;
@@ -34,8 +24,6 @@ export function PullToRefresh({ onRefresh, className }: { onRefresh: () => Promi
   useEffect(() => {
     refresh.current = onRefresh;
   }, [onRefresh]);
-
-  useEffect(() => idleAfterPaint(loadRefresherElements), []);
 
   useEffect(() => {
     const el = ref.current;
