@@ -1,9 +1,16 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { createRequire } from 'node:module';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin } from 'vite';
-import type { ChunkingContext, CodeSplittingGroup, CodeSplittingNameFunction, CodeSplittingOptions } from 'rolldown';
+import type {
+  ChunkingContext,
+  CodeSplittingGroup,
+  CodeSplittingNameFunction,
+  CodeSplittingOptions,
+  OutputBundle,
+  OutputChunk,
+} from 'rolldown';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
@@ -140,36 +147,53 @@ function startupPreloads(modules: readonly string[]): Plugin {
       order: 'post',
       handler(_html, { bundle }) {
         if (!bundle) return [];
-        const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-        const files = new Set<string>();
-        const styles = new Set<string>();
-        const add = (fileName: string) => {
-          const chunk = chunks.find((c) => c.fileName === fileName);
-          if (!chunk || chunk.isEntry || files.has(fileName)) return;
-          files.add(fileName);
-          chunk.viteMetadata?.importedCss.forEach((css) => styles.add(css));
-          chunk.imports.forEach(add);
-        };
-        for (const module of modules) {
-          const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
-          if (chunk) add(chunk.fileName);
-          else this.warn(`No chunk holds ${module}`);
-        }
+        // The entry and what it imports are the HTML's own script and preloads already.
+        const chunks = chunksWith(bundle, modules, (message) => this.warn(message), {
+          skip: (chunk) => chunk.isEntry,
+        });
+        const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
             attrs: { rel: 'preload', as: 'style', href: `/${href}` },
             injectTo: 'body' as const,
           })),
-          ...[...files].map((href) => ({
+          ...chunks.map((chunk) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${href}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
             injectTo: 'body' as const,
           })),
         ];
       },
     },
   };
+}
+
+/**
+ * The chunks that hold `modules` (with `entries`, also the entry chunks) and
+ * the chunks they import statically, in the order reached; a `skip` chunk is
+ * left out with what only it imports.
+ */
+function chunksWith(
+  bundle: OutputBundle,
+  modules: readonly string[],
+  warn: (message: string) => void,
+  { entries = false, skip = () => false }: { entries?: boolean; skip?: (chunk: OutputChunk) => boolean } = {},
+): OutputChunk[] {
+  const chunks = Object.values(bundle).filter((file): file is OutputChunk => file.type === 'chunk');
+  const reached = new Map<string, OutputChunk>();
+  const add = (chunk: OutputChunk | undefined) => {
+    if (!chunk || skip(chunk) || reached.has(chunk.fileName)) return;
+    reached.set(chunk.fileName, chunk);
+    chunk.imports.forEach((fileName) => add(chunks.find((c) => c.fileName === fileName)));
+  };
+  if (entries) chunks.filter((chunk) => chunk.isEntry).forEach(add);
+  for (const module of modules) {
+    const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
+    if (chunk) add(chunk);
+    else warn(`No chunk holds ${module}`);
+  }
+  return [...reached.values()];
 }
 
 /**
@@ -186,21 +210,8 @@ function eagerCompileHints(modules: readonly string[]): Plugin {
     apply: 'build',
     // On the written files: the bundler's last steps rewrite the chunks' code (the preload lists).
     writeBundle(options, bundle) {
-      const chunks = Object.values(bundle).filter((file) => file.type === 'chunk');
-      const marked = new Set<string>();
-      const mark = (fileName: string) => {
-        const chunk = chunks.find((c) => c.fileName === fileName);
-        if (!chunk || marked.has(fileName)) return;
-        marked.add(fileName);
-        chunk.imports.forEach(mark);
-      };
-      chunks.filter((chunk) => chunk.isEntry).forEach((chunk) => mark(chunk.fileName));
-      for (const module of modules) {
-        const chunk = chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)));
-        if (chunk) mark(chunk.fileName);
-        else this.warn(`No chunk holds ${module}`);
-      }
-      for (const fileName of marked) {
+      const marked = chunksWith(bundle, modules, (message) => this.warn(message), { entries: true });
+      for (const { fileName } of marked) {
         // The comment counts only on the file's first line; a source map moves one line down.
         const file = join(options.dir ?? 'dist', fileName);
         writeFileSync(file, HINT + readFileSync(file, 'utf8'));
