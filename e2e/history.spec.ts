@@ -94,17 +94,24 @@ test.describe('a screen whose code cannot be loaded', () => {
 
   test('a page opened while its code cannot be fetched shows the error state and loads on retry', async ({ page }) => {
     await seedStorage(page, { lumerio_ad_popup_seen_ids: ALL_POPUP_IDS });
-    await openApp(page);
-    let cut = true;
+    // The idle home fetches the product page's code ahead of a tap: that code is never reachable here
+    // before the retry, so the tap always finds it missing, however soon the home goes idle.
+    let cut = false;
+    let productCodeCut = true;
     await page.route(/\/assets\/.*\.(js|css)$/, (route) =>
-      cut ? route.abort('internetdisconnected') : route.continue(),
+      cut || (productCodeCut && route.request().url().includes('/product_detail'))
+        ? route.abort('internetdisconnected')
+        : route.continue(),
     );
+    await openApp(page);
+    cut = true;
 
     await page.getByTestId('product-card').first().click();
     await expect(page).toHaveURL(/\/product-detail\//);
     await expect(page.getByText(LOAD_ERROR)).toBeVisible();
 
     cut = false;
+    productCodeCut = false;
     await page.getByRole('button', { name: 'Reintentar' }).click();
     await expect(page.getByText(LOAD_ERROR)).toHaveCount(0);
     await page.goBack();
