@@ -134,6 +134,68 @@ function oneIonIcon(): Plugin {
 }
 
 /**
+ * End of the JavaScript string literal that opens at `start`, or -1 when none
+ * opens there (template literals too: they may hold expressions).
+ */
+function stringLiteralEnd(code: string, start: number): number {
+  const quote = code[start];
+  if (quote !== '"' && quote !== "'") return -1;
+  for (let i = start + 1; i < code.length; i++) {
+    if (code[i] === '\\') i++;
+    else if (code[i] === quote) return i + 1;
+    else if (code[i] === '\n') return -1;
+  }
+  return -1;
+}
+
+/**
+ * Keeps only the `md` entry of each `get style(){return{ios:"…",md:"…"}}` in
+ * Ionic's component modules; anything but an object of plain string literals
+ * is left as it is. Exported for its test.
+ */
+export function keepMdStyles(code: string): string {
+  const head = 'get style(){return{';
+  let out = '';
+  let copied = 0;
+  for (let at = code.indexOf(head); at >= 0; at = code.indexOf(head, at + head.length)) {
+    let i = at + head.length;
+    let md: string | undefined;
+    for (;;) {
+      const key = /^(\w+):/.exec(code.slice(i, i + 40));
+      if (!key) break;
+      const end = stringLiteralEnd(code, i + key[0].length);
+      if (end < 0) break;
+      if (key[1] === 'md') md = code.slice(i + key[0].length, end);
+      i = end;
+      if (code[i] === ',') i++;
+      else break;
+    }
+    if (code[i] !== '}' || md === undefined) continue;
+    out += code.slice(copied, at + head.length) + 'md:' + md;
+    copied = i;
+  }
+  return out + code.slice(copied);
+}
+
+/**
+ * The app runs Ionic in "md" mode only (`setupIonicReact` in the shell), yet
+ * every Ionic component carries its styles for each mode: the "ios" ones (and
+ * the "ionic" theme's) are a third to a half of a component's code, never used.
+ */
+function ionicMdStylesOnly(): Plugin {
+  return {
+    name: 'ionic-md-styles-only',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\/node_modules\/@ionic\/core\/components\/[\w-]+\.js$/.test(id)) return null;
+      const out = keepMdStyles(code);
+      return out === code ? null : { code: out, map: null };
+    },
+  };
+}
+
+/**
  * The entry imports the shell, and the shell the splash, only once each has
  * run: a chain of downloads, each waiting on the code before it. These hints
  * let the browser fetch the start-up chunks (and the shell's styles) while the
@@ -296,6 +358,7 @@ export default defineConfig({
     ionicPureDefinitions(),
     axiosWithoutFetch(),
     oneIonIcon(),
+    ionicMdStylesOnly(),
     react(),
     // The shell, the first screen and the web store the key-value step reads.
     startupPreloads([
