@@ -32,4 +32,33 @@ describe('openOverlayRoot', () => {
     expect(dismissTopOverlay()).toBe(false);
     opener.remove();
   });
+
+  it('takes a caret left inside it away when it closes, and leaves one outside it', async () => {
+    const outside = document.createElement('p');
+    outside.textContent = 'Texto de la página';
+    document.body.append(outside);
+    const caretIn = (node: Node) => document.getSelection()!.collapse(node, 1);
+    const closeOf = (exitMs: number) => {
+      let close!: () => void;
+      act(() => {
+        close = openOverlayRoot(() => <div className="backdrop">Fondo</div>, { exitMs });
+      });
+      return close;
+    };
+
+    for (const exitMs of [0, 5]) {
+      const close = closeOf(exitMs);
+      caretIn(document.querySelector('.backdrop')!.firstChild!);
+      close();
+      await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
+      expect(document.getSelection()!.rangeCount).toBe(0);
+    }
+
+    const close = closeOf(0);
+    caretIn(outside.firstChild!);
+    close();
+    await flush();
+    expect(document.getSelection()!.anchorNode).toBe(outside.firstChild);
+    outside.remove();
+  });
 });

@@ -25,6 +25,19 @@ export interface OverlayRootOptions extends TrackOverlayOptions {
   readonly exitMs?: number;
 }
 
+/**
+ * A tap on an overlay's bare background leaves the caret there, and once the
+ * overlay is gone Chromium looks for that caret's place again on every frame,
+ * a walk of the whole page (~15 ms a frame on a slow phone). A selection
+ * inside the overlay goes with it.
+ */
+function dropSelectionIn(host: HTMLElement): void {
+  const selection = document.getSelection();
+  if (!selection || selection.rangeCount === 0) return;
+  const inside = (node: Node | null) => node !== null && host.contains(node);
+  if (inside(selection.anchorNode) || inside(selection.focusNode)) selection.removeAllRanges();
+}
+
 /** Mounts `render(close)` over the page; returns `close`, which is safe to call more than once. */
 export function openOverlayRoot(
   render: (close: () => void, closing: boolean) => ReactNode,
@@ -47,6 +60,7 @@ export function openOverlayRoot(
     if (event.key === 'Escape') close();
   };
   const unmount = () => {
+    dropSelectionIn(host);
     host.remove();
     root.unmount();
     if (opener?.isConnected) opener.focus({ preventScroll: true });
@@ -60,6 +74,7 @@ export function openOverlayRoot(
       root.render(render(close, true));
       setTimeout(unmount, exitMs);
     } else {
+      dropSelectionIn(host);
       host.remove();
       // Not from inside the root's own event dispatch.
       queueMicrotask(unmount);
