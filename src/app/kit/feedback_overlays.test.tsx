@@ -2,6 +2,7 @@
 import { act } from 'react';
 import { cleanup, fireEvent, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { modalController } from '@ionic/core/components';
 import { parseHexColor, withOpacity } from '@/app/core/utils/color';
 import type { SnackbarOptions } from './feedback';
 import { FeedbackOverlays } from './feedback_overlays';
@@ -146,5 +147,37 @@ describe('snackbar', () => {
     expect(toast.dismissedWith).toEqual([]);
     expect(toast.style.getPropertyValue('--kit-snackbar-drag')).toBe('');
     expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe('sheet', () => {
+  it('takes a caret left in it away as it closes', async () => {
+    let willDismiss!: () => void;
+    const modal = document.createElement('div');
+    vi.mocked(modalController.create).mockImplementation(async (options) => {
+      const dismissing = new Promise<void>((resolve) => (willDismiss = resolve));
+      return Object.assign(modal, {
+        present: async () => void modal.append(options.component as HTMLElement),
+        dismiss: async () => {
+          willDismiss();
+          await Promise.resolve();
+          modal.remove();
+          return true;
+        },
+        onWillDismiss: () => dismissing,
+        onDidDismiss: () => dismissing,
+      }) as unknown as HTMLIonModalElement;
+    });
+    const store = new FeedbackStore();
+    render(<FeedbackOverlays store={store} />);
+    let close!: () => void;
+    void act(() => void store.sheet((done) => ((close = done), (<p>Todas las categorías</p>))));
+    document.body.append(modal);
+    await vi.waitFor(() => expect(modal.textContent).toContain('Todas las categorías'));
+
+    document.getSelection()!.collapse(modal.querySelector('p')!.firstChild, 3);
+    await act(async () => close());
+    await vi.waitFor(() => expect(modal.isConnected).toBe(false));
+    expect(document.getSelection()!.rangeCount).toBe(0);
   });
 });

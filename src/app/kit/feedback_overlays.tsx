@@ -17,6 +17,7 @@ import { cssColor } from '@/app/core/utils/color';
 import type { DialogOptions, SheetOptions, SnackbarOptions } from './feedback';
 import type { FeedbackStore, OverlayState } from './feedback_store';
 import { snackbarAnchor } from './snackbar_anchor';
+import { dropSelectionIn } from './stale_selection';
 import { watchSwipeDismiss } from './swipe_dismiss';
 
 const SNACKBAR_MS = 3000;
@@ -81,6 +82,8 @@ export function FeedbackOverlays({ store }: { store: FeedbackStore }) {
               })
             : await createSheet(overlay.sheet ?? {}, container(overlay.id));
         entry.element = element;
+        // A field typed in, or a tap on its bare background, leaves a caret that must not outlive it.
+        void element.onWillDismiss().then(() => dropSelectionIn(element));
         void element.onDidDismiss().then(() => store.dismissed(overlay.id, chosen));
         await element.present();
         if (entry.closing) void close(entry);

@@ -7,6 +7,7 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { trackOverlay } from './feedback';
+import { dropSelectionIn } from './stale_selection';
 import type { TrackOverlayOptions } from './feedback';
 
 export interface OverlayRootOptions extends TrackOverlayOptions {
@@ -23,19 +24,6 @@ export interface OverlayRootOptions extends TrackOverlayOptions {
    * again with `closing` true, and nothing reaches it meanwhile.
    */
   readonly exitMs?: number;
-}
-
-/**
- * A tap on an overlay's bare background leaves the caret there, and once the
- * overlay is gone Chromium looks for that caret's place again on every frame,
- * a walk of the whole page (~15 ms a frame on a slow phone). A selection
- * inside the overlay goes with it.
- */
-function dropSelectionIn(host: HTMLElement): void {
-  const selection = document.getSelection();
-  if (!selection || selection.rangeCount === 0) return;
-  const inside = (node: Node | null) => node !== null && host.contains(node);
-  if (inside(selection.anchorNode) || inside(selection.focusNode)) selection.removeAllRanges();
 }
 
 /** Mounts `render(close)` over the page; returns `close`, which is safe to call more than once. */

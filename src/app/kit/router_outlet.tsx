@@ -34,6 +34,7 @@ import { PageContext } from './page_context';
 import { StackNavigator } from './route_stack';
 import type { PageEntry } from './route_stack';
 import { SerialHistory } from './serial_history';
+import { dropPageSelection } from './stale_selection';
 import type { RouteEntry, Transition } from './routes';
 import { playEntrance, transitionBuilder } from './transitions';
 import './router_outlet.css';
@@ -141,6 +142,16 @@ function HistoryBridge({
       history.dispose();
     };
   }, [navigator, history, initialPath]);
+
+  useEffect(() => {
+    // The page that leaves the top is covered or goes: a caret in it goes first.
+    let top = navigator.topKey;
+    return navigator.subscribe(() => {
+      if (navigator.topKey === top) return;
+      top = navigator.topKey;
+      dropPageSelection();
+    });
+  }, [navigator]);
 
   useEffect(() => {
     // Android's back button: an open dialog or sheet first, then the stack; on
