@@ -4,12 +4,12 @@
  * and success screens are always drawn in the dark colours; the other two
  * follow the theme.
  */
-import { createElement } from 'react';
 import type { ReactNode } from 'react';
 import {
   IonBackButton,
   IonButtons,
   IonContent,
+  IonFooter,
   IonHeader,
   IonIcon,
   IonPage,
@@ -27,7 +27,6 @@ import {
   mailOutline,
   shieldOutline,
 } from 'ionicons/icons';
-import { defineCustomElement as defineFooter } from '@ionic/core/components/ion-footer.js';
 import { observer } from 'mobx-react-lite';
 import { useController } from '@/app/kit';
 import type { TextFieldController } from '@/app/shared/text_field_controller';
@@ -35,13 +34,6 @@ import { CodeCells } from '@/app/shared/widgets/code_cells/code_cells';
 import { CredentialsForm } from '@/app/shared/widgets/credentials_form/credentials_form';
 import { PasswordRecoveryController } from '../controllers/password_recovery_controller';
 import './password_recovery_view.css';
-
-// Straight from Ionic's module, so the footer's code comes with this screen, not with the app shell.
-defineFooter();
-
-function _Footer({ children }: { children: ReactNode }) {
-  return createElement('ion-footer', { class: 'recovery-footer ion-no-border' }, children);
-}
 
 type Props = { controller: PasswordRecoveryController };
 
@@ -137,9 +129,9 @@ function _RequestScreen({ controller }: Props) {
           </_CardShell>
         </main>
       </IonContent>
-      <_Footer>
+      <IonFooter className="recovery-footer ion-no-border">
         <_PrimaryButton controller={controller} label="Enviar codigo" onClick={() => void controller.enviarCodigo()} />
-      </_Footer>
+      </IonFooter>
     </>
   );
 }
@@ -335,11 +327,11 @@ function _SuccessScreen({ controller }: Props) {
           </p>
         </main>
       </IonContent>
-      <_Footer>
+      <IonFooter className="recovery-footer ion-no-border">
         <button type="button" className="recovery-button" onClick={() => controller.irALogin()}>
           Ir al inicio de sesion
         </button>
-      </_Footer>
+      </IonFooter>
     </>
   );
 }
