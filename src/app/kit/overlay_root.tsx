@@ -7,8 +7,8 @@
 import type { ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { trackOverlay } from './feedback';
-import { dropSelectionIn } from './stale_selection';
 import type { TrackOverlayOptions } from './feedback';
+import { dropSelectionIn } from './stale_selection';
 
 export interface OverlayRootOptions extends TrackOverlayOptions {
   /** Runs once, when the overlay has closed for any reason. */
@@ -47,9 +47,12 @@ export function openOverlayRoot(
   const onKey = (event: KeyboardEvent) => {
     if (event.key === 'Escape') close();
   };
-  const unmount = () => {
+  const removeHost = () => {
     dropSelectionIn(host);
     host.remove();
+  };
+  const unmount = () => {
+    removeHost();
     root.unmount();
     if (opener?.isConnected) opener.focus({ preventScroll: true });
   };
@@ -62,8 +65,7 @@ export function openOverlayRoot(
       root.render(render(close, true));
       setTimeout(unmount, exitMs);
     } else {
-      dropSelectionIn(host);
-      host.remove();
+      removeHost();
       // Not from inside the root's own event dispatch.
       queueMicrotask(unmount);
     }
