@@ -108,16 +108,18 @@ function liveSnackbar(page: Page): Locator {
   return page.locator('ion-toast.kit-snackbar');
 }
 
-/** Drags a tile's card leftwards with the mouse, as a finger would swipe it. */
-async function swipeLeft(page: Page, tile: Locator, distance: number): Promise<void> {
+/** Drags a tile's card leftwards with the mouse, as a finger would swipe it, one drag per distance. */
+async function swipeLeft(page: Page, tile: Locator, ...distances: number[]): Promise<void> {
   const box = await tile.boundingBox();
   if (!box) throw new Error('tile not on screen');
   const y = box.y + box.height / 2;
   const x = box.x + box.width - 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x - distance, y, { steps: 12 });
-  await page.mouse.up();
+  for (const distance of distances) {
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    await page.mouse.move(x - distance, y, { steps: 12 });
+    await page.mouse.up();
+  }
 }
 
 test.beforeEach(async ({ mock }) => {
@@ -310,6 +312,24 @@ test.describe('notification centre', () => {
     await tileOf(centre, IDS.order).getByRole('button').first().click();
     await expect(page).toHaveURL(/\/order-detail\//);
     await expect(topPage(page).getByTestId('order-page')).toContainText('La Sazón de Miraflores • 2 productos');
+  });
+
+  test('a long swipe at once after a short one deletes the tile while its card still springs back', async ({
+    page,
+    baseURL,
+    mock,
+  }) => {
+    await openHome(page, baseURL!);
+    const stored = await mock.notifications(ACCOUNT);
+    const centre = await openCentre(page);
+    await pageInPlace(page);
+    const victim = tileOf(centre, stored.notifications[1]._id);
+    // The second press lands where the card was before it slid back.
+    await swipeLeft(page, victim, 40, 250);
+    await expect(victim).toHaveCount(0);
+    await expect
+      .poll(async () => (await mock.notifications(ACCOUNT)).notifications.map((n) => n._id))
+      .not.toContain(stored.notifications[1]._id);
   });
 
   test('a notification that links to the chat route without a thread shows "Pedido no válido"', async ({

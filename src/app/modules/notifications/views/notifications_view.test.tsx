@@ -229,6 +229,19 @@ describe('swipe to delete', () => {
     expect(card('n1').style.transform).toBe('');
   });
 
+  it('a press on the strip a springing-back card still uncovers swipes the card', async () => {
+    render(<NotificationsView />);
+    show({ notifications: [notification('n1')] });
+    await act(async () => swipe('n1', 300 - SWIPE_DELETE_MIN_PX / 2));
+    const strip = tile('n1').querySelector('.ntf-tile__behind')!;
+    fireEvent.pointerDown(strip, { pointerId: 2, clientX: 300, clientY: 100, button: 0, pointerType: 'touch' });
+    fireEvent.pointerMove(strip, { pointerId: 2, clientX: 290, clientY: 100, pointerType: 'touch' });
+    fireEvent.pointerMove(strip, { pointerId: 2, clientX: 100, clientY: 100, pointerType: 'touch' });
+    fireEvent.pointerUp(strip, { pointerId: 2, clientX: 100, clientY: 100, pointerType: 'touch' });
+    await act(async () => {});
+    expect(controller.deleteNotification).toHaveBeenCalledWith('n1');
+  });
+
   it('a vertical drag is a scroll, not a swipe', async () => {
     render(<NotificationsView />);
     show({ notifications: [notification('n1')] });

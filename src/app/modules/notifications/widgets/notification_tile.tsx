@@ -154,16 +154,18 @@ export const _NotificationTile = function NotificationTile({
     .join(' ');
 
   return (
+    // The whole tile takes the swipe: a press on the strip a springing-back card still uncovers grabs the card.
     <div
       className={`ntf-tile${swipe.removing ? ' ntf-tile--removing' : ''}`}
       data-testid="notification-tile"
       data-id={notification.id}
       data-unread={unread ? 'true' : 'false'}
+      {...swipe.handlers}
     >
       <div className="ntf-tile__behind" aria-hidden="true">
         <IonIcon icon={trashOutline} />
       </div>
-      <div className={classes} style={style} {...swipe.handlers}>
+      <div className={classes} style={style}>
         <button
           type="button"
           className="ntf-card__open"
