@@ -303,12 +303,25 @@ function staticClosure(ctx: ChunkingContext, from: readonly string[], stop: (id:
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
+ * The entry's libraries, each with a file of its own, the app's modules in the
+ * fourth. Every file of the entry compiles at load, off the main thread, and
+ * none of its code runs before the last is compiled: as one file it took
+ * 107 ms at 1x CPU while the main thread waited; four compile side by side.
+ */
+const ENTRY_LIBRARIES: ReadonlyArray<readonly [string, RegExp]> = [
+  ['start_react', /\/node_modules\/(react|react-dom|scheduler)\//],
+  ['start_mobx', /\/node_modules\/mobx\//],
+  ['start_axios', /\/node_modules\/axios\//],
+];
+
+/**
  * A guest's start loads the entry, the shell, the splash and the home, and
  * without groups the home's code lies in a dozen small chunks it shares with
- * other screens, one request each. Here the entry keeps what it holds; the
- * splash's view and binding come as one file; the home's view, binding and
- * controller as one; the app's modules the home shares with other screens as
- * one; and the small helpers Ionic's components import on demand as one.
+ * other screens, one request each. Here the entry's modules come as four
+ * files (see `ENTRY_LIBRARIES`); the splash's view and binding as one; the
+ * home's view, binding and controller as one; the app's modules the home
+ * shares with other screens as one; and the small helpers Ionic's components
+ * import on demand as one.
  * Libraries' modules otherwise go where the bundler puts them.
  */
 function startupChunks(): CodeSplittingOptions {
@@ -341,8 +354,11 @@ function startupChunks(): CodeSplittingOptions {
   });
   return {
     groups: [
-      // Without it, any group splits the entry's own modules into several chunks.
-      group(100, (id, ctx) => (setsFor(ctx).initial.has(id) ? 'start' : null)),
+      // The entry's modules: without this group, any other splits them up as it likes.
+      group(100, (id, ctx) => {
+        if (!setsFor(ctx).initial.has(id)) return null;
+        return ENTRY_LIBRARIES.find(([, library]) => library.test(id))?.[0] ?? 'start';
+      }),
       group(90, (id) => (id.includes('/src/app/modules/splash/') ? 'splash' : null)),
       group(80, (id, ctx) => (setsFor(ctx).home.has(id) ? (HOME_OWN.test(id) ? 'home' : 'home_shared') : null)),
       group(70, (id, ctx) =>
