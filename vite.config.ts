@@ -13,6 +13,7 @@ import type {
 } from 'rolldown';
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { THEME_STYLE_ID, themeStylesheet } from './src/app/core/theme/app_theme';
 
 /**
  * `ionicons/icons` is one module holding every icon, so the bundler keeps all
@@ -196,6 +197,24 @@ function ionicMdStylesOnly(): Plugin {
 }
 
 /**
+ * The theme variables are constants of the brand: index.html carries them, so
+ * the start-up neither builds nor inserts them (and re-styles the page for it).
+ */
+function themeVariables(): Plugin {
+  return {
+    name: 'theme-variables',
+    transformIndexHtml: () => [
+      {
+        tag: 'style',
+        attrs: { id: THEME_STYLE_ID },
+        children: themeStylesheet().replace(/\n\s*/g, ''),
+        injectTo: 'head',
+      },
+    ],
+  };
+}
+
+/**
  * The entry imports the shell, and the shell the splash, only once each has
  * run: a chain of downloads, each waiting on the code before it. These hints
  * let the browser fetch the start-up chunks (and the shell's styles) while the
@@ -375,6 +394,7 @@ export default defineConfig({
     axiosWithoutFetch(),
     oneIonIcon(),
     ionicMdStylesOnly(),
+    themeVariables(),
     react(),
     // The shell, the first screen and the web store the key-value step reads.
     startupPreloads([

@@ -57,8 +57,15 @@ test.describe('theme', () => {
         (window as unknown as { __homeContent: Element }).__homeContent = el;
       });
 
+    // The themes' variables come with index.html; each theme's class selects its own.
+    const background = () =>
+      page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-background-color').trim());
+    const BACKGROUNDS = { dark: '#0F1C2A', light: '#F4F6F8' };
+    expect(await background()).toBe(wasDark ? BACKGROUNDS.dark : BACKGROUNDS.light);
+
     await page.getByTestId('theme-button').click();
     await expect.poll(isDark).toBe(!wasDark);
+    expect(await background()).toBe(wasDark ? BACKGROUNDS.light : BACKGROUNDS.dark);
     expect(page.url()).toBe(url);
     const samePage = await page.evaluate(() => {
       const kept = (window as unknown as { __homeContent: Element }).__homeContent;

@@ -19,7 +19,7 @@ import '@/app/core/theme/fonts';
 import '@/app/core/theme/theme.css';
 
 import { screenBrightness } from '@/app/core/services/theme_service';
-import { applyThemeClass, installAppTheme } from '@/app/core/theme/app_theme';
+import { applyThemeClass } from '@/app/core/theme/app_theme';
 import type { Brightness } from '@/app/core/theme/app_theme';
 import { FeedbackHost } from '@/app/kit/feedback_host';
 import { AppRouter } from '@/app/kit/router_outlet';
@@ -31,15 +31,14 @@ export const APP_TITLE = 'Quorbix';
 let shellReady = false;
 
 /**
- * The UI binding: Ionic in Material mode on every platform and the theme
- * variables in the document. Runs once, before any Ionic component renders.
+ * The UI binding: Ionic in Material mode on every platform (index.html holds
+ * the theme variables). Runs once, before any Ionic component renders.
  */
 export function setupShell(): void {
   if (shellReady) return;
   shellReady = true;
   // The hardware back button is Android's; the web build gets the same handling for a "backbutton" event.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
-  installAppTheme();
   // The first screen's code downloads while the services start, not after.
   const first = AppPages.routes.find((route) => route.path === AppPages.initial);
   first?.view.preload().catch(() => {});

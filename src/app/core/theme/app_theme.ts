@@ -213,21 +213,15 @@ function block(selector: string, theme: AppThemeData): string {
   return `${selector} {\n  color-scheme: ${theme.brightness};\n${body}\n}`;
 }
 
+/** The `<style>` of index.html that holds the themes' variables (written at build time). */
+export const THEME_STYLE_ID = 'app-theme-variables';
+
 /** The variables of both themes; the dark one also applies before any class is set. */
 export function themeStylesheet(): string {
   return [
     block(`:root, :root.${themeClass('dark')}`, AppTheme.darkTheme),
     block(`:root.${themeClass('light')}`, AppTheme.lightTheme),
   ].join('\n\n');
-}
-
-/** Puts the theme variables into the document once. */
-export function installAppTheme(doc: Document = document): void {
-  if (doc.getElementById('app-theme-variables')) return;
-  const style = doc.createElement('style');
-  style.id = 'app-theme-variables';
-  style.textContent = themeStylesheet();
-  doc.head.appendChild(style);
 }
 
 /** Switches the document to a theme's variables. */
