@@ -200,12 +200,12 @@ describe('"Leer todas"', () => {
 });
 
 describe('swipe to delete', () => {
-  const swipe = (id: string, to: number, from = 300) => {
-    const el = card(id);
-    fireEvent.pointerDown(el, { pointerId: 1, clientX: from, clientY: 100, button: 0, pointerType: 'touch' });
-    fireEvent.pointerMove(el, { pointerId: 1, clientX: from - 10, clientY: 101, pointerType: 'touch' });
-    fireEvent.pointerMove(el, { pointerId: 1, clientX: to, clientY: 102, pointerType: 'touch' });
-    fireEvent.pointerUp(el, { pointerId: 1, clientX: to, clientY: 102, pointerType: 'touch' });
+  // Pressed on `el`: the card, unless a test presses elsewhere in the tile.
+  const swipe = (id: string, to: number, from = 300, el: Element = card(id), pointerId = 1) => {
+    fireEvent.pointerDown(el, { pointerId, clientX: from, clientY: 100, button: 0, pointerType: 'touch' });
+    fireEvent.pointerMove(el, { pointerId, clientX: from - 10, clientY: 101, pointerType: 'touch' });
+    fireEvent.pointerMove(el, { pointerId, clientX: to, clientY: 102, pointerType: 'touch' });
+    fireEvent.pointerUp(el, { pointerId, clientX: to, clientY: 102, pointerType: 'touch' });
   };
 
   it('deletes a tile swiped far enough to the left, without opening it', async () => {
@@ -234,11 +234,7 @@ describe('swipe to delete', () => {
     show({ notifications: [notification('n1')] });
     await act(async () => swipe('n1', 300 - SWIPE_DELETE_MIN_PX / 2));
     const strip = tile('n1').querySelector('.ntf-tile__behind')!;
-    fireEvent.pointerDown(strip, { pointerId: 2, clientX: 300, clientY: 100, button: 0, pointerType: 'touch' });
-    fireEvent.pointerMove(strip, { pointerId: 2, clientX: 290, clientY: 100, pointerType: 'touch' });
-    fireEvent.pointerMove(strip, { pointerId: 2, clientX: 100, clientY: 100, pointerType: 'touch' });
-    fireEvent.pointerUp(strip, { pointerId: 2, clientX: 100, clientY: 100, pointerType: 'touch' });
-    await act(async () => {});
+    await act(async () => swipe('n1', 100, 300, strip, 2));
     expect(controller.deleteNotification).toHaveBeenCalledWith('n1');
   });
 
