@@ -10,7 +10,6 @@ import { useSyncExternalStore } from 'react';
 import type { ErrorInfo, ReactNode, RefObject } from 'react';
 import {
   IonBackButton,
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
@@ -303,9 +302,9 @@ export function ScreenLoadError({ onRetry }: { onRetry: () => Promise<boolean> }
         <div className="screen-load-error" role="alert">
           <IonIcon icon={cloudOfflineOutline} className="screen-load-error__icon" aria-hidden="true" />
           <p>{SCREEN_LOAD_ERROR_TEXT}</p>
-          <IonButton onClick={retry} disabled={busy}>
+          <button type="button" className="screen-load-error__retry" onClick={retry} disabled={busy}>
             Reintentar
-          </IonButton>
+          </button>
         </div>
       </IonContent>
     </IonPage>
