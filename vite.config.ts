@@ -236,7 +236,8 @@ function startupPreloads(modules: readonly string[]): Plugin {
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            // Credentials mode as the stylesheet link Vite's loader adds (crossorigin), or the browser fetches it again.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` },
             injectTo: 'body' as const,
           })),
           ...chunks.map((chunk) => ({
