@@ -25,7 +25,14 @@ function audioBench(refuse: (url: string) => Error | null = () => null) {
     elements.push(element);
     return element;
   };
-  return { elements, player: new HtmlSoundPlayer(() => factory) };
+  // Work handed to the scheduler waits until the test runs it, as start-up waits for idle time.
+  const pending: (() => void)[] = [];
+  const schedule = (task: () => void) => {
+    pending.push(task);
+    return () => void pending.splice(pending.indexOf(task) >>> 0, 1);
+  };
+  const runPending = () => pending.splice(0).forEach((task) => task());
+  return { elements, pending, runPending, player: new HtmlSoundPlayer(() => factory, schedule) };
 }
 
 function notAllowed(): Error {
@@ -52,8 +59,9 @@ describe('HtmlSoundPlayer', () => {
   });
 
   it('cuts off the sound still playing, keeps one element per sound and clamps the volume', async () => {
-    const { player, elements } = audioBench();
+    const { player, elements, runPending } = audioBench();
     await player.prepare([CHAT_IN_SOUND, CHAT_OUT_SOUND]);
+    runPending();
     expect(elements.map((e) => [e.url, e.preload])).toEqual([
       ['/sounds/chat_in.wav', 'auto'],
       ['/sounds/chat_out.wav', 'auto'],
@@ -77,6 +85,24 @@ describe('HtmlSoundPlayer', () => {
     });
     await expect(throwing.play(CHAT_IN_SOUND, 1)).resolves.toBeUndefined();
     expect(() => throwing.stop()).not.toThrow();
+  });
+
+  it('loads prepared sounds only once start-up is idle, reusing one a play already made', async () => {
+    const { player, elements, runPending } = audioBench();
+    await player.prepare([CHAT_IN_SOUND, CHAT_OUT_SOUND]);
+    expect(elements).toHaveLength(0);
+
+    await player.play(CHAT_OUT_SOUND, 1);
+    runPending();
+    expect(elements.map((e) => e.url)).toEqual(['/sounds/chat_out.wav', '/sounds/chat_in.wav']);
+  });
+
+  it('release before the sounds loaded leaves nothing to load', async () => {
+    const { player, elements, pending } = audioBench();
+    await player.prepare([CHAT_IN_SOUND, CHAT_OUT_SOUND]);
+    player.release();
+    expect(pending).toHaveLength(0);
+    expect(elements).toHaveLength(0);
   });
 
   it('release unloads the sounds, and a later play loads a new element', async () => {

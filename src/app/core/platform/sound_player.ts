@@ -1,3 +1,4 @@
+import { whenIdle, type Scheduler } from '../utils/later';
 import { debugLog, describeError } from '../utils/log';
 
 export const CHAT_IN_SOUND = 'sounds/chat_in.wav';
@@ -8,7 +9,7 @@ export const CHAT_OUT_SOUND = 'sounds/chat_out.wav';
  * playing. Nothing here rejects: a sound that cannot play is silence.
  */
 export interface SoundPlayer {
-  /** Loads the sounds ahead, so the first play starts without a gap. */
+  /** Loads the sounds ahead (once the start-up work is done), so the first play starts without a gap. */
   prepare(assets: readonly string[]): Promise<void>;
   /** Plays an asset (a path under the app's public folder) at a volume from 0 to 1. */
   play(asset: string, volume: number): Promise<void>;
@@ -48,11 +49,25 @@ export function assetUrl(asset: string): string {
 export class HtmlSoundPlayer implements SoundPlayer {
   private readonly _elements = new Map<string, AudioElement>();
   private _playing: AudioElement | null = null;
+  private readonly _toPrepare = new Set<string>();
+  private _cancelPrepare: (() => void) | null = null;
 
-  constructor(private readonly createAudio: () => AudioFactory | null = browserAudio) {}
+  /**
+   * `schedule` decides when prepared sounds load: each media element's load
+   * is a main-thread task of its own, which start-up should not wait behind.
+   */
+  constructor(
+    private readonly createAudio: () => AudioFactory | null = browserAudio,
+    private readonly schedule: Scheduler = whenIdle,
+  ) {}
 
   async prepare(assets: readonly string[]): Promise<void> {
-    for (const asset of assets) this._element(asset);
+    for (const asset of assets) this._toPrepare.add(asset);
+    this._cancelPrepare ??= this.schedule(() => {
+      this._cancelPrepare = null;
+      for (const asset of this._toPrepare) this._element(asset);
+      this._toPrepare.clear();
+    });
   }
 
   async play(asset: string, volume: number): Promise<void> {
@@ -82,6 +97,9 @@ export class HtmlSoundPlayer implements SoundPlayer {
   }
 
   release(): void {
+    this._cancelPrepare?.();
+    this._cancelPrepare = null;
+    this._toPrepare.clear();
     this.stop();
     for (const element of this._elements.values()) {
       try {
