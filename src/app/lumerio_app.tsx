@@ -12,10 +12,11 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
-import '@/app/core/theme/fonts';
+import { loadFontFaces } from '@/app/core/theme/fonts';
 import '@/app/core/theme/theme.css';
 
 import { screenBrightness } from '@/app/core/services/theme_service';
+import { whenIdle } from '@/app/core/utils/later';
 import { applyThemeClass } from '@/app/core/theme/app_theme';
 import type { Brightness } from '@/app/core/theme/app_theme';
 import { FeedbackHost } from '@/app/kit/feedback_host';
@@ -40,6 +41,8 @@ export function setupShell(): void {
   const first = AppPages.routes.find((route) => route.path === AppPages.initial);
   first?.view.preload().catch(() => {});
   first?.binding?.load().catch(() => {});
+  // The splash needs only the static frame's face; the others load while it plays.
+  whenIdle(() => void loadFontFaces());
 }
 
 const Shell = memo(function Shell() {
