@@ -29,7 +29,10 @@ function audioBench(refuse: (url: string) => Error | null = () => null) {
   const pending: (() => void)[] = [];
   const schedule = (task: () => void) => {
     pending.push(task);
-    return () => void pending.splice(pending.indexOf(task) >>> 0, 1);
+    return () => {
+      const index = pending.indexOf(task);
+      if (index >= 0) pending.splice(index, 1);
+    };
   };
   const runPending = () => pending.splice(0).forEach((task) => task());
   return { elements, pending, runPending, player: new HtmlSoundPlayer(() => factory, schedule) };
