@@ -342,6 +342,39 @@ describe('navigation results and order', () => {
   });
 });
 
+describe('a route whose code is already loaded', () => {
+  class SplashController extends Controller {}
+  const splash = (): RouteEntry => ({
+    path: '/',
+    view: lazyScreen(async () => View),
+    binding: lazyBinding('SplashBinding', async () => (ctx: BindingContext) => {
+      ctx.lazyPut(SplashController, () => new SplashController());
+    }),
+    transition: 'fadeIn',
+  });
+
+  // The shell loads the first screen's code while the services start: its page must be
+  // there for the outlet's first render, not one render later.
+  it('opens its page within the call, bound and ready', async () => {
+    const first = splash();
+    await Promise.all([first.view.preload(), first.binding!.load()]);
+    nav = new StackNavigator([first]);
+    nav.attach(new FakeHistory());
+    nav.start('/');
+    expect(nav.stack.map((p) => [p.path, p.ready])).toEqual([['/', true]]);
+    expect(nav.ownership.ownerOf(SplashController)).toBe(nav.stack[0].key);
+  });
+
+  it('otherwise opens it once the code has arrived', async () => {
+    nav = new StackNavigator([splash()]);
+    nav.attach(new FakeHistory());
+    nav.start('/');
+    expect(nav.depth).toBe(0);
+    await settle();
+    expect(nav.stack.map((p) => [p.path, p.ready])).toEqual([['/', true]]);
+  });
+});
+
 describe('following the history', () => {
   it('treats a move back to a lower page (hardware or toolbar back) as popping the pages above', async () => {
     await started();

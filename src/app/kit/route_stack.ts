@@ -9,7 +9,7 @@ import { consoleLog, describeError } from '@/app/core/utils/log';
 import { closePageOverlays } from './feedback';
 import type { NavDriver, RouteArg } from './navigation';
 import { RouteScopes } from './route_scope';
-import type { Binding, RouteEntry } from './routes';
+import type { RouteEntry } from './routes';
 
 let pageCounter = 0;
 let pageSerial = 0;
@@ -94,7 +94,6 @@ export class StackNavigator implements NavDriver {
   private readonly pages: Page[] = [];
   private readonly scopes = new RouteScopes();
   private readonly byPath = new Map<string, RouteEntry>();
-  private readonly loadedBindings = new Map<RouteEntry, Binding | null>();
   private readonly ops: PendingOp[] = [];
   /** URLs this navigator sent to the history and has not seen come back yet. */
   private expected: string[] = [];
@@ -305,7 +304,7 @@ export class StackNavigator implements NavDriver {
   private bindPage(page: Page): void {
     const { route } = page;
     if (!this.isPrepared(route)) return;
-    const binding = this.loadedBindings.get(route);
+    const binding = route.binding?.loaded;
     if (binding) {
       try {
         this.scopes.bind(page.key, binding, { path: route.path, arg: page.arg, tag: page.key });
@@ -370,13 +369,13 @@ export class StackNavigator implements NavDriver {
   }
 
   private isPrepared(route: RouteEntry): boolean {
-    return route.view.loaded !== undefined && (!route.binding || this.loadedBindings.has(route));
+    // Code loaded ahead (the first screen's, while the services start) counts: the page opens at once.
+    return route.view.loaded !== undefined && (!route.binding || route.binding.loaded !== undefined);
   }
 
   private async prepare(route: RouteEntry): Promise<void> {
     try {
-      const [, binding] = await Promise.all([route.view.preload(), route.binding?.load()]);
-      if (route.binding) this.loadedBindings.set(route, binding ?? null);
+      await Promise.all([route.view.preload(), route.binding?.load()]);
     } catch (error) {
       consoleLog(`[Nav] Could not load ${route.path}: ${describeError(error)}`);
       throw error;

@@ -5,6 +5,7 @@
 import type { ComponentType } from 'react';
 import type { LazyPutOptions, PutOptions, Type } from './locator';
 import type { RouteArg } from './navigation';
+import { loadOnce } from '@/app/core/utils/load_once';
 
 /** Every page transition lasts this long. */
 export const TRANSITION_MS = 200;
@@ -53,6 +54,8 @@ export type Binding = ((ctx: BindingContext) => void) | BindingObject | (new () 
 /** A binding whose module is loaded before its route is pushed. */
 export interface RouteBinding {
   readonly name: string;
+  /** The binding, once `load` has finished. */
+  readonly loaded: Binding | undefined;
   load(): Promise<Binding>;
 }
 
@@ -71,48 +74,31 @@ export interface RouteEntry {
 
 /** A view loaded on first use; a failed load is retried on the next use. */
 export function lazyScreen(load: () => Promise<ComponentType>): ScreenView {
-  let pending: Promise<ComponentType> | undefined;
-  let loaded: ComponentType | undefined;
-  const preload = (): Promise<ComponentType> => {
-    pending ??= load().then(
-      (component) => {
-        loaded = component;
-        return component;
-      },
-      (error: unknown) => {
-        pending = undefined;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const view = loadOnce(load);
   return {
     get loaded() {
-      return loaded;
+      return view.loaded;
     },
-    preload,
+    preload: view,
   };
 }
 
 /** A binding loaded with its module (kept once loaded). */
 export function lazyBinding(name: string, load: () => Promise<Binding>): RouteBinding {
-  let pending: Promise<Binding> | undefined;
+  const binding = loadOnce(load);
   return {
     name,
-    load() {
-      pending ??= load().catch((error: unknown) => {
-        pending = undefined;
-        throw error;
-      });
-      return pending;
+    get loaded() {
+      return binding.loaded;
     },
+    load: binding,
   };
 }
 
 /** A binding available at once. */
 export function staticBinding(name: string, binding: Binding): RouteBinding {
   const ready = Promise.resolve(binding);
-  return { name, load: () => ready };
+  return { name, loaded: binding, load: () => ready };
 }
 
 export function runBinding(binding: Binding, ctx: BindingContext): void {

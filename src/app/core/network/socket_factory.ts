@@ -2,26 +2,12 @@
 // loaded the first time a connection opens, so a start that never connects
 // (a guest's, or a screen without live data) never downloads it.
 import type { ManagerOptions, Socket, SocketOptions } from 'socket.io-client';
+import { loadOnce } from '@/app/core/utils/load_once';
 
 export type SocketClientOptions = Partial<ManagerOptions & SocketOptions>;
 
 /** socket.io-client's `io`, and the builder `SocketFactory.ready` hands out. */
 export type SocketConstructor = (url: string, options: SocketClientOptions) => Socket;
-
-/**
- * One load shared by every caller; a failed load is forgotten, so the next
- * call tries again instead of repeating the old failure.
- */
-export function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () => {
-    loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    });
-    return loading;
-  };
-}
 
 const loadSocketClient = loadOnce<SocketConstructor>(async () => (await import('./socket_io_client')).io);
 
