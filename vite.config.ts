@@ -99,6 +99,38 @@ function ionicPureDefinitions(): Plugin {
   };
 }
 
+const DEFERRED_FIRST_PAGE =
+  /queueMicrotask\(\(\) => \{\n\s*if \(this\._isMounted && this\.props\.routeInfo\.pathname === routeInfo\.pathname\) \{\n\s*this\.handlePageTransition\(routeInfo\);\n\s*\}\n\s*\}\);/;
+
+/** Ionic's outlet code with its first page transition run in the mount; null when the code is not as expected. */
+export function firstPageAtMount(code: string): string | null {
+  return DEFERRED_FIRST_PAGE.test(code)
+    ? code.replace(DEFERRED_FIRST_PAGE, 'this.handlePageTransition(routeInfo);')
+    : null;
+}
+
+/**
+ * Ionic's outlet defers its first page transition from its mount to a
+ * microtask, so the first page renders in a later task of its own, after a
+ * frame: at 4x CPU the splash's clock started about 60 ms later. The deferral
+ * guards against React running mount effects again when a hidden tree shows
+ * again (StrictMode, Activity, Suspense); none sits above the app's one
+ * outlet, so the transition runs in the mount and the page renders at once.
+ */
+function ionicFirstPageAtMount(): Plugin {
+  return {
+    name: 'ionic-first-page-at-mount',
+    apply: 'build',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!id.includes('/node_modules/@ionic/react-router/dist/index.js')) return null;
+      const changed = firstPageAtMount(code);
+      if (changed === null) this.error('@ionic/react-router no longer defers its first page as this plugin expects');
+      return { code: changed, map: null };
+    },
+  };
+}
+
 /**
  * axios picks the first adapter the environment supports, in its order
  * "xhr", "http", "fetch": a browser or a WebView always has XMLHttpRequest, so
@@ -217,8 +249,11 @@ function themeVariables(): Plugin {
 /**
  * The entry imports the shell, and the shell the splash, only once each has
  * run: a chain of downloads, each waiting on the code before it. These hints
- * let the browser fetch the start-up chunks (and the shell's styles) while the
- * entry still downloads and runs; nothing runs earlier than before.
+ * let the browser fetch the start-up chunks while the entry still downloads
+ * and runs; no code runs earlier than before. The shell's styles come as a
+ * stylesheet of the page, below the first frame (which they leave as it is):
+ * the shell's import then finds them applied, where it would add them and
+ * wait a task for their load.
  */
 function startupPreloads(modules: readonly string[]): Plugin {
   return {
@@ -236,8 +271,7 @@ function startupPreloads(modules: readonly string[]): Plugin {
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
-            // Credentials mode as the stylesheet link Vite's loader adds (crossorigin), or the browser fetches it again.
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` },
+            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
             injectTo: 'body' as const,
           })),
           ...chunks.map((chunk) => ({
@@ -392,17 +426,17 @@ export default defineConfig({
   plugins: [
     ioniconsInline(),
     ionicPureDefinitions(),
+    ionicFirstPageAtMount(),
     axiosWithoutFetch(),
     oneIonIcon(),
     ionicMdStylesOnly(),
     themeVariables(),
     react(),
-    // The shell, the first screen and the web store the key-value step reads.
+    // The shell and the first screen.
     startupPreloads([
       'src/app/lumerio_app.tsx',
       'src/app/modules/splash/views/splash_view.tsx',
       'src/app/modules/splash/bindings/splash_binding.ts',
-      '@capacitor/preferences/dist/esm/web.js',
     ]),
     eagerCompileHints([
       'src/app/lumerio_app.tsx',
