@@ -6,7 +6,7 @@ import { Get } from '@/app/kit';
 import { settings } from '@/app/core/config/settings';
 import { ApiClient } from '@/app/core/network/api_client';
 import { answeredFailure, readHttpFailure } from '@/app/core/network/http_failure';
-import { JSON_ANSWERS } from '@/app/core/network/json_answers';
+import { CLIENT_DEFAULTS } from '@/app/core/network/client_defaults';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import {
   expectObject,
@@ -154,7 +154,7 @@ export class MercadoPagoService {
   /** The gateway's own client: built here, so no header, interceptor or logger of the backend's reaches it. */
   private get _gateway(): AxiosInstance {
     this._gatewayClient ??= axios.create({
-      ...JSON_ANSWERS,
+      ...CLIENT_DEFAULTS,
       baseURL: this._deps.baseUrl ?? settings.paymentGatewayUrl,
       timeout: GATEWAY_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },

@@ -3,7 +3,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { KvStore, MemoryKvBackend } from '@/app/core/platform/kv_store';
 import { mockApi, startMockServer } from '@/test/msw';
+import axios from 'axios';
 import { ApiClient } from './api_client';
+import { CLIENT_DEFAULTS } from './client_defaults';
 
 const server = mockApi(window.location.origin, () => ({ body: {} }));
 startMockServer(server.handler);
@@ -22,6 +24,14 @@ describe('a same-origin API in a page', () => {
     await client.get('/categories');
     expect(server.calls).toHaveLength(1);
     expect(server.calls[0].headers['authorization']).toBe('Bearer eyGuest');
+    expect(server.calls[0].headers['x-xsrf-token']).toBeUndefined();
+  });
+
+  // The guest token, the update manifest and the other clients are made from the same defaults.
+  it('reads none through the defaults every client of the app is made with', async () => {
+    document.cookie = 'XSRF-TOKEN=from-a-cookie';
+    await axios.create({ ...CLIENT_DEFAULTS, baseURL: server.baseUrl }).post('/auth/guest-token');
+    expect(server.calls).toHaveLength(1);
     expect(server.calls[0].headers['x-xsrf-token']).toBeUndefined();
   });
 });

@@ -10,7 +10,7 @@ import { kvStore } from '@/app/core/platform/storage';
 import type { KvStore } from '@/app/core/platform/kv_store';
 import { consoleLog, debugLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
-import { JSON_ANSWERS } from './json_answers';
+import { CLIENT_DEFAULTS } from './client_defaults';
 
 /** Connect and receive time-out of every backend request, the token refresh included. */
 export const API_TIMEOUT_MS = 30_000;
@@ -286,18 +286,11 @@ export class ApiClient {
     return this._plainClient;
   }
 
-  /**
-   * The backend authenticates with bearer tokens, never a cookie: no XSRF
-   * cookie is read. Same-origin, axios would read it through the async cookie
-   * store, and the request would leave only once the page has a free moment,
-   * after the frame being drawn.
-   */
   private _create(defaults: CreateAxiosDefaults): AxiosInstance {
     return axios.create({
-      ...JSON_ANSWERS,
+      ...CLIENT_DEFAULTS,
       baseURL: this.baseUrl,
       timeout: API_TIMEOUT_MS,
-      withXSRFToken: false,
       ...defaults,
     });
   }

@@ -2,12 +2,7 @@
 // keeps a body it cannot parse as a plain string, which the readers then take
 // for an empty list or a record of defaults: the HTML page of a captive portal
 // or a proxy would pass for a real answer.
-import {
-  AxiosError,
-  type AxiosResponseHeaders,
-  type CreateAxiosDefaults,
-  type InternalAxiosRequestConfig,
-} from 'axios';
+import { AxiosError, type AxiosResponseHeaders, type InternalAxiosRequestConfig } from 'axios';
 
 export const NOT_JSON_MESSAGE = 'Request failed: the answer is not JSON';
 
@@ -40,6 +35,3 @@ export function readJsonBody(
     });
   }
 }
-
-/** Spread into `axios.create` of every client whose answers are read as JSON. */
-export const JSON_ANSWERS = { transformResponse: [readJsonBody] } satisfies CreateAxiosDefaults;

@@ -1,25 +1,37 @@
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import type { KvBackend } from './kv_store';
+
+/**
+ * The plugin on a device; in a browser its web implementation (localStorage)
+ * at once: through the plugin the first call waits a task for that module's
+ * import, and the start-up's key-value step with it.
+ */
+function preferencesPlugin(): PreferencesPlugin {
+  return Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+}
 
 /** Capacitor Preferences (localStorage on the web). */
 export class PreferencesKvBackend implements KvBackend {
+  constructor(private readonly preferences: PreferencesPlugin = preferencesPlugin()) {}
+
   async loadAll(): Promise<Record<string, string>> {
-    const { keys } = await Preferences.keys();
+    const { keys } = await this.preferences.keys();
     const out: Record<string, string> = {};
     for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+      const { value } = await this.preferences.get({ key });
       if (value !== null) out[key] = value;
     }
     return out;
   }
 
   async set(key: string, raw: string): Promise<void> {
-    await Preferences.set({ key, value: raw });
+    await this.preferences.set({ key, value: raw });
   }
 
   async remove(key: string): Promise<void> {
-    await Preferences.remove({ key });
+    await this.preferences.remove({ key });
   }
 }
 

@@ -1,7 +1,7 @@
 import axios, { type AxiosInstance } from 'axios';
 import { makeObservable, observableRef, runInAction } from 'mobx';
 import { settings } from '@/app/core/config/settings';
-import { JSON_ANSWERS } from '@/app/core/network/json_answers';
+import { CLIENT_DEFAULTS } from '@/app/core/network/client_defaults';
 import { consoleLog, describeError } from '@/app/core/utils/log';
 import { isJsonObject } from '@/app/data/json/read';
 import { AppUpdateInfo } from '@/app/data/models/app_update_info';
@@ -85,7 +85,7 @@ export class AppUpdateService {
 
   constructor(http?: AxiosInstance) {
     // A plain client of its own: no base URL, no token, no interceptors.
-    this._http = http ?? axios.create({ ...JSON_ANSWERS, timeout: MANIFEST_TIMEOUT_MS });
+    this._http = http ?? axios.create({ ...CLIENT_DEFAULTS, timeout: MANIFEST_TIMEOUT_MS });
     makeObservable(this, { updateInfo: observableRef });
   }
 

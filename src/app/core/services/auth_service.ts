@@ -3,7 +3,7 @@ import { makeObservable, observable, observableRef, runInAction } from 'mobx';
 import { Get } from '@/app/kit';
 import { settings } from '@/app/core/config/settings';
 import { ApiClient, type ApiSession } from '@/app/core/network/api_client';
-import { JSON_ANSWERS } from '@/app/core/network/json_answers';
+import { CLIENT_DEFAULTS } from '@/app/core/network/client_defaults';
 import { kvStore } from '@/app/core/platform/storage';
 import type { KvStore } from '@/app/core/platform/kv_store';
 import { runGuarded, SESSION_END_RESETS, sessionHooks, type SessionHooks } from '@/app/core/services/session_events';
@@ -132,7 +132,7 @@ export class AuthService implements ApiSession {
 
   private get _guestClient(): AxiosInstance {
     const config: CreateAxiosDefaults = {
-      ...JSON_ANSWERS,
+      ...CLIENT_DEFAULTS,
       baseURL: this._baseUrl,
       timeout: GUEST_TOKEN_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },

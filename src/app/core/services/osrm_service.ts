@@ -4,7 +4,7 @@
 import axios, { type AxiosInstance, type AxiosResponse } from 'axios';
 import { Capacitor } from '@capacitor/core';
 import { settings } from '@/app/core/config/settings';
-import { JSON_ANSWERS } from '@/app/core/network/json_answers';
+import { CLIENT_DEFAULTS } from '@/app/core/network/client_defaults';
 import { coordinateText } from '@/app/core/utils/coordinates';
 import { debugLog, describeError } from '@/app/core/utils/log';
 import { pathSegment } from '@/app/core/utils/path_segment';
@@ -151,7 +151,7 @@ export class OsrmService {
     this._client = axios.create({
       baseURL: deps.baseUrl ?? settings.routingServerUrl,
       // A malformed body fails the request rather than passing as a string.
-      ...JSON_ANSWERS,
+      ...CLIENT_DEFAULTS,
       timeout: deps.timeoutMs ?? OSRM_TIMEOUT_MS,
       headers: native ? { 'User-Agent': OSRM_USER_AGENT } : {},
     });
