@@ -249,11 +249,10 @@ function themeVariables(): Plugin {
 /**
  * The entry imports the shell, and the shell the splash, only once each has
  * run: a chain of downloads, each waiting on the code before it. These hints
- * let the browser fetch the start-up chunks while the entry still downloads
- * and runs; no code runs earlier than before. The shell's styles come as a
- * stylesheet of the page, below the first frame (which they leave as it is):
- * the shell's import then finds them applied, where it would add them and
- * wait a task for their load.
+ * let the browser fetch the start-up chunks (and the shell's styles) while the
+ * entry still downloads and runs; nothing runs earlier than before. The styles
+ * stay a preload: as a stylesheet of the page they would stand below those the
+ * screens' code adds to the head, and win over them.
  */
 function startupPreloads(modules: readonly string[]): Plugin {
   return {
@@ -271,7 +270,8 @@ function startupPreloads(modules: readonly string[]): Plugin {
         return [
           ...[...styles].map((href) => ({
             tag: 'link',
-            attrs: { rel: 'stylesheet', crossorigin: true, href: `/${href}` },
+            // Credentials mode as the stylesheet link Vite's loader adds (crossorigin), or the browser fetches it again.
+            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` },
             injectTo: 'body' as const,
           })),
           ...chunks.map((chunk) => ({
