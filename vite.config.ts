@@ -118,17 +118,68 @@ export function firstPageAtMount(code: string): string | null {
  * outlet, so the transition runs in the mount and the page renders at once.
  */
 function ionicFirstPageAtMount(): Plugin {
+  return patchedDependency(
+    'ionic-first-page-at-mount',
+    '/node_modules/@ionic/react-router/dist/index.js',
+    firstPageAtMount,
+    '@ionic/react-router no longer defers its first page as this plugin expects',
+  );
+}
+
+/** A build that rewrites one file of a dependency with `patch`, and fails when the file is not as `patch` expects. */
+function patchedDependency(
+  name: string,
+  file: string,
+  patch: (code: string) => string | null,
+  unexpected: string,
+): Plugin {
   return {
-    name: 'ionic-first-page-at-mount',
+    name,
     apply: 'build',
     enforce: 'pre',
     transform(code, id) {
-      if (!id.includes('/node_modules/@ionic/react-router/dist/index.js')) return null;
-      const changed = firstPageAtMount(code);
-      if (changed === null) this.error('@ionic/react-router no longer defers its first page as this plugin expects');
+      if (!id.includes(file)) return null;
+      const changed = patch(code);
+      if (changed === null) this.error(unexpected);
       return { code: changed, map: null };
     },
   };
+}
+
+const COMPILE_PATH = /\nfunction compilePath\(path, caseSensitive, end\) \{\n/;
+
+/** React Router's code with its route patterns compiled once each; null when the code is not as expected. */
+export function compiledPathsOnce(code: string): string | null {
+  if (!COMPILE_PATH.test(code)) return null;
+  return code.replace(
+    COMPILE_PATH,
+    `
+const compiledPaths = new Map();
+function compilePath(path, caseSensitive, end) {
+  const key = !!caseSensitive + ":" + (end === void 0 || !!end) + ":" + path;
+  let compiled = compiledPaths.get(key);
+  if (compiled === undefined) compiledPaths.set(key, (compiled = compilePathAnew(path, caseSensitive, end)));
+  return compiled;
+}
+function compilePathAnew(path, caseSensitive, end) {
+`,
+  );
+}
+
+/**
+ * Ionic's outlet matches the location against every route on each render, and
+ * React Router builds each route's regular expression anew for every match:
+ * about 9 ms at 4x CPU in the first page's render alone, for 32 patterns that
+ * never change. The compiled pattern (a regular expression without state and
+ * the list of its parameters, which the matcher only reads) is kept per path.
+ */
+function routePatternsCompiledOnce(): Plugin {
+  return patchedDependency(
+    'route-patterns-compiled-once',
+    '/node_modules/@remix-run/router/dist/router.js',
+    compiledPathsOnce,
+    '@remix-run/router no longer compiles paths as this plugin expects',
+  );
 }
 
 /**
@@ -254,7 +305,7 @@ function themeVariables(): Plugin {
  * stay a preload: as a stylesheet of the page they would stand below those the
  * screens' code adds to the head, and win over them.
  */
-function startupPreloads(modules: readonly string[]): Plugin {
+function startupPreloads(modules: readonly string[], { first = [] }: { first?: readonly string[] } = {}): Plugin {
   return {
     name: 'startup-preloads',
     apply: 'build',
@@ -263,22 +314,26 @@ function startupPreloads(modules: readonly string[]): Plugin {
       handler(_html, { bundle }) {
         if (!bundle) return [];
         // The entry and what it imports are the HTML's own script and preloads already.
-        const chunks = chunksWith(bundle, modules, (message) => this.warn(message), {
-          skip: (chunk) => chunk.isEntry,
-        });
+        const warn = (message: string) => this.warn(message);
+        const listed = new Set(chunksWith(bundle, [], warn, { entries: true }));
+        const early = chunksWith(bundle, first, warn, { skip: (chunk) => listed.has(chunk) });
+        early.forEach((chunk) => listed.add(chunk));
+        const chunks = chunksWith(bundle, modules, warn, { skip: (chunk) => listed.has(chunk) });
         const styles = new Set(chunks.flatMap((chunk) => [...(chunk.viteMetadata?.importedCss ?? [])]));
+        const preload = (chunk: OutputChunk, injectTo: 'head' | 'body') => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+          injectTo,
+        });
         return [
+          ...early.map((chunk) => preload(chunk, 'head')),
           ...[...styles].map((href) => ({
             tag: 'link',
             // Credentials mode as the stylesheet link Vite's loader adds (crossorigin), or the browser fetches it again.
             attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `/${href}` },
             injectTo: 'body' as const,
           })),
-          ...chunks.map((chunk) => ({
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
-            injectTo: 'body' as const,
-          })),
+          ...chunks.map((chunk) => preload(chunk, 'body')),
         ];
       },
     },
@@ -363,10 +418,17 @@ const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
  * 107 ms at 1x CPU while the main thread waited; four compile side by side.
  */
 const ENTRY_LIBRARIES: ReadonlyArray<readonly [string, RegExp]> = [
-  ['start_react', /\/node_modules\/(react|react-dom|scheduler)\//],
+  ['start_react', /\/node_modules\/react\//],
   ['start_mobx', /\/node_modules\/mobx\//],
   ['start_axios', /\/node_modules\/axios\//],
 ];
+/** The app's modules of the entry, split so that no one file's compile holds up the rest. */
+const ENTRY_PARTS: ReadonlyArray<readonly [string, RegExp]> = [['start_data', /\/src\/app\/data\//]];
+// The files of the entry and of the shell (the shell's Ionic code is the bundler's "dist"); the same on every start.
+const LOADED_AT_START = /^assets\/(rolldown-runtime|start_\w+|index|lumerio_app|dist)-[\w-]+\.(js|css)$/;
+const RENDERER = /\/node_modules\/(react-dom\/(client\.js|cjs\/react-dom-client\.)|scheduler\/)/;
+// react-dom's own small module (portals, flushSync), which the shell imports.
+const REACT_DOM = /\/node_modules\/react-dom\/(index\.js|cjs\/react-dom\.production\.js)/;
 
 /**
  * A guest's start loads the entry, the shell, the splash and the home, and
@@ -410,8 +472,15 @@ function startupChunks(): CodeSplittingOptions {
     groups: [
       // The entry's modules: without this group, any other splits them up as it likes.
       group(100, (id, ctx) => {
+        // React's renderer, which only the root view needs: the entry does not wait for its compile.
+        if (RENDERER.test(id)) return 'start_renderer';
+        if (REACT_DOM.test(id)) return 'start_react';
         if (!setsFor(ctx).initial.has(id)) return null;
-        return ENTRY_LIBRARIES.find(([, library]) => library.test(id))?.[0] ?? 'start';
+        return (
+          ENTRY_LIBRARIES.find(([, library]) => library.test(id))?.[0] ??
+          ENTRY_PARTS.find(([, part]) => part.test(id))?.[0] ??
+          'start'
+        );
       }),
       group(90, (id) => (id.includes('/src/app/modules/splash/') ? 'splash' : null)),
       group(80, (id, ctx) => (setsFor(ctx).home.has(id) ? (HOME_OWN.test(id) ? 'home' : 'home_shared') : null)),
@@ -427,18 +496,23 @@ export default defineConfig({
     ioniconsInline(),
     ionicPureDefinitions(),
     ionicFirstPageAtMount(),
+    routePatternsCompiledOnce(),
     axiosWithoutFetch(),
     oneIonIcon(),
     ionicMdStylesOnly(),
     themeVariables(),
     react(),
     // The shell and the first screen.
-    startupPreloads([
-      'src/app/lumerio_app.tsx',
-      'src/app/modules/splash/views/splash_view.tsx',
-      'src/app/modules/splash/bindings/splash_binding.ts',
-    ]),
+    startupPreloads(
+      [
+        'src/app/lumerio_app.tsx',
+        'src/app/modules/splash/views/splash_view.tsx',
+        'src/app/modules/splash/bindings/splash_binding.ts',
+      ],
+      { first: ['node_modules/react-dom/client.js'] },
+    ),
     eagerCompileHints([
+      'node_modules/react-dom/client.js',
       'src/app/lumerio_app.tsx',
       'src/app/modules/splash/views/splash_view.tsx',
       'src/app/modules/splash/bindings/splash_binding.ts',
@@ -464,6 +538,12 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 1200,
+    modulePreload: {
+      // Android's WebView and Chromium have preloaded modules since version 66: no script to do it for them.
+      polyfill: false,
+      // A screen's import need not list the entry's and the shell's files: they ran before any screen opens.
+      resolveDependencies: (_file, deps) => deps.filter((dep) => !LOADED_AT_START.test(dep)),
+    },
     rolldownOptions: {
       treeshake: {
         // Ionic's packages declare no "sideEffects"; their component modules are

@@ -1,6 +1,7 @@
 // Gzip size of the JavaScript a cold start loads, read from dist/ after `vite build`, in three steps:
 //   (a) the entry module of index.html and its static imports (the splash's first frame, static HTML, waits for none);
-//   (b) until the splash shows: (a), lumerio_app and the splash's view and binding chunks, with their static imports;
+//   (b) until the splash shows: (a), React's renderer, lumerio_app and the splash's view and binding chunks, with their
+//       static imports;
 //   (c) until the home shows: (b) and the home's view and binding chunks, with their static imports.
 //   node scripts/size.mjs                          from the chunk graph: static imports, and the dynamic
 //                                                  imports of the named chunks above
@@ -21,7 +22,7 @@ const dist = path.resolve(option('--dist') ?? 'dist');
 const extraNames = (option('--with') ?? '').split(',').filter(Boolean);
 const measure = args.includes('--measure');
 
-const SPLASH_CHUNKS = ['lumerio_app', 'splash'];
+const SPLASH_CHUNKS = ['start_renderer', 'lumerio_app', 'splash'];
 const HOME_CHUNKS = ['home'];
 
 if (!fs.existsSync(path.join(dist, 'index.html'))) {

@@ -42,6 +42,22 @@ describe('main and the static first frame', () => {
     expect(frameUp()).toBe(false);
   });
 
+  it("shows its error when React's renderer cannot load", async () => {
+    startup.fail = false;
+    vi.doMock('react-dom/client', () => {
+      throw new TypeError('Failed to fetch dynamically imported module: /assets/client.js');
+    });
+    try {
+      await import('./main');
+      const alert = await vi.waitFor(() => screen.getByRole('alert'));
+      expect(alert.textContent).toContain('No se pudo iniciar la aplicación');
+      expect(screen.getByRole('button', { name: 'Reintentar' })).toBeTruthy();
+      expect(frameUp()).toBe(false);
+    } finally {
+      vi.doUnmock('react-dom/client');
+    }
+  });
+
   it('a started app leaves the frame to the splash, and removes it later if the splash never takes over', async () => {
     startup.fail = false;
     await import('./main');

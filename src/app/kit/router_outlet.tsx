@@ -147,8 +147,10 @@ function HistoryBridge({
     let top = navigator.topKey;
     return navigator.subscribe(() => {
       if (navigator.topKey === top) return;
+      const left = top;
       top = navigator.topKey;
-      dropPageSelection();
+      // The first page leaves nothing behind.
+      if (left !== undefined) dropPageSelection();
     });
   }, [navigator]);
 

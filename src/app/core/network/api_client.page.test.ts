@@ -27,6 +27,33 @@ describe('a same-origin API in a page', () => {
     expect(server.calls[0].headers['x-xsrf-token']).toBeUndefined();
   });
 
+  it('sends within the call, so a request made during a render does not wait for its end', async () => {
+    const store = new KvStore(new MemoryKvBackend({ guest_token: 'eyGuest' }));
+    await store.init();
+    const client = new ApiClient({ baseUrl: server.baseUrl, store }).initSync();
+    const sent: string[] = [];
+    // Records what leaves and answers nothing: only the moment of the send matters here.
+    class RecordingXhr {
+      readyState = 0;
+      private _target = '';
+      open(method: string, url: string) {
+        this._target = `${method} ${new URL(url).pathname}`;
+      }
+      setRequestHeader() {}
+      addEventListener() {}
+      send() {
+        sent.push(this._target);
+      }
+    }
+    vi.stubGlobal('XMLHttpRequest', RecordingXhr);
+    try {
+      void client.get('/home/feed');
+      expect(sent).toEqual(['GET /api/shop/home/feed']);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   // The guest token, the update manifest and the other clients are made from the same defaults.
   it('reads none through the defaults every client of the app is made with', async () => {
     document.cookie = 'XSRF-TOKEN=from-a-cookie';

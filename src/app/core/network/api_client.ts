@@ -144,14 +144,21 @@ export class ApiClient {
       validateStatus: (status) => status >= 200 && status < 300,
     });
     // Axios runs request interceptors last-registered first, so the three
-    // steps live in one interceptor where their order is plain to see.
-    dio.interceptors.request.use((config) => {
-      config.url = routeServicePath(config.url ?? '');
-      this._authenticate(config);
-      this._prepareBody(config);
-      this._logRequest(config);
-      return config;
-    });
+    // steps live in one interceptor where their order is plain to see. It is
+    // synchronous, and says so: axios then sends within the call instead of a
+    // few promise steps later, which, for a call made while a screen renders,
+    // came only after the whole render.
+    dio.interceptors.request.use(
+      (config) => {
+        config.url = routeServicePath(config.url ?? '');
+        this._authenticate(config);
+        this._prepareBody(config);
+        this._logRequest(config);
+        return config;
+      },
+      undefined,
+      { synchronous: true },
+    );
     dio.interceptors.response.use(
       (response) => {
         debugLog(`✅ RESPONSE [${response.status}]: ${response.config.url ?? ''}`);

@@ -88,6 +88,12 @@ export class SplashController extends Controller {
   }
 
   async _startLoadingSequence(): Promise<void> {
+    // Each step is due at a fixed time from the start, so a late step does not
+    // push back the ones after it; every step still shows. The start comes
+    // before the calls: sending them takes a moment the 2 s need not wait for.
+    const start = this.clock.now();
+    // The start-up's figure of merit: how long after navigation the 2 s begin.
+    globalThis.performance?.mark?.('splash-start');
     const calls: Promise<void>[] = [];
     const updates = Get.maybeFind(AppUpdateService);
     if (updates) calls.push(startQuietly(() => updates.checkForUpdate()));
@@ -97,11 +103,6 @@ export class SplashController extends Controller {
     }
     const allCalls = Promise.all(calls);
 
-    // Each step is due at a fixed time from the start, so a late step does not
-    // push back the ones after it; every step still shows.
-    const start = this.clock.now();
-    // The start-up's figure of merit: how long after navigation the 2 s begin.
-    globalThis.performance?.mark?.('splash-start');
     for (let step = 1; step <= SPLASH_STEPS; step += 1) {
       await this._wait(Math.max(0, start + step * SPLASH_STEP_MS - this.clock.now()));
       if (this.isClosed) return this._releaseHeldLink();
