@@ -542,7 +542,8 @@ export default defineConfig({
       // Android's WebView and Chromium have preloaded modules since version 66: no script to do it for them.
       polyfill: false,
       // A screen's import need not list the entry's and the shell's files: they ran before any screen opens.
-      resolveDependencies: (_file, deps) => deps.filter((dep) => !LOADED_AT_START.test(dep)),
+      resolveDependencies: (_file, deps, { hostType }) =>
+        hostType === 'js' ? deps.filter((dep) => !LOADED_AT_START.test(dep)) : deps,
     },
     rolldownOptions: {
       treeshake: {
