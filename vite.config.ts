@@ -412,18 +412,18 @@ function staticClosure(ctx: ChunkingContext, from: readonly string[], stop: (id:
 const source = (path: string) => fileURLToPath(new URL(path, import.meta.url));
 
 /**
- * The entry's libraries, each with a file of its own, the app's modules in the
- * fourth. Every file of the entry compiles at load, off the main thread, and
- * none of its code runs before the last is compiled: as one file it took
- * 107 ms at 1x CPU while the main thread waited; four compile side by side.
+ * The entry's libraries, each with a file of its own, and the app's modules in
+ * two more: the data modules (records, providers, the JSON kit) and the rest.
+ * Every file of the entry compiles at load, off the main thread, and none of
+ * its code runs before the last is compiled: as one file it took 107 ms at 1x
+ * CPU while the main thread waited; these compile side by side.
  */
 const ENTRY_LIBRARIES: ReadonlyArray<readonly [string, RegExp]> = [
   ['start_react', /\/node_modules\/react\//],
   ['start_mobx', /\/node_modules\/mobx\//],
   ['start_axios', /\/node_modules\/axios\//],
 ];
-/** The app's modules of the entry, split so that no one file's compile holds up the rest. */
-const ENTRY_PARTS: ReadonlyArray<readonly [string, RegExp]> = [['start_data', /\/src\/app\/data\//]];
+const DATA_MODULES = /\/src\/app\/data\//;
 // The files of the entry and of the shell (the shell's Ionic code is the bundler's "dist"); the same on every start.
 const LOADED_AT_START = /^assets\/(rolldown-runtime|start_\w+|index|lumerio_app|dist)-[\w-]+\.(js|css)$/;
 const RENDERER = /\/node_modules\/(react-dom\/(client\.js|cjs\/react-dom-client\.)|scheduler\/)/;
@@ -478,8 +478,7 @@ function startupChunks(): CodeSplittingOptions {
         if (!setsFor(ctx).initial.has(id)) return null;
         return (
           ENTRY_LIBRARIES.find(([, library]) => library.test(id))?.[0] ??
-          ENTRY_PARTS.find(([, part]) => part.test(id))?.[0] ??
-          'start'
+          (DATA_MODULES.test(id) ? 'start_data' : 'start')
         );
       }),
       group(90, (id) => (id.includes('/src/app/modules/splash/') ? 'splash' : null)),

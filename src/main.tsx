@@ -1,19 +1,7 @@
-import type * as ReactDomClient from 'react-dom/client';
-import type { Root } from 'react-dom/client';
 import { _initServices, initKeyValueStore, initPushPlatform, loadDateFormatting } from '@/app/bootstrap';
 import { consoleLog, describeError } from '@/app/core/utils/log';
 import { catchStrayModuleLoadFailures } from '@/app/core/utils/module_load_failures';
 import { STATIC_SPLASH_FALLBACK_MS, removeStaticSplash } from '@/app/modules/splash/views/static_splash';
-
-let root: Root | null = null;
-// React's renderer: the root view is the first to need it.
-let renderer: Promise<typeof ReactDomClient> | undefined;
-
-async function mountPoint(): Promise<Root> {
-  renderer ??= import('react-dom/client');
-  root ??= (await renderer).createRoot(document.getElementById('root')!);
-  return root;
-}
 
 /**
  * Start-up never ends on a blank screen: a failed core step offers a retry.
@@ -38,14 +26,15 @@ async function main(): Promise<void> {
     // The UI binding: Ionic in Material mode, before any component renders.
     const { setupShell, LumerioApp } = await import('@/app/lumerio_app');
     setupShell();
-    // Already downloading and compiling (the page preloads it): it runs while the services start.
-    renderer ??= import('react-dom/client');
+    // React's renderer, which the root view is the first to need: already
+    // downloading and compiling (the page preloads it), it runs while the services start.
+    const renderer = import('react-dom/client');
     await initPushPlatform();
     await loadDateFormatting();
     await initKeyValueStore();
     await _initServices();
-    // Straight on from the last service: the renderer ran while they started.
-    (await mountPoint()).render(<LumerioApp />);
+    const { createRoot } = await renderer;
+    createRoot(document.getElementById('root')!).render(<LumerioApp />);
     // The splash takes over the static first frame; should its screen never come
     // (its code failed to load), the frame must not hide what the shell shows instead.
     window.setTimeout(() => removeStaticSplash(), STATIC_SPLASH_FALLBACK_MS);
