@@ -3,42 +3,17 @@
 // in-page recorder of paints, long tasks, resources and the first frame in
 // which given elements are visible.
 /* global fetch, URL */
-import { execSync, spawn } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 import zlib from 'node:zlib';
 import { chromium } from '@playwright/test';
-
-/** Debian's chromium from CHROMIUM_PATH or PATH; never a downloaded browser (as playwright.config.ts). */
-export function chromiumPath() {
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv && fs.existsSync(fromEnv)) return fromEnv;
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execSync(`command -v ${name}`, { encoding: 'utf8', shell: '/bin/sh' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error("Chromium not found: install Debian's chromium or set CHROMIUM_PATH");
-}
+import { CHROMIUM_FLAGS, chromiumPath } from './chromium.mjs';
 
 export function launchChromium() {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: CHROMIUM_FLAGS });
 }
 
 /** The e2e suite's phone. */
@@ -274,8 +249,9 @@ export function readLab(page) {
   });
 }
 
-// The records `waitForLab` polls for, as JSON (read by CDP: Playwright's own evaluate first injects its helper script).
-const POLLED_STATE = `JSON.stringify((({ paint, seen, painted, gone, taps, routes }) =>
+// The records `waitForLab` polls for, as JSON (read by CDP: Playwright's own evaluate first injects its helper
+// script); undefined while the page that records is not loaded yet.
+const POLLED_STATE = `window.__lab && JSON.stringify((({ paint, seen, painted, gone, taps, routes }) =>
   ({ paint, seen, painted, gone, taps, routes }))(window.__lab))`;
 
 /**
@@ -286,20 +262,26 @@ const POLLED_STATE = `JSON.stringify((({ paint, seen, painted, gone, taps, route
  */
 export async function waitForLab(page, check, what, timeoutMs = 30_000) {
   const deadline = Date.now() + timeoutMs;
-  const cdp = await page.context().newCDPSession(page);
+  // A page of phone_browser.mjs polls by itself; a Playwright page through a session of its own.
+  const cdp = page.poll ? undefined : await page.context().newCDPSession(page);
+  const poll = async () => {
+    if (!cdp) return page.poll(POLLED_STATE);
+    const { result } = await cdp.send('Runtime.evaluate', { expression: POLLED_STATE, returnByValue: true });
+    return result.value;
+  };
   try {
     for (;;) {
-      const { result } = await cdp.send('Runtime.evaluate', { expression: POLLED_STATE, returnByValue: true });
-      const state = result.type === 'string' ? JSON.parse(result.value) : undefined;
+      const polled = await poll();
+      const state = typeof polled === 'string' ? JSON.parse(polled) : undefined;
       if (state && check(state)) return readLab(page);
       if (Date.now() > deadline) {
-        const at = JSON.stringify({ url: page.url(), seen: state?.seen, gone: state?.gone, taps: state?.taps });
+        const at = JSON.stringify({ url: await page.url(), seen: state?.seen, gone: state?.gone, taps: state?.taps });
         throw new Error(`Timed out waiting for ${what}: ${at}`);
       }
       await sleep(100);
     }
   } finally {
-    await cdp.detach().catch(() => {});
+    await cdp?.detach().catch(() => {});
   }
 }
 

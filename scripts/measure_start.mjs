@@ -1,7 +1,9 @@
 // Start-up figures of the built app as a guest on a slow phone: Debian's chromium,
-// headless, 390x844, CPU throttled 4x, 7 cold loads (a new context each, cache
-// disabled) against the mock backend, and as many unthrottled loads up to the
-// home; prints the median of each figure.
+// headless, 390x844, CPU throttled 4x, 7 cold loads (a new context each, so an
+// empty cache) against the mock backend, and as many unthrottled loads up to the
+// home; prints the median of each figure. The pages are driven without the
+// inspector's Runtime domain (see phone_browser.mjs), whose bookkeeping would
+// add to what is measured.
 //   node scripts/measure_start.mjs [--dist dir] [--runs 7] [--cpu 4] [--tap-after 800] [--fast-runs 7] [--against dir]
 // --against: another build (e.g. main's) loaded in turn with --dist, run by run,
 // so that both meet the same machine load; each gets its own table.
@@ -12,20 +14,19 @@
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
-/* global URL, window */
+/* global URL, document, requestAnimationFrame, window */
 import {
   HOME_CONTENT,
-  PHONE,
   SPLASH,
   SPLASH_VIEW,
   gzipSizeOfUrl,
   installRecorder,
   isScriptUrl,
-  launchChromium,
   readLab,
   startMockBackend,
   waitForLab,
 } from './browser_lab.mjs';
+import { launchPhoneBrowser } from './phone_browser.mjs';
 
 const args = process.argv.slice(2);
 const option = (name) => (args.includes(name) ? args[args.indexOf(name) + 1] : undefined);
@@ -48,6 +49,73 @@ const PRODUCT_PAGE = {
   path: '/product-detail',
 };
 const AD_POPUP = '[data-testid="ad-popup-backdrop"]';
+const VER_TODAS = '[data-testid="categories-section"] .home-categories__all';
+const SHEET_CLOSE = '[data-testid="all-categories-sheet"] button[aria-label="Cerrar"]';
+const FIRST_PRODUCT = '[data-testid="home"] [data-testid="product-card"]';
+
+/**
+ * In the page: the box of the first element `selector` matches, as Playwright
+ * finds it for a tap (scrolled to the middle of the screen if it is not within
+ * it); null when there is none or it has no box.
+ */
+function boxOf({ selector, scroll }) {
+  const el = document.querySelector(selector);
+  if (!el) return null;
+  let box = el.getBoundingClientRect();
+  if (scroll && (box.top < 0 || box.bottom > window.innerHeight)) {
+    el.scrollIntoView({ block: 'center', inline: 'nearest' });
+    box = el.getBoundingClientRect();
+  }
+  if (box.width === 0 || box.height === 0) return null;
+  return { left: box.left, top: box.top, x: box.left + box.width / 2, y: box.top + box.height / 2 };
+}
+
+/**
+ * In the page: the element's box once it stays the same over two frames (a sheet
+ * may still be sliding in) and a tap at its centre would reach it (nothing
+ * covers it).
+ */
+function stableBoxOf({ selector, frames }) {
+  const box = () => {
+    const el = document.querySelector(selector);
+    const found = el?.getBoundingClientRect();
+    if (!found || found.width === 0 || found.height === 0) return null;
+    const hit = document.elementFromPoint(found.left + found.width / 2, found.top + found.height / 2);
+    return hit && el.contains(hit) ? found : null;
+  };
+  return new Promise((resolve) => {
+    let last = box();
+    const next = (left) =>
+      requestAnimationFrame(() => {
+        const now = box();
+        if (now && last && now.left === last.left && now.top === last.top && now.width === last.width) {
+          resolve({ left: now.left, top: now.top, x: now.left + now.width / 2, y: now.top + now.height / 2 });
+        } else if (left === 0) resolve(null);
+        else {
+          last = now;
+          next(left - 1);
+        }
+      });
+    next(frames);
+  });
+}
+
+/** Where to tap the element `selector` finds, as Playwright's actions wait for it: in view, and still. */
+async function boxIn(page, selector, { scroll = false, what = selector } = {}) {
+  if (scroll) await page.evaluate(boxOf, { selector, scroll });
+  const box = await page.evaluate(stableBoxOf, { selector, frames: 120 });
+  if (!box) throw new Error(`Not on screen, or never still: ${what}`);
+  return box;
+}
+
+/** Waits until no element matches `selector`. */
+async function detached(page, selector, what, timeoutMs = 10_000) {
+  const deadline = Date.now() + timeoutMs;
+  while (await page.evaluate((s) => document.querySelector(s) !== null, selector)) {
+    if (Date.now() > deadline) throw new Error(`Still on screen after ${timeoutMs} ms: ${what}`);
+    await sleep(50);
+  }
+}
 
 /** Waits until no long task has ended for `quietMs` (at most `maxMs`). */
 async function settle(page, quietMs = 1500, maxMs = 15_000) {
@@ -64,21 +132,36 @@ async function settle(page, quietMs = 1500, maxMs = 15_000) {
 /** Closes the popup ads a guest's first home shows, as a tap beside the card does. */
 async function closePopups(page) {
   for (let i = 0; i < 3; i++) {
-    const popup = page.locator(AD_POPUP);
-    if (!(await popup.isVisible())) return i;
-    await popup.click({ position: { x: 8, y: 8 } });
-    await popup.waitFor({ state: 'detached', timeout: 10_000 });
+    const popup = await page.evaluate(boxOf, { selector: AD_POPUP, scroll: false });
+    if (!popup) return i;
+    await page.click(popup.left + 8, popup.top + 8);
+    await detached(page, AD_POPUP, 'the popup ad');
     await sleep(600);
   }
   return 3;
 }
 
-/** Taps `target` and waits for the paint after it and for `probe` to show; both in ms after the tap. */
-async function timeTap(page, label, target, probe) {
-  await target.scrollIntoViewIfNeeded();
+/** Closes the categories sheet with its "Cerrar"; a click that came while the sheet could not take it yet is repeated. */
+async function closeSheet(page) {
+  for (let attempt = 1; ; attempt++) {
+    const close = await boxIn(page, SHEET_CLOSE, { what: 'the sheet\'s "Cerrar"' });
+    await page.click(close.x, close.y);
+    try {
+      await detached(page, ALL_CATEGORIES_SHEET.selector, 'the categories sheet', attempt < 3 ? 2000 : 10_000);
+      return;
+    } catch (error) {
+      if (attempt === 3) throw error;
+    }
+  }
+}
+
+/** Taps the element `selector` finds, then waits for the paint after it and for `probe` to show; both in ms after the tap. */
+async function timeTap(page, label, selector, probe) {
+  await boxIn(page, selector, { scroll: true, what: label });
   await sleep(300);
+  const { x, y } = await boxIn(page, selector, { what: label });
   await page.evaluate(([l, p]) => window.__lab.armTap(l, p), [label, probe]);
-  await target.tap();
+  await page.tap(x, y);
   const lab = await waitForLab(
     page,
     (s) => s.taps[label]?.painted !== undefined && s.taps[label]?.shown !== undefined,
@@ -122,19 +205,14 @@ function entered(lab, route) {
 /** A cold load up to the home's content; `open(page, lab)` continues on the page before it closes. */
 async function coldLoad(browser, server, cpu, open) {
   await server.reset();
-  const context = await browser.newContext(PHONE);
+  const page = await browser.newPage({ cpu });
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await installRecorder(page, [SPLASH, SPLASH_VIEW, HOME_CONTENT]);
     await page.goto(`${server.origin}/`);
     await waitForLab(page, (s) => s.seen.homeContent !== undefined && s.gone.splash !== undefined, 'the home', 90_000);
     return await open(page, await settle(page));
   } finally {
-    await context.close();
+    await page.close();
   }
 }
 
@@ -167,21 +245,10 @@ function oneRun(browser, server, dist) {
 
     const popups = await closePopups(page);
     await settle(page, tapAfter);
-    const verTodas = await timeTap(
-      page,
-      'verTodas',
-      page.getByTestId('categories-section').getByRole('button', { name: 'Ver todas' }),
-      ALL_CATEGORIES_SHEET,
-    );
-    await page.getByTestId('all-categories-sheet').getByRole('button', { name: 'Cerrar' }).click();
-    await page.getByTestId('all-categories-sheet').waitFor({ state: 'detached', timeout: 10_000 });
+    const verTodas = await timeTap(page, 'verTodas', VER_TODAS, ALL_CATEGORIES_SHEET);
+    await closeSheet(page);
     await settle(page, tapAfter);
-    const product = await timeTap(
-      page,
-      'product',
-      page.getByTestId('home').getByTestId('product-card').first(),
-      PRODUCT_PAGE,
-    );
+    const product = await timeTap(page, 'product', FIRST_PRODUCT, PRODUCT_PAGE);
 
     return {
       fp,
@@ -241,7 +308,7 @@ const fmt = (value, unit) => (Number.isFinite(value) ? value.toFixed(unit.starts
 
 const servers = [];
 for (const dist of dists) servers.push(await startMockBackend(dist));
-const browser = await launchChromium();
+const browser = await launchPhoneBrowser();
 const builds = dists.map((dist) => ({ dist, results: [], fastResults: [] }));
 const label = (build) => (builds.length > 1 ? `${path.basename(build.dist)}/ ` : '');
 try {
