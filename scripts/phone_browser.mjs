@@ -151,8 +151,10 @@ export async function launchPhoneBrowser() {
     if (child.exitCode === null) child.kill();
   };
   process.once('exit', stop);
+  let userAgent;
   try {
-    await connection.send('Browser.getVersion');
+    // As Playwright gives its pages: the browser's own agent, not named headless.
+    userAgent = (await connection.send('Browser.getVersion')).userAgent.replace('HeadlessChrome/', 'Chrome/');
   } catch (error) {
     stop();
     throw new Error(`Chromium did not answer over its debugging pipe: ${error.message}`, { cause: error });
@@ -168,6 +170,7 @@ export async function launchPhoneBrowser() {
       await send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 2, mobile: true });
       await send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
       await send('Emulation.setLocaleOverride', { locale: 'es-PE' });
+      await send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: 'es-PE' });
       await send('Emulation.setTimezoneOverride', { timezoneId: 'America/Lima' });
       await send('Emulation.setCPUThrottlingRate', { rate: cpu });
       // Scripts added for new documents run only with the Page domain on (it does not turn Runtime on).
