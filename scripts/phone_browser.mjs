@@ -14,6 +14,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { PHONE } from './browser_lab.mjs';
 import { CHROMIUM_FLAGS, chromiumPath } from './chromium.mjs';
 
 /** Request and answer matching over a byte stream of NUL-terminated JSON messages (Chromium's debugging pipe). */
@@ -63,7 +64,7 @@ export class CdpConnection {
 }
 
 /**
- * A page at the e2e suite's phone size (see `PHONE` in browser_lab.mjs), with the
+ * A page set up as the e2e suite's phone (`PHONE`), with the
  * subset of Playwright's page that the measuring scripts use, and taps and clicks
  * at a point of the viewport.
  */
@@ -167,11 +168,12 @@ export async function launchPhoneBrowser() {
       const { sessionId } = await connection.send('Target.attachToTarget', { targetId, flatten: true });
       const page = new PhonePage(connection, { sessionId, targetId, browserContextId });
       const send = (method, params) => connection.send(method, params, sessionId);
-      await send('Emulation.setDeviceMetricsOverride', { width: 390, height: 844, deviceScaleFactor: 2, mobile: true });
-      await send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-      await send('Emulation.setLocaleOverride', { locale: 'es-PE' });
-      await send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: 'es-PE' });
-      await send('Emulation.setTimezoneOverride', { timezoneId: 'America/Lima' });
+      const { viewport, deviceScaleFactor, isMobile, hasTouch, locale, timezoneId } = PHONE;
+      await send('Emulation.setDeviceMetricsOverride', { ...viewport, deviceScaleFactor, mobile: isMobile });
+      await send('Emulation.setTouchEmulationEnabled', { enabled: hasTouch, maxTouchPoints: 1 });
+      await send('Emulation.setLocaleOverride', { locale });
+      await send('Emulation.setUserAgentOverride', { userAgent, acceptLanguage: locale });
+      await send('Emulation.setTimezoneOverride', { timezoneId });
       await send('Emulation.setCPUThrottlingRate', { rate: cpu });
       // Scripts added for new documents run only with the Page domain on (it does not turn Runtime on).
       await send('Page.enable');
