@@ -147,13 +147,24 @@ function patchedDependency(
 }
 
 const COMPILE_PATH = /\nfunction compilePath\(path, caseSensitive, end\) \{\n/;
+const MATCH_PATH_COMPILES =
+  /\n(\s*)let \[matcher, compiledParams\] = compilePath\(pattern\.path, pattern\.caseSensitive, pattern\.end\);\n/;
 
-/** React Router's code with its route patterns compiled once each; null when the code is not as expected. */
+/**
+ * React Router's code with each route pattern compiled once, and only when the
+ * pathname starts with the pattern's literal text (all of it before the first
+ * parameter or splat, as `compilePath` reads it); null when the code is not as
+ * expected. The check never turns down a pathname the pattern would match: an
+ * ASCII letter matches either case unless the pattern is case-sensitive, other
+ * units only themselves (without the "u" flag a non-ASCII unit never folds to
+ * an ASCII one), and a start with any other unit is left to the expression.
+ */
 export function compiledPathsOnce(code: string): string | null {
-  if (!COMPILE_PATH.test(code)) return null;
-  return code.replace(
-    COMPILE_PATH,
-    `
+  if (!COMPILE_PATH.test(code) || !MATCH_PATH_COMPILES.test(code)) return null;
+  return code
+    .replace(
+      COMPILE_PATH,
+      `
 const compiledPaths = new Map();
 function compilePath(path, caseSensitive, end) {
   const key = !!caseSensitive + ":" + (end === void 0 || !!end) + ":" + path;
@@ -161,9 +172,38 @@ function compilePath(path, caseSensitive, end) {
   if (compiled === undefined) compiledPaths.set(key, (compiled = compilePathAnew(path, caseSensitive, end)));
   return compiled;
 }
+const literalStarts = new Map();
+function literalStart(path) {
+  let start = literalStarts.get(path);
+  if (start === undefined) {
+    start = path.replace(/\\/*\\*?$/, "").replace(/^\\/*/, "/");
+    const param = start.search(/\\/:[\\w-]/);
+    if (param !== -1) start = start.slice(0, param);
+    literalStarts.set(path, start);
+  }
+  return start;
+}
+function mayMatchPath(path, caseSensitive, pathname) {
+  const start = literalStart(path);
+  if (pathname.length < start.length) return false;
+  for (let i = 0; i < start.length; i++) {
+    const want = start.charCodeAt(i);
+    if (want > 127) return true;
+    const have = pathname.charCodeAt(i);
+    if (have === want) continue;
+    const letter = (want | 32) >= 97 && (want | 32) <= 122;
+    if (caseSensitive || !letter || (have | 32) !== (want | 32)) return false;
+  }
+  return true;
+}
 function compilePathAnew(path, caseSensitive, end) {
 `,
-  );
+    )
+    .replace(
+      MATCH_PATH_COMPILES,
+      (line, indent: string) =>
+        `\n${indent}if (!mayMatchPath(pattern.path, pattern.caseSensitive, pathname)) return null;${line}`,
+    );
 }
 
 /**
@@ -172,6 +212,10 @@ function compilePathAnew(path, caseSensitive, end) {
  * about 9 ms at 4x CPU in the first page's render alone, for 32 patterns that
  * never change. The compiled pattern (a regular expression without state and
  * the list of its parameters, which the matcher only reads) is kept per path.
+ * The first match still built them all, as the router tries every route that
+ * ranks above the one that matches ("/", the splash, ranks last): about 20 ms
+ * at 4x CPU before the splash's clock starts. A pattern whose literal start
+ * the pathname lacks cannot match, and is now turned down without one.
  */
 function routePatternsCompiledOnce(): Plugin {
   return patchedDependency(
