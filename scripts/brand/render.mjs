@@ -2,7 +2,7 @@
 // the favicon, the touch and app icons and the web manifest under public/.
 // Usage: node scripts/brand/render.mjs  (needs a Chromium; CHROMIUM_PATH overrides /usr/bin/chromium)
 import { Buffer } from 'node:buffer';
-import { copyFile, mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import path from 'node:path';
 import { chromium } from 'playwright-core';
@@ -98,9 +98,6 @@ try {
   const favicons = [];
   for (const size of FAVICON_SIZES) favicons.push({ size, png: await render(tile, size, size) });
   await write(path.join(publicDir, 'favicon.ico'), icoFromPngs(favicons));
-  // The tile has no text, so its SVG serves as a favicon as it is.
-  await copyFile(path.join(here, `${TILE}.svg`), path.join(publicDir, 'favicon.svg'));
-  console.log('wrote public/favicon.svg');
 
   for (const [file, name, size] of ICONS)
     await write(path.join(publicDir, file), await render(await source(name), size, size));
