@@ -4,12 +4,17 @@
  */
 const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
 
-function origin(): string {
+function pageOrigin(): string {
   if (typeof window !== 'undefined' && window.location?.origin && window.location.origin !== 'null') {
     return window.location.origin;
   }
   return 'http://127.0.0.1:8100';
 }
+
+// Read once: a page keeps its origin for life (the history API cannot change it), and
+// reading Location is slow enough to count when every image of a screen builds its URL.
+let originOnce: string | undefined;
+const origin = (): string => (originOnce ??= pageOrigin());
 
 function pick(name: string, fallback: () => string): string {
   const value = env[name];
