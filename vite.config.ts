@@ -212,10 +212,11 @@ function compilePathAnew(path, caseSensitive, end) {
  * about 9 ms at 4x CPU in the first page's render alone, for 32 patterns that
  * never change. The compiled pattern (a regular expression without state and
  * the list of its parameters, which the matcher only reads) is kept per path.
- * The first match still built them all, as the router tries every route that
- * ranks above the one that matches ("/", the splash, ranks last): about 20 ms
- * at 4x CPU before the splash's clock starts. A pattern whose literal start
- * the pathname lacks cannot match, and is now turned down without one.
+ * Kept alone, the first match would still build them all, as the router tries
+ * every route that ranks above the one that matches ("/", the splash, ranks
+ * last): about 20 ms at 4x CPU before the splash's clock starts. A pattern
+ * whose literal start the pathname lacks cannot match, so it is turned down
+ * without building one.
  */
 function routePatternsCompiledOnce(): Plugin {
   return patchedDependency(
